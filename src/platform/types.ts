@@ -1,0 +1,284 @@
+// The phone platform as the app sees it. Everything outside src/platform/web reaches the
+// device only through these interfaces, so tests can swap in the memory implementation.
+
+export type Dict<T = unknown> = Record<string, T>;
+
+/** Key-value storage of texts and structured records. A missing or unreadable key reads as null. */
+export interface StorageService {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Dict<string>;
+  /** GET: query parameters. Other methods: the body, JSON or form-encoded by content-type. */
+  data?: unknown;
+  /** Milliseconds; the platform default (60000) applies when absent. */
+  timeout?: number;
+}
+
+/** Reply record: every reply that arrived, whatever its status. */
+export interface HttpReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Dict<string>;
+  /** Parsed JSON when the body is JSON, else the body text ('' when empty). */
+  data: unknown;
+}
+
+/** Transport failure record: no reply arrived (network down, time-out, aborted). */
+export interface TransportFailure {
+  errMsg: string;
+  timeout?: boolean;
+}
+
+export interface HttpService {
+  /** Resolves with the reply record for any status; rejects with a TransportFailure. */
+  request(req: HttpRequest): Promise<HttpReply>;
+}
+
+/** A file the user picked or recorded. `path` is an address the app can show or play. */
+export interface LocalFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  blob?: Blob;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  /** Name of the file part. */
+  name: string;
+  formData?: Dict<string>;
+  headers?: Dict<string>;
+  timeout?: number;
+}
+
+export interface UploadReply {
+  status: number;
+  /** The reply body as text. */
+  data: string;
+}
+
+export interface DownloadReply {
+  status: number;
+  /** A local address of the downloaded file. */
+  tempFilePath: string;
+}
+
+export interface UploadService {
+  /** Resolves with the reply for any status; rejects with a TransportFailure. */
+  upload(req: UploadRequest): Promise<UploadReply>;
+}
+
+export interface DownloadService {
+  download(req: { url: string; timeout?: number }): Promise<DownloadReply>;
+}
+
+export interface SocketTask {
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  onOpen(cb: () => void): void;
+  onMessage(cb: (data: ArrayBuffer) => void): void;
+  onClose(cb: (ev: { code: number; reason: string }) => void): void;
+  onError(cb: (ev: { errMsg: string }) => void): void;
+}
+
+export interface SocketService {
+  connect(opts: { url: string; timeout?: number }): SocketTask;
+  /** Network status changes; returns an unsubscribe function. */
+  onNetworkStatusChange(cb: (status: { isConnected: boolean }) => void): () => void;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or the browser's own platform name elsewhere. */
+  platform: string;
+  osName: string;
+  osVersion: string;
+  /** BCP 47 language tag of the system, e.g. "zh-CN". */
+  language: string;
+  model: string;
+  /** Web view engine name, e.g. "chromium", "webkit". */
+  hostName: string;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface SystemService {
+  info(): SystemInfo;
+  /** Layout units to pixels: 750 units make the window width. */
+  upx2px(units: number): number;
+}
+
+export interface PushClientRecord {
+  clientid: string;
+  [field: string]: unknown;
+}
+
+export interface ReceivedPush {
+  title: string;
+  content: string;
+  payload: unknown;
+}
+
+export interface LocalNotification {
+  title: string;
+  content: string;
+  payload: unknown;
+  cover?: boolean;
+  sound?: 'system' | 'none';
+}
+
+export interface PushService {
+  getClientInfo(): Promise<PushClientRecord>;
+  onClick(cb: (payload: unknown) => void): void;
+  onReceive(cb: (msg: ReceivedPush) => void): void;
+  createLocalNotification(n: LocalNotification): void;
+  clearNotifications(): void;
+  setBadge(count: number): void;
+}
+
+/** The vendor push channel (personalised push), outside the app. */
+export interface VendorPushService {
+  turnOnPush(): void;
+  turnOffPush(): void;
+}
+
+export interface PageEntry {
+  /** Unique for the life of the process. */
+  id: number;
+  /** Without leading slash, as the platform reports it: "pages/tabBar/index/index". */
+  route: string;
+  query: Dict<string>;
+  /** Set by the screen; overrides the page table title while the page lives. */
+  title?: string;
+}
+
+export type PageEvent =
+  | { type: 'load' | 'show' | 'hide' | 'unload'; page: PageEntry }
+  | { type: 'title'; page: PageEntry }
+  | { type: 'exit' };
+
+export interface NavService {
+  /** Push a page; the url is a route with an optional query ("/pages/x/x?a=1"). */
+  navigateTo(url: string): Promise<void>;
+  redirectTo(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  stack(): readonly PageEntry[];
+  top(): PageEntry | undefined;
+  setTitle(title: string): void;
+  /** The system back key (the browser's back button on the web); the app decides what it does. */
+  onBackKey(cb: () => void): void;
+  subscribe(cb: (ev: PageEvent) => void): () => void;
+}
+
+export interface TabBarService {
+  setBadge(index: number, text: string): void;
+  removeBadge(index: number): void;
+  showRedDot(index: number): void;
+  hideRedDot(index: number): void;
+  /** Current badge state, for drawing the bar. */
+  state(): readonly { badge: string | null; redDot: boolean }[];
+  subscribe(cb: () => void): () => void;
+}
+
+export interface ToastOptions {
+  title: string;
+  duration?: number;
+  mask?: boolean;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface InputModalOptions {
+  title?: string;
+  placeholder?: string;
+  value?: string;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export type ModalResult = 'confirm' | 'cancel';
+
+export interface UiService {
+  toast(opts: ToastOptions): void;
+  hideToast(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  inputModal(opts: InputModalOptions): Promise<{ action: ModalResult; value: string }>;
+  /** Resolves to the chosen index, or -1 when cancelled. */
+  actionSheet(opts: { items: string[]; cancelText?: string }): Promise<number>;
+  showLoading(opts?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+}
+
+export interface ChooseImageOptions {
+  count?: number;
+  sizeType?: ('original' | 'compressed')[];
+  sourceType?: ('album' | 'camera')[];
+}
+
+export interface MediaService {
+  /** Resolves with the chosen files; rejects when the user cancels. */
+  chooseImage(opts: ChooseImageOptions): Promise<LocalFile[]>;
+  previewImage(opts: { urls: string[]; current?: number }): void;
+}
+
+export interface LocaleService {
+  /** The application locale: the user's choice, else the system language. */
+  get(): string;
+  set(locale: string): void;
+}
+
+export interface AppService {
+  onShow(cb: () => void): void;
+  onHide(cb: () => void): void;
+  /** Leave the app (the web closes or blanks the window as far as it can). */
+  exit(): void;
+  restart(): void;
+  openUrl(url: string): void;
+  version(): { name: string; code: number };
+}
+
+export interface EventsService {
+  on(name: string, cb: (data?: unknown) => void): void;
+  off(name: string, cb?: (data?: unknown) => void): void;
+  once(name: string, cb: (data?: unknown) => void): void;
+  emit(name: string, data?: unknown): void;
+}
+
+export interface Platform {
+  storage: StorageService;
+  http: HttpService;
+  upload: UploadService;
+  download: DownloadService;
+  socket: SocketService;
+  system: SystemService;
+  push: PushService;
+  vendorPush: VendorPushService;
+  nav: NavService;
+  tabBar: TabBarService;
+  ui: UiService;
+  media: MediaService;
+  locale: LocaleService;
+  app: AppService;
+  events: EventsService;
+}
