@@ -246,6 +246,11 @@ export interface LocaleService {
   /** The application locale: the user's choice, else the system language. */
   get(): string;
   set(locale: string): void;
+  /**
+   * The platform's own dialogs and controls take their texts from the app's catalogue
+   * (keys "platform.*"); called at start and on every language change.
+   */
+  applyTexts(locale: string, lookup: (key: string) => string): void;
 }
 
 export interface AppService {

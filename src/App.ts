@@ -1,0 +1,171 @@
+// The application object: start-up order, launch and foreground steps, the system back key
+// and the routing of tapped notifications.
+import type { Platform } from './platform/types';
+import type { Config } from './config';
+import { createStore, KEYS } from './store';
+import { createI18n } from './locale';
+import { createClients } from './api/request';
+import { dashboardApi, sessionApi } from './api/session';
+import { createSession } from './store/session';
+import { ENTRY_ROUTE, pageDef } from './pages';
+
+export const CHAT_ROUTE = 'pages/QX-chat/QX-chat';
+export const NEWS_ROUTE = 'pages/tabBar/news/news';
+const NOTIFICATION_ROUTE_DELAY_MS = 500;
+const QUIT_WINDOW_MS = 2000;
+
+export interface PageModel {
+  onLoad?(query: Record<string, string>): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  /** True when the screen handled the back key itself. */
+  onBackPress?(): boolean;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+}
+
+export interface PushPayload {
+  sender?: unknown;
+  receiver?: unknown;
+  nickname?: unknown;
+  title?: unknown;
+  text?: unknown;
+  redirect?: unknown;
+  [k: string]: unknown;
+}
+
+/** A notification payload is a record or a text holding one; anything else is ignored. */
+export function readPayload(raw: unknown): PushPayload | null {
+  let v = raw;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return null;
+    }
+  }
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as PushPayload) : null;
+}
+
+export function createApp(config: Config, platform: Platform) {
+  // Start-up order: configuration (given), store, message lookup, registrations.
+  const store = createStore(platform);
+  const i18n = createI18n(platform.locale.get());
+  platform.locale.applyTexts(i18n.locale.value, i18n.t);
+  const clients = createClients({ platform, store, i18n, config });
+  const api = { ...clients, ...sessionApi(clients), ...dashboardApi(clients) };
+  const session = createSession(platform, store, api);
+  const models = new Map<number, PageModel>();
+  // Other modules hook into the fixed moments here; the order between moments is this file's.
+  const hooks = { socket: [] as (() => void)[], rates: [] as (() => void)[], launch: [] as (() => void)[] };
+  let lastBackOnTab = -Infinity;
+  let started = false;
+
+  /** The global toast routine: nothing for an empty text. */
+  function msg(text: string, duration = 1500, mask = false, icon: 'none' | 'success' | 'error' | 'loading' = 'none') {
+    if (!text) return;
+    platform.ui.toast({ title: text, duration, mask, icon });
+  }
+
+  function setLocale(name: string) {
+    i18n.setLocale(name);
+    platform.locale.set(i18n.locale.value);
+    platform.locale.applyTexts(i18n.locale.value, i18n.t);
+  }
+
+  async function pushChange(payload: PushPayload) {
+    const target = `/${CHAT_ROUTE}?friend=${String(payload.sender)}&nickName=${String(payload.nickname)}`;
+    const top = platform.nav.top();
+    if (top?.route === CHAT_ROUTE) {
+      if (top.query.friend !== String(payload.sender)) await platform.nav.redirectTo(target);
+      return;
+    }
+    await platform.nav.navigateTo(target);
+  }
+
+  function onNotificationTap(raw: unknown) {
+    const payload = readPayload(raw);
+    if (!payload || !payload.receiver || !payload.sender) return;
+    setTimeout(() => void pushChange(payload).catch(() => {}), NOTIFICATION_ROUTE_DELAY_MS);
+  }
+
+  // Only iOS leaves a push that arrives in the foreground unseen; elsewhere the system shows it.
+  function onPushReceived(msgIn: { title: string; content: string; payload: unknown }) {
+    if (platform.system.info().platform !== 'ios') return;
+    const payload = readPayload(msgIn.payload);
+    if (payload?.redirect) {
+      platform.push.createLocalNotification({ title: String(payload.title ?? ''), content: String(payload.text ?? ''), payload: msgIn.payload, cover: false, sound: 'system' });
+    } else if (payload?.receiver && payload.sender) {
+      platform.push.createLocalNotification({ title: String(payload.title ?? ''), content: String(payload.text ?? ''), payload: msgIn.payload });
+    } else {
+      platform.push.createLocalNotification({ title: msgIn.title, content: msgIn.content, payload: msgIn.payload });
+    }
+  }
+
+  function foreground() {
+    store.appShow = true;
+    hooks.socket.forEach((h) => h());
+    if (platform.storage.get(KEYS.loginInfo)) void session.refresh();
+    hooks.rates.forEach((h) => h());
+  }
+
+  function onBackKey() {
+    const top = platform.nav.top();
+    if (!top) return;
+    const model = models.get(top.id);
+    if (model?.onBackPress?.()) return;
+    if (pageDef(top.route)?.quitOnBack) {
+      const now = Date.now();
+      if (now - lastBackOnTab < QUIT_WINDOW_MS) {
+        platform.app.exit();
+      } else {
+        lastBackOnTab = now;
+        msg(i18n.t('platform.app.quit'), 2000);
+      }
+      return;
+    }
+    void platform.nav.navigateBack();
+  }
+
+  const ctx = {
+    config,
+    platform,
+    store,
+    i18n,
+    api,
+    session,
+    events: platform.events,
+    msg,
+    setLocale,
+    pushChange,
+    /** Page models by page id, so the app can ask the top screen about the back key. */
+    models,
+    /**
+     * Work of other modules: `socket` and `rates` run in every foreground pass (socket before
+     * the session refresh, rates after it), `launch` once after the launch steps.
+     */
+    hook(moment: keyof typeof hooks, fn: () => void) {
+      hooks[moment].push(fn);
+    },
+    /** Shows the entry page, then runs the launch steps and the first foreground steps. */
+    async start(entryUrl = '/' + ENTRY_ROUTE) {
+      if (started) return;
+      started = true;
+      await platform.nav.reLaunch(entryUrl);
+      platform.push
+        .getClientInfo()
+        .then((info) => platform.storage.set(KEYS.clientInfo, info))
+        .catch(() => {});
+      platform.push.onClick(onNotificationTap);
+      platform.push.onReceive(onPushReceived);
+      platform.nav.onBackKey(onBackKey);
+      setTimeout(() => hooks.launch.forEach((h) => h()), 0);
+      foreground();
+      platform.app.onShow(foreground);
+    },
+  };
+  return ctx;
+}
+
+export type AppContext = ReturnType<typeof createApp>;

@@ -1,0 +1,142 @@
+// The three HTTP clients: marketplace, chat and translation. Each takes a request record and
+// settles with a success value or rejects with a failure value (the reply record, the
+// platform's transport failure record, or the guard's refusal text).
+import type { Dict, HttpMethod, HttpReply, Platform, TransportFailure } from '../platform/types';
+import { KEYS, readText, type Store } from '../store';
+import type { I18n } from '../locale';
+import { LOGIN_URL } from '../pages';
+
+export interface RequestRecord {
+  url: string;
+  method?: 'get' | 'post';
+  data?: Record<string, unknown>;
+  header?: Dict<string>;
+}
+
+export interface Envelope<T = unknown> {
+  errno: number;
+  errmsg?: string;
+  message?: string;
+  data: T;
+}
+
+export type RequestFailure = HttpReply | TransportFailure | string;
+
+export const TOO_FREQUENT = 'Operation too frequently';
+export const TOKEN_HEADER = 'X-Litemall-Token';
+const TOKEN_REPLY_HEADER = 'x-litemall-token';
+const GUARD_RELEASE_MS = 250;
+const SERVER_TOAST_MS = 2000;
+
+export function isReply(v: unknown): v is HttpReply {
+  return typeof v === 'object' && v !== null && 'status' in v && 'headers' in v;
+}
+
+export function formUrl(base: string, url: string): string {
+  return url.startsWith('http') ? url : base + url;
+}
+
+function toMethod(m: string | undefined): HttpMethod {
+  return (m ?? 'get').toUpperCase() as HttpMethod;
+}
+
+export interface ClientDeps {
+  platform: Platform;
+  store: Store;
+  i18n: I18n;
+  config: { baseUrl: string; chatApiUrl: string; transApiUrl: string };
+}
+
+export function createClients({ platform, store, i18n, config }: ClientDeps) {
+  const { storage, http, ui, nav } = platform;
+  let loginPromptShowing = false;
+
+  function token(): string {
+    return readText(storage, KEYS.Authorization);
+  }
+
+  // Taken before the reply is judged, so even a failing reply can renew the session.
+  function takeToken(reply: HttpReply) {
+    const t = reply.headers[TOKEN_REPLY_HEADER];
+    if (typeof t === 'string' && t !== '') storage.set(KEYS.Authorization, t);
+  }
+
+  async function showLoginPrompt() {
+    loginPromptShowing = true;
+    try {
+      const answer = await ui.modal({
+        title: i18n.t('public.tips'),
+        content: i18n.t('public.toLogin'),
+        cancelText: i18n.t('platform.modal.cancel'),
+        confirmText: i18n.t('platform.modal.confirm'),
+      });
+      if (answer === 'confirm') await nav.navigateTo(LOGIN_URL).catch(() => {});
+    } finally {
+      loginPromptShowing = false;
+    }
+  }
+
+  async function market<T = unknown>(req: RequestRecord): Promise<Envelope<T>> {
+    const headers: Dict<string> = { 'content-type': 'application/json' };
+    const t = token();
+    if (t) headers[TOKEN_HEADER] = t;
+    const reply = await http.request({
+      url: formUrl(config.baseUrl, req.url),
+      method: toMethod(req.method),
+      headers,
+      data: req.data ?? {},
+    });
+    takeToken(reply);
+    // 401 is a transport-level refusal without our envelope: the caller gets the reply and
+    // decides; nothing is shown and no login prompt is raised.
+    if (reply.status === 401) throw reply;
+    const body = reply.data as Partial<Envelope<T>> | null;
+    const envelope = typeof body === 'object' && body !== null ? body : null;
+    if (envelope?.errno === 0) return envelope as Envelope<T>;
+    if (envelope?.errno === 501) {
+      if (!loginPromptShowing) void showLoginPrompt();
+      throw reply;
+    }
+    const text = envelope ? envelope.errmsg || envelope.message : '';
+    if (typeof text === 'string' && text) ui.toast({ title: text, icon: 'none', duration: SERVER_TOAST_MS });
+    throw reply;
+  }
+
+  function guarded(base: string, defaultType: string, withToken: boolean) {
+    return async function client<T = unknown>(req: RequestRecord): Promise<T> {
+      const method = req.method ?? 'get';
+      const key = req.url + 'Method:' + method;
+      if (method !== 'get' && store.requestMap[key]) throw TOO_FREQUENT;
+      store.requestMap[key] = 1;
+      const headers: Dict<string> = { ...(req.header ?? { 'content-type': defaultType }) };
+      if (withToken) {
+        const t = token();
+        if (t) headers[TOKEN_HEADER] = t;
+      }
+      let reply: HttpReply;
+      try {
+        reply = await http.request({
+          url: formUrl(base, req.url),
+          method: toMethod(method),
+          headers,
+          data: req.data ?? {},
+        });
+      } catch (failure) {
+        delete store.requestMap[key];
+        throw failure;
+      }
+      if (withToken) takeToken(reply);
+      setTimeout(() => delete store.requestMap[key], GUARD_RELEASE_MS);
+      if (reply.status === 200) return reply.data as T;
+      throw reply;
+    };
+  }
+
+  return {
+    market,
+    chat: guarded(config.chatApiUrl, 'application/json', true),
+    trans: guarded(config.transApiUrl, 'application/x-www-form-urlencoded', false),
+  };
+}
+
+export type Clients = ReturnType<typeof createClients>;

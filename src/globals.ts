@@ -1,0 +1,15 @@
+// The global registrations every screen relies on, made once in this order: the loading
+// overlay, the display filters, the toast routine, the animated counter.
+import type { App } from 'vue';
+import type { AppContext } from './App';
+import LoadingOverlay from './components/LoadingOverlay.vue';
+import CountUp from './components/CountUp.vue';
+import { CTX } from './pages/usePage';
+
+export function installGlobals(app: App, ctx: AppContext) {
+  app.provide(CTX, ctx);
+  app.component('loading', LoadingOverlay);
+  app.config.globalProperties.$api = { msg: ctx.msg };
+  app.config.globalProperties.$t = ctx.i18n.t;
+  app.component('count-up', CountUp);
+}

@@ -1,0 +1,46 @@
+import { createApp as createVueApp } from 'vue';
+import '@vant/touch-emulator';
+import 'vant/es/pull-refresh/style';
+import './styles.css';
+import AppView from './App.vue';
+import PrivacyPrompt from './components/PrivacyPrompt.vue';
+import { createApp } from './App';
+import { readConfig } from './config';
+import { installGlobals } from './globals';
+import { createWebPlatform } from './platform/web';
+import { bootRoute } from './platform/web/nav';
+import { createPrivacyGate } from './lib/privacy';
+import { ENTRY_ROUTE } from './pages';
+
+const platform = createWebPlatform();
+const config = readConfig(import.meta.env, window.location.origin);
+const ctx = createApp(config, platform);
+const el = document.getElementById('app')!;
+
+async function boot() {
+  const app = createVueApp(AppView);
+  installGlobals(app, ctx);
+  app.mount(el);
+  const target = bootRoute(window.location.hash);
+  await ctx.start('/' + ENTRY_ROUTE);
+  if (target && target.route !== ENTRY_ROUTE) await platform.nav.navigateTo(target.url).catch(() => platform.nav.switchTab(target.url)).catch(() => {});
+}
+
+const gate = createPrivacyGate(platform.storage, platform.system.info().platform);
+if (gate.needed()) {
+  void import('../static/androidPrivacy.json').then(({ default: template }) => {
+    const prompt = createVueApp(PrivacyPrompt, {
+      template,
+      locale: ctx.i18n.locale.value,
+      links: { serviceAgreementUrl: config.serviceAgreementUrl, privacyPolicyUrl: config.privacyPolicyUrl },
+      gate,
+      onAccepted: () => {
+        prompt.unmount();
+        void boot();
+      },
+    });
+    prompt.mount(el);
+  });
+} else {
+  void boot();
+}

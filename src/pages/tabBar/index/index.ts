@@ -1,0 +1,87 @@
+import type { AppContext } from '../../../App';
+import { KEYS, readRecord, type Rec } from '../../../store';
+import { LOGIN_URL, MESSAGE_TAB } from '../../../pages';
+import { toFigure } from '../../../lib/countUp';
+
+export const DEFAULT_FACE = '/static/missing-face.png';
+
+/** Sum of unread counts on the message tab; no badge and no dot at 0. */
+export function refreshMessageBadge(ctx: AppContext) {
+  const sum = ctx.store.chatList.reduce((n, e) => n + (Number(e.count) || 0), 0);
+  const { tabBar } = ctx.platform;
+  if (sum > 0) tabBar.setBadge(MESSAGE_TAB, String(sum));
+  else {
+    tabBar.hideRedDot(MESSAGE_TAB);
+    tabBar.removeBadge(MESSAGE_TAB);
+  }
+}
+
+export const TODO_ITEMS = [
+  { label: 'index.paid', field: 'unpaidNum', url: '/pages/order/order?statusIndex=1' },
+  { label: 'index.consignment', field: 'notShippedNum', url: '/pages/order/order?statusIndex=2' },
+  { label: 'index.received', field: 'shipNum', url: '/pages/order/order?statusIndex=3' },
+] as const;
+
+export const FIGURES = [
+  { label: 'shop.visitors', field: 'visitor' },
+  { label: 'shop.amount', field: 'totalPrice' },
+  { label: 'shop.number', field: 'payNum' },
+] as const;
+
+export const TOOLS = [
+  { label: 'index.Post', icon: '/static/image/tool-post.png', url: '/pages/release/release' },
+  { label: 'index.commodity', icon: '/static/image/tool-goods.png', url: '/pages/product/product' },
+  { label: 'index.order', icon: '/static/image/tool-order.png', url: '/pages/order/order' },
+] as const;
+
+export function createHomePage(ctx: AppContext) {
+  const { platform, api, store } = ctx;
+  return {
+    sysLoading: true,
+    tenant: {} as Rec,
+    count: {} as Rec,
+
+    get hasLogin() {
+      return store.hasLogin;
+    },
+    get logo(): string {
+      const a = this.tenant.avatar;
+      return this.hasLogin && typeof a === 'string' && a ? a : DEFAULT_FACE;
+    },
+    get shopName(): string {
+      const n = this.tenant.name;
+      return this.hasLogin && typeof n === 'string' && n ? n : ctx.i18n.t('shop.name');
+    },
+    figure(field: string): number {
+      return toFigure(this.count[field]);
+    },
+
+    onShow() {
+      this.tenant = readRecord(platform.storage, KEYS.tenant);
+      void this.load();
+      refreshMessageBadge(ctx);
+    },
+
+    async load(): Promise<void> {
+      try {
+        const res = await api.adminStatistics();
+        this.count = (res.data ?? {}) as Rec;
+      } catch {
+        // the request layer has told the user already
+      } finally {
+        this.sysLoading = false;
+      }
+    },
+
+    // Pull-down reloads the figures; the indicator ends with the reply.
+    onPullDownRefresh(): Promise<void> {
+      return this.load();
+    },
+
+    open(url: string) {
+      void platform.nav.navigateTo(this.hasLogin ? url : LOGIN_URL).catch(() => {});
+    },
+  };
+}
+
+export type HomePage = ReturnType<typeof createHomePage>;

@@ -1,0 +1,110 @@
+// The shared store: one application-wide state record, created at start-up and held for the
+// life of the process. Screens read its fields; only its operations change them.
+import { reactive } from 'vue';
+import type { Platform, StorageService } from '../platform/types';
+
+/** Every key the app keeps in the platform's key-value storage. */
+export const KEYS = {
+  Authorization: 'Authorization',
+  loginInfo: 'loginInfo',
+  userInfo: 'userInfo',
+  tenant: 'tenant',
+  clientInfo: 'clientInfo',
+  account: 'account',
+  deviceId: 'deviceId',
+  exchangeRate: 'exchangeRate',
+  currencyData: 'currencyData',
+  showCurrency: 'showCurrency',
+  messagePush: 'messagePush',
+} as const;
+
+export type Rec = Record<string, unknown>;
+
+export interface ChatEntry {
+  targetUid: string;
+  name: string;
+  avatar: string;
+  count: number;
+  lastTime: number;
+  text: string;
+}
+
+export interface LoginPayload {
+  token: string;
+  adminInfo: Rec;
+  tenantInfo: Rec;
+}
+
+export interface StoreState {
+  requestMap: Record<string, number>;
+  hasLogin: boolean;
+  userInfo: Rec;
+  tenantInfo: Rec;
+  currencyData: unknown;
+  exchangeRate: unknown;
+  platform: string;
+  socketTask: unknown;
+  isSocketQuit: boolean;
+  isNetworkStatus: boolean;
+  websocketData: Rec;
+  chatList: ChatEntry[];
+  appShow: boolean;
+}
+
+export function initialState(platformName: string): StoreState {
+  return {
+    requestMap: {},
+    hasLogin: false,
+    userInfo: {},
+    tenantInfo: {},
+    currencyData: null,
+    exchangeRate: null,
+    platform: platformName,
+    socketTask: null,
+    isSocketQuit: false,
+    isNetworkStatus: false,
+    websocketData: {},
+    chatList: [],
+    appShow: true,
+  };
+}
+
+/** Reads a stored record; anything that is not an object reads as an empty record. */
+export function readRecord(storage: StorageService, key: string): Rec {
+  const v = storage.get(key);
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+}
+
+/** Reads a stored text; anything else reads as ''. */
+export function readText(storage: StorageService, key: string): string {
+  const v = storage.get(key);
+  return typeof v === 'string' ? v : '';
+}
+
+export function createStore(platform: Platform) {
+  const { storage } = platform;
+  const state = reactive(initialState(platform.system.info().platform)) as StoreState;
+
+  return Object.assign(state, {
+    login(payload: LoginPayload) {
+      state.hasLogin = true;
+      storage.set(KEYS.Authorization, payload.token);
+      state.userInfo = payload.adminInfo ?? {};
+      state.tenantInfo = payload.tenantInfo ?? {};
+      storage.set(KEYS.userInfo, payload.adminInfo ?? {});
+      storage.set(KEYS.tenant, payload.tenantInfo ?? {});
+    },
+    // The push socket, its bound account and the conversation list are left alone: the
+    // socket session owns them.
+    logout() {
+      state.hasLogin = false;
+      state.userInfo = {};
+      storage.remove(KEYS.Authorization);
+      storage.remove(KEYS.userInfo);
+      storage.remove(KEYS.loginInfo);
+      storage.remove(KEYS.tenant);
+    },
+  });
+}
+
+export type Store = ReturnType<typeof createStore>;

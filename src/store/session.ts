@@ -1,0 +1,46 @@
+// Session refresh and the completed-login announcement.
+import type { Platform } from '../platform/types';
+import { KEYS, readRecord, type Store } from './index';
+import type { sessionApi } from '../api/session';
+
+export const LOGIN_COMPLETED = 'loginCompleted';
+
+type SessionApi = ReturnType<typeof sessionApi>;
+
+export function createSession(platform: Platform, store: Store, api: SessionApi) {
+  const { storage } = platform;
+
+  function deviceUpdate() {
+    const clientid = readRecord(storage, KEYS.clientInfo).clientid;
+    // Before the push client record has arrived the update goes out without a device id.
+    const data: { deviceId?: string; platform: string } = { platform: platform.system.info().platform };
+    if (typeof clientid === 'string' && clientid) data.deviceId = clientid;
+    api.updateAdminDeviceAPI(data).catch(() => {});
+  }
+
+  return {
+    deviceUpdate,
+    /** Runs on every return to the foreground while a login record is persisted. */
+    async refresh(): Promise<void> {
+      if (!storage.get(KEYS.loginInfo)) return;
+      let info;
+      try {
+        info = await api.adminInfo();
+      } catch {
+        return;
+      }
+      deviceUpdate();
+      const { adminInfo = {}, tenantInfo = {} } = info.data ?? {};
+      store.userInfo = adminInfo;
+      store.tenantInfo = tenantInfo;
+      storage.set(KEYS.userInfo, adminInfo);
+      storage.set(KEYS.tenant, tenantInfo);
+      store.hasLogin = true;
+    },
+    announceLogin() {
+      platform.events.emit(LOGIN_COMPLETED);
+    },
+  };
+}
+
+export type Session = ReturnType<typeof createSession>;
