@@ -5,7 +5,7 @@ import './styles.css';
 import AppView from './App.vue';
 import PrivacyPrompt from './components/PrivacyPrompt.vue';
 import { createApp } from './App';
-import { readConfig } from './config';
+import { readConfig, type ConfigEnv } from './config';
 import { installGlobals } from './globals';
 import { createWebPlatform } from './platform/web';
 import { bootRoute } from './platform/web/nav';
@@ -13,7 +13,7 @@ import { createPrivacyGate } from './lib/privacy';
 import { ENTRY_ROUTE } from './pages';
 
 const platform = createWebPlatform();
-const config = readConfig(import.meta.env, window.location.origin);
+const config = readConfig(import.meta.env as ConfigEnv, window.location.origin);
 const ctx = createApp(config, platform);
 const el = document.getElementById('app')!;
 

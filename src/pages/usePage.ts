@@ -13,11 +13,11 @@ export function useCtx(): AppContext {
   return ctx;
 }
 
-export function usePage<M extends PageModel>(factory: (ctx: AppContext) => M): M {
+export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
   const ctx = useCtx();
   const entry = inject(PAGE);
   if (!entry) throw new Error('usePage outside a page');
-  const model = reactive(factory(ctx)) as M;
+  const model = reactive(factory(ctx)) as M & PageModel;
   ctx.models.set(entry.id, model);
   const off = ctx.platform.nav.subscribe((ev) => {
     if (ev.type === 'exit' || ev.type === 'title' || ev.page.id !== entry.id) return;

@@ -34,9 +34,9 @@ interface Pending<T, O> {
   answer(v: T): void;
 }
 
-export interface MemoryModal extends Pending<ModalResult, ModalOptions> {}
-export interface MemoryInput extends Pending<{ action: ModalResult; value: string }, InputModalOptions> {}
-export interface MemorySheet extends Pending<number, { items: string[]; cancelText?: string }> {}
+export type MemoryModal = Pending<ModalResult, ModalOptions>;
+export type MemoryInput = Pending<{ action: ModalResult; value: string }, InputModalOptions>;
+export type MemorySheet = Pending<number, { items: string[]; cancelText?: string }>;
 
 export class MemorySocket implements SocketTask {
   sent: Uint8Array[] = [];

@@ -1,0 +1,78 @@
+// The built app in headless Chromium against an in-process sandbox with a fresh database.
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type Sandbox } from '../../server/app';
+import { loadSettings, projectRoot } from '../../server/settings';
+
+export const PHONE = { width: 375, height: 812 };
+export const RESULTS = join(projectRoot, 'test-results');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+// Without these, Chromium keeps calling home on a closed network and stalls start-up.
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-default-apps'];
+
+export interface Harness {
+  sandbox: Sandbox;
+  browser: Browser;
+  url: string;
+  newPhone(opts?: { locale?: string; userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'mavo-e2e-'));
+  const settings = loadSettings({
+    MAVO_DB_FILE: join(dir, 'sandbox.db'),
+    MAVO_UPLOAD_DIR: join(dir, 'uploads'),
+    MAVO_STATIC_DIR: join(projectRoot, 'dist'),
+    MAVO_PORT: '0',
+    MAVO_LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const sandbox = await buildServer(settings);
+  const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  mkdirSync(RESULTS, { recursive: true });
+  return {
+    sandbox,
+    browser,
+    url: address + '/',
+    async newPhone(opts = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: opts.locale ?? 'en-US',
+        userAgent: opts.userAgent,
+      });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await sandbox.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function shot(page: Page, name: string) {
+  return page.screenshot({ path: join(RESULTS, name + '.png') });
+}
