@@ -1,0 +1,119 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { SandboxContext } from './context';
+import { openDatabase, type Db } from './db';
+import { Errno, fail } from './envelope';
+import { logRequestError, loggerOptions, type LogStream } from './logging';
+import { marketplaceRoutes } from './marketplace';
+import { createSessions } from './sessions';
+import { projectRoot, type Settings } from './settings';
+
+/** The client is a single-page app with hashed bundles: nothing inline, nothing evaluated. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src \'self\' data: blob: http: https:',
+  "media-src 'self' blob: data: http: https:",
+  "connect-src 'self' ws: wss: http: https:",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
+const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>MavoSeller sandbox</title>
+<p>The sandbox is running, but the client is not built yet. Run <code>npm run build</code> and reload.</p>`;
+
+export interface BuildOptions {
+  /** Where log lines go (one JSON object per line); standard output when absent. */
+  logStream?: LogStream;
+  /** Clock in epoch ms, for tests that let tokens expire. */
+  now?: () => number;
+}
+
+export interface Sandbox {
+  app: FastifyInstance;
+  db: Db;
+  ctx: SandboxContext;
+  close(): Promise<void>;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Sandbox> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(settings.dbFile, { accounts: settings, now });
+  try {
+    const ctx: SandboxContext = { settings, db, sessions: createSessions(db, settings.tokenTtlSeconds, now), now };
+    const app = Fastify({ logger: loggerOptions(settings.logLevel, options.logStream) });
+    await configure(app, ctx);
+    await app.ready();
+    return {
+      app,
+      db,
+      ctx,
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+  app.decorateRequest('admin', null);
+
+  // The client posts "{}"-less requests for endpoints without arguments; an empty JSON body is {}.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') {
+      done(null, {});
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    logRequestError(request, error);
+    const statusCode = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    return reply.code(statusCode).send({ statusCode, error: statusCode < 500 ? 'Bad Request' : 'Internal Server Error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/wx/')) {
+      return reply.send(fail(Errno.NOT_FOUND, '接口不存在'));
+    }
+    if (path === '/' || path === '/index.html') {
+      return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
+  });
+
+  await app.register(marketplaceRoutes(ctx), { prefix: '/wx' });
+
+  // The built client. Hash routing means "/" is the only page address; the files are looked up
+  // per request, so a rebuild shows without restarting the sandbox.
+  await app.register(fastifyStatic, { root: ctx.settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+
+  // Pictures the client names by "/static/..." are bundled into dist; the source folder is served
+  // behind the built copy so that those names also work in a build that did not copy them.
+  const pictures = [...new Set([join(ctx.settings.staticDir, 'static'), join(projectRoot, 'static')])].filter((dir) =>
+    existsSync(dir),
+  );
+  if (pictures.length > 0) {
+    await app.register(fastifyStatic, { root: pictures, prefix: '/static/', decorateReply: false });
+  }
+}

@@ -1,0 +1,187 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { seedDemoData, type SeedAccounts } from './seed';
+
+export type Db = Database.Database;
+
+/*
+ * Conventions for every table, present and future:
+ * - snake_case columns; the JSON records use the camelCase of the same name.
+ * - every row of a store's data carries tenant_id, and every query of it filters by the session's
+ *   tenant; a new table of store data (goods, chat messages, balance entries, ...) does the same.
+ * - money is held as whole cents in *_cents INTEGER columns, so sums are exact; the records turn
+ *   them back into yuan with centsToYuan.
+ * - business times (add_time, pay_time, ...) are local "YYYY-MM-DD HH:MM:SS" text, which is what
+ *   the client shows as received and which sorts correctly as text; session times are epoch ms.
+ * - soft deletion through deleted = 0/1 where the marketplace keeps history (orders, goods).
+ * Later parts add their tables with CREATE TABLE IF NOT EXISTS in their own module and call it from
+ * openDatabase, so an existing database file gains them on the next start.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tenant (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  shop_sn TEXT NOT NULL DEFAULT '',
+  introduction TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0,          -- 0 personal store, 1 enterprise store
+  state INTEGER NOT NULL DEFAULT 0,         -- 0 normal, 1 closed, 2 locked
+  rank TEXT NOT NULL DEFAULT '',            -- store level as shown to the seller
+  followers INTEGER NOT NULL DEFAULT 0,
+  score REAL NOT NULL DEFAULT 0,
+  tel TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  ent_name TEXT NOT NULL DEFAULT '',
+  business_license TEXT NOT NULL DEFAULT '',
+  add_time TEXT NOT NULL,
+  update_time TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+
+-- one row per store and day; the visitor figure is their sum
+CREATE TABLE IF NOT EXISTS tenant_visit (
+  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+  visit_date TEXT NOT NULL,                 -- YYYY-MM-DD
+  visitors INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (tenant_id, visit_date)
+);
+
+CREATE TABLE IF NOT EXISTS admin (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,              -- scrypt, see passwords.ts
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  device_id TEXT,                           -- push client id of the phone last used
+  platform TEXT,                            -- "android", "ios", "web", ...
+  last_login_ip TEXT,
+  last_login_time TEXT,
+  add_time TEXT NOT NULL,
+  update_time TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+
+-- tokens are kept only as their SHA-256, so a copy of the database opens no session
+CREATE TABLE IF NOT EXISTS session (
+  token_hash TEXT PRIMARY KEY,
+  admin_id INTEGER NOT NULL REFERENCES admin(id),
+  created_at INTEGER NOT NULL,              -- epoch ms
+  expires_at INTEGER NOT NULL               -- epoch ms
+);
+CREATE INDEX IF NOT EXISTS session_expiry ON session(expires_at);
+
+-- buyers of the marketplace: order owners now, chat partners later
+CREATE TABLE IF NOT EXISTS buyer (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  add_time TEXT NOT NULL
+);
+
+-- "order" is an SQL keyword, hence the plural
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+  buyer_id INTEGER REFERENCES buyer(id),
+  order_sn TEXT NOT NULL UNIQUE,
+  order_status INTEGER NOT NULL,            -- see marketplace/order-status.ts
+  consignee TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  message TEXT NOT NULL DEFAULT '',
+  goods_price_cents INTEGER NOT NULL DEFAULT 0,
+  freight_price_cents INTEGER NOT NULL DEFAULT 0,
+  actual_price_cents INTEGER NOT NULL DEFAULT 0,
+  pay_time TEXT,
+  ship_channel TEXT NOT NULL DEFAULT '',
+  ship_sn TEXT NOT NULL DEFAULT '',
+  logistics_no TEXT NOT NULL DEFAULT '',
+  ship_time TEXT,
+  confirm_time TEXT,
+  end_time TEXT,
+  add_time TEXT NOT NULL,
+  update_time TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS orders_by_tenant ON orders(tenant_id, order_status, add_time);
+
+CREATE TABLE IF NOT EXISTS order_goods (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+  goods_id INTEGER,                         -- the goods row, once goods exist; null for seeded lines
+  product_id INTEGER,                       -- the SKU row, likewise
+  goods_sn TEXT NOT NULL DEFAULT '',
+  goods_name TEXT NOT NULL,
+  pic_url TEXT NOT NULL DEFAULT '',
+  specifications TEXT NOT NULL DEFAULT '[]', -- JSON list of texts
+  number INTEGER NOT NULL DEFAULT 1,
+  price_cents INTEGER NOT NULL DEFAULT 0,
+  add_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_goods_by_order ON order_goods(order_id);
+`;
+
+export const SCHEMA_VERSION = 1;
+
+export interface OpenOptions {
+  /** Accounts seeded into an empty database. */
+  accounts: SeedAccounts;
+  now: () => number;
+}
+
+export function openDatabase(file: string, options: OpenOptions): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // a second process (a test peeking at the file, a console) must not fail at once on a lock
+  db.pragma('busy_timeout = 2000');
+  db.exec(SCHEMA);
+  db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));
+
+  const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get();
+  if (!seeded) {
+    db.transaction(() => {
+      seedDemoData(db, options.accounts, options.now());
+      db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(formatTime(options.now()));
+    })();
+  }
+  return db;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function formatDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function formatTime(ms: number): string {
+  const d = new Date(ms);
+  return `${formatDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Yuan (number or numeric text, at most two decimals) to whole cents; null when it is not money. */
+export function yuanToCents(value: unknown): number | null {
+  const raw = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const match = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(raw);
+  if (!match) return null;
+  const cents = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'));
+  if (!Number.isSafeInteger(cents)) return null;
+  return match[1] === '-' ? -cents : cents;
+}
+
+export function centsToYuan(cents: number): number {
+  return cents / 100;
+}

@@ -1,0 +1,122 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project folder; relative paths in the settings are taken from here, not from the shell's folder. */
+export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  dbFile: string;
+  uploadDir: string;
+  staticDir: string;
+  demoUser: string;
+  demoPassword: string;
+  secondUser: string;
+  secondPassword: string;
+  tokenTtlSeconds: number;
+  rotateTokens: boolean;
+  logLevel: LogLevel;
+}
+
+interface SettingSpec<T> {
+  env: string;
+  default: T;
+  meaning: string;
+  parse(raw: string): T;
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(raw: string): string {
+  return raw;
+}
+
+function integer(min: number, max: number) {
+  return (raw: string): number => {
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      throw new Error(`expected a whole number from ${min} to ${max}, got "${raw}"`);
+    }
+    return value;
+  };
+}
+
+function flag(raw: string): boolean {
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`expected 1 or 0, got "${raw}"`);
+}
+
+function logLevel(raw: string): LogLevel {
+  const value = raw.trim().toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(value)) throw new Error(`expected one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return value;
+}
+
+const SPECS: { [K in keyof Settings]: SettingSpec<Settings[K]> } = {
+  port: { env: 'MAVO_PORT', default: 8080, meaning: 'TCP port of the sandbox (0 picks a free one)', parse: integer(0, 65535) },
+  host: { env: 'MAVO_HOST', default: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 to reach it from a phone on the LAN)', parse: text },
+  dbFile: { env: 'MAVO_DB_FILE', default: 'data/sandbox.db', meaning: 'SQLite database file, relative to the project folder; ":memory:" keeps nothing', parse: text },
+  uploadDir: { env: 'MAVO_UPLOAD_DIR', default: 'data/uploads', meaning: 'folder for uploaded pictures and voice clips', parse: text },
+  staticDir: { env: 'MAVO_STATIC_DIR', default: 'dist', meaning: 'folder of the built client, served at /', parse: text },
+  demoUser: { env: 'MAVO_DEMO_USER', default: 'demo', meaning: 'account name of the first store\'s administrator (seeded on first start)', parse: text },
+  demoPassword: { env: 'MAVO_DEMO_PASSWORD', default: 'demo123', meaning: 'password of that account (seeded on first start)', parse: text },
+  secondUser: { env: 'MAVO_SECOND_USER', default: 'rival', meaning: 'account name of the second store\'s administrator (seeded on first start)', parse: text },
+  secondPassword: { env: 'MAVO_SECOND_PASSWORD', default: 'rival123', meaning: 'password of that account (seeded on first start)', parse: text },
+  tokenTtlSeconds: { env: 'MAVO_TOKEN_TTL', default: 7 * 24 * 3600, meaning: 'lifetime of a session token in seconds', parse: integer(1, 10 * 365 * 24 * 3600) },
+  rotateTokens: {
+    env: 'MAVO_ROTATE_TOKENS',
+    default: false,
+    meaning: '1: every authenticated reply hands out a new token in the header x-litemall-token; the old one lapses shortly after',
+    parse: flag,
+  },
+  logLevel: { env: 'MAVO_LOG_LEVEL', default: 'info', meaning: `server log level (${LOG_LEVELS.join(', ')})`, parse: logLevel },
+};
+
+export interface SettingDescription {
+  key: keyof Settings;
+  env: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every setting with its variable, default and meaning, in the order the README lists them. */
+export const SETTINGS: readonly SettingDescription[] = (Object.keys(SPECS) as (keyof Settings)[]).map((key) => ({
+  key,
+  env: SPECS[key].env,
+  default: key === 'rotateTokens' ? '0' : String(SPECS[key].default),
+  meaning: SPECS[key].meaning,
+}));
+
+function inProject(path: string): string {
+  return isAbsolute(path) ? path : resolve(projectRoot, path);
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const values: Record<string, unknown> = {};
+  for (const key of Object.keys(SPECS) as (keyof Settings)[]) {
+    const spec = SPECS[key] as SettingSpec<unknown>;
+    const raw = env[spec.env];
+    if (raw === undefined || raw === '') {
+      values[key] = spec.default;
+      continue;
+    }
+    try {
+      values[key] = spec.parse(raw);
+    } catch (err) {
+      throw new Error(`${spec.env}: ${(err as Error).message}`, { cause: err });
+    }
+  }
+  const settings = values as unknown as Settings;
+  return {
+    ...settings,
+    dbFile: settings.dbFile === ':memory:' ? settings.dbFile : inProject(settings.dbFile),
+    uploadDir: inProject(settings.uploadDir),
+    staticDir: inProject(settings.staticDir),
+  };
+}
