@@ -33,7 +33,7 @@ describe.each(cases)('a seller signs in ($locale)', (c) => {
     await shot(page, `login-${c.locale}`);
     await page.getByRole('button', { name: c.login }).click();
     await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
-    await page.getByText('Demo Store').first().waitFor();
+    await page.getByText('Mavo 优选小店').first().waitFor();
     const stored = await page.evaluate(() => ['Authorization', 'loginInfo', 'userInfo', 'tenant'].map((k) => localStorage.getItem(k)));
     expect(stored.every((v) => v !== null)).toBe(true);
     expect(page.url()).toMatch(/#\/pages\/tabBar\/index\/index$/);
