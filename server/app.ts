@@ -15,6 +15,8 @@ export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
+  // Vant's icon font ships inline as a data: URL.
+  "font-src 'self' data:",
   'img-src \'self\' data: blob: http: https:',
   "media-src 'self' blob: data: http: https:",
   "connect-src 'self' ws: wss: http: https:",

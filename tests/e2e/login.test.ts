@@ -28,6 +28,7 @@ describe.each(cases)('a seller signs in ($locale)', (c) => {
     expect(await page.locator('.van-dialog:visible').count()).toBe(1);
     await dialog.getByRole('button', { name: c.confirm }).click();
     await page.locator('[data-route="pages/login/login"] input[name=username]').waitFor();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
     await page.fill('input[name=username]', 'demo');
     await page.fill('input[name=password]', 'demo123');
     await shot(page, `login-${c.locale}`);

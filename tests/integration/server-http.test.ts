@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
 
 const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob: http: https:; " +
   "media-src 'self' blob: data: http: https:; connect-src 'self' ws: wss: http: https:; frame-src http: https:; " +
   "object-src 'none'; base-uri 'self'";
 
