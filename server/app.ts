@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db';
 import { Errno, fail } from './envelope';
 import { logRequestError, loggerOptions, type LogStream } from './logging';
 import { marketplaceRoutes } from './marketplace';
+import { DOMAINS } from './domains';
 import { createSessions } from './sessions';
 import { projectRoot, type Settings } from './settings';
 
@@ -105,6 +106,7 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
   });
 
   await app.register(marketplaceRoutes(ctx), { prefix: '/wx' });
+  for (const domain of DOMAINS) await domain.rootRoutes?.(app, ctx);
 
   // The built client. Hash routing means "/" is the only page address; the files are looked up
   // per request, so a rebuild shows without restarting the sandbox.

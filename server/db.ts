@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDemoData, type SeedAccounts } from './seed';
+import { DOMAINS } from './domains';
 
 export type Db = Database.Database;
 
@@ -153,6 +154,18 @@ export function openDatabase(file: string, options: OpenOptions): Db {
     db.transaction(() => {
       seedDemoData(db, options.accounts, options.now());
       db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(formatTime(options.now()));
+    })();
+  }
+  for (const domain of DOMAINS) {
+    if (domain.schema) db.exec(domain.schema);
+    const key = `seeded:${domain.name}`;
+    if (!domain.seed || db.prepare(`SELECT 1 FROM meta WHERE key = ?`).get(key)) continue;
+    const tenants = db.prepare(`SELECT a.tenant_id AS id, a.username AS u FROM admin a WHERE a.username IN (?, ?)`).all(options.accounts.demoUser, options.accounts.secondUser) as { id: number; u: string }[];
+    const demo = tenants.find((t) => t.u === options.accounts.demoUser)?.id ?? 1;
+    const second = tenants.find((t) => t.u === options.accounts.secondUser)?.id ?? 2;
+    db.transaction(() => {
+      domain.seed!(db, { accounts: options.accounts, now: options.now(), tenants: { demo, second } });
+      db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?)`).run(key, formatTime(options.now()));
     })();
   }
   return db;

@@ -6,6 +6,9 @@ import { createStore, KEYS } from './store';
 import { createI18n } from './locale';
 import { createClients } from './api/request';
 import { dashboardApi, sessionApi } from './api/session';
+import { marketApi } from './api/market';
+import { uploadFile } from './api/upload';
+import type { LocalFile } from './platform/types';
 import { createSession } from './store/session';
 import { ENTRY_ROUTE, pageDef } from './pages';
 
@@ -54,7 +57,14 @@ export function createApp(config: Config, platform: Platform) {
   const i18n = createI18n(platform.locale.get());
   platform.locale.applyTexts(i18n.locale.value, i18n.t);
   const clients = createClients({ platform, store, i18n, config });
-  const api = { ...clients, ...sessionApi(clients), ...dashboardApi(clients) };
+  const api = {
+    ...clients,
+    ...sessionApi(clients),
+    ...dashboardApi(clients),
+    ...marketApi(clients),
+    /** Stores a picture or voice clip; the stored address, or null when it failed. */
+    upload: (file: LocalFile, formData?: Record<string, string>) => uploadFile(platform, config.baseUrl, file, formData),
+  };
   const session = createSession(platform, store, api);
   const models = new Map<number, PageModel>();
   // Other modules hook into the fixed moments here; the order between moments is this file's.

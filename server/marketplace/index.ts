@@ -3,6 +3,7 @@ import type { SandboxContext } from '../context';
 import { Errno, EnvelopeError, fail } from '../envelope';
 import { logRequestError } from '../logging';
 import { registerAdminRoutes } from './admin';
+import { DOMAINS } from '../domains';
 
 /** Failures of marketplace routes travel in the envelope with HTTP 200, as the client expects. */
 function envelopeErrors(error: FastifyError | EnvelopeError, request: FastifyRequest, reply: FastifyReply) {
@@ -21,5 +22,6 @@ export function marketplaceRoutes(ctx: SandboxContext): FastifyPluginAsync {
   return async (scope) => {
     scope.setErrorHandler(envelopeErrors);
     registerAdminRoutes(scope, ctx);
+    for (const domain of DOMAINS) domain.marketplaceRoutes?.(scope, ctx);
   };
 }
