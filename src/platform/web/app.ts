@@ -1,0 +1,77 @@
+// The app's moments in a browser: shown and hidden follow the page's visibility.
+import type { AppService } from '../types';
+
+export const DEFAULT_VERSION = { name: '0.1.0', code: 100 };
+
+/** The build's version settings, each falling back on its own when unset or malformed. */
+export function versionOf(name: string | undefined, code: string | undefined): { name: string; code: number } {
+  const n = Number(code);
+  return {
+    name: name?.trim() || DEFAULT_VERSION.name,
+    code: code?.trim() && Number.isInteger(n) && n >= 0 ? n : DEFAULT_VERSION.code,
+  };
+}
+
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url.trim());
+}
+
+export interface WebAppOptions {
+  version?: string;
+  versionCode?: string;
+  /** Runs before the window goes, so the page subscribers hear of it. */
+  beforeExit?: () => void;
+}
+
+export function createWebApp(opts: WebAppOptions = {}): AppService {
+  const showCbs: (() => void)[] = [];
+  const hideCbs: (() => void)[] = [];
+  const hasDocument = typeof document !== 'undefined';
+  let visible = hasDocument ? document.visibilityState !== 'hidden' : true;
+
+  function changed(nowVisible: boolean) {
+    if (nowVisible === visible) return;
+    visible = nowVisible;
+    for (const cb of [...(nowVisible ? showCbs : hideCbs)]) cb();
+  }
+
+  if (hasDocument) {
+    document.addEventListener('visibilitychange', () => changed(document.visibilityState !== 'hidden'));
+    // A page restored from the back-forward cache comes back without a visibility change.
+    window.addEventListener('pageshow', (ev) => {
+      if (ev.persisted) changed(true);
+    });
+  }
+
+  return {
+    onShow(cb) {
+      showCbs.push(cb);
+    },
+    onHide(cb) {
+      hideCbs.push(cb);
+    },
+    exit() {
+      opts.beforeExit?.();
+      window.close();
+      // Browsers close only windows that a script opened; otherwise leave a plain closed screen.
+      setTimeout(() => {
+        if (window.closed) return;
+        const screen = document.createElement('div');
+        screen.setAttribute('data-app-closed', '');
+        screen.style.cssText = 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#f8f8f8;color:#999;font:15px sans-serif';
+        screen.textContent = 'MavoSeller';
+        document.body.replaceChildren(screen);
+      }, 0);
+    },
+    restart() {
+      window.location.reload();
+    },
+    openUrl(url) {
+      if (!isWebAddress(url)) return;
+      window.open(url, '_blank', 'noopener');
+    },
+    version() {
+      return versionOf(opts.version, opts.versionCode);
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// The browser platform: every service of the platform interfaces, wired together here.
+import { APP_TITLE, pageDef } from '../../pages';
+import type { PageEntry, Platform } from '../types';
+import { createWebApp } from './app';
+import { createEvents } from './events';
+import { createWebHttp } from './http';
+import { createWebLocale } from './locale';
+import { createWebMedia } from './media';
+import { createWebNav, type WebNav } from './nav';
+import { createWebPush, createWebVendorPush, type WebPushService } from './push';
+import { createWebSocketService } from './socket';
+import { browserStorage, createWebStorage, memoryStorage } from './storage';
+import { createWebSystem } from './system';
+import { createWebTabBar } from './tabBar';
+import { createTexts } from './texts';
+import { createWebUi, switchVantLocale, type WebUi } from './ui';
+import { createWebDownload, createWebUpload } from './upload';
+
+export interface WebPlatform extends Platform {
+  nav: WebNav;
+  push: WebPushService;
+  ui: WebUi;
+}
+
+export function createWebPlatform(opts: { storagePrefix?: string } = {}): WebPlatform {
+  const storage = createWebStorage(browserStorage() ?? memoryStorage(), opts.storagePrefix ?? '');
+  const system = createWebSystem();
+  const texts = createTexts();
+  const ui = createWebUi(texts);
+
+  const showTitle = (entry: PageEntry | undefined) => {
+    if (!entry) return;
+    document.title = texts.resolve(entry.title ?? pageDef(entry.route)?.title ?? '') || APP_TITLE;
+  };
+  const nav = createWebNav({ dismissOverlay: () => ui.dismissTop(), showTitle });
+
+  const locale = createWebLocale({
+    storage,
+    texts,
+    systemLanguage: () => navigator.language,
+    switchComponents: (name) => {
+      switchVantLocale(name);
+      showTitle(nav.top());
+    },
+    restartsOnChange: () => system.info().platform !== 'ios',
+    restart: () => window.location.reload(),
+  });
+
+  return {
+    storage,
+    http: createWebHttp(),
+    upload: createWebUpload(),
+    download: createWebDownload(),
+    socket: createWebSocketService(),
+    system,
+    push: createWebPush(storage),
+    vendorPush: createWebVendorPush(storage),
+    nav,
+    tabBar: createWebTabBar(),
+    ui,
+    media: createWebMedia(ui.trackOverlay),
+    locale,
+    app: createWebApp({
+      version: import.meta.env.VITE_APP_VERSION as string | undefined,
+      versionCode: import.meta.env.VITE_APP_VERSION_CODE as string | undefined,
+      beforeExit: () => nav.emitExit(),
+    }),
+    events: createEvents(),
+  };
+}
+
+export { bootRoute } from './nav';

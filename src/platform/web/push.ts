@@ -1,0 +1,106 @@
+// Push on the web: no vendor channel reaches a browser tab, so the client id is our own stable
+// random id, notifications go through the Notification API, and received pushes enter through
+// deliver() once some future channel (a service worker, the push socket) has one to hand over.
+import type { LocalNotification, PushService, ReceivedPush, StorageService, VendorPushService } from '../types';
+
+export const PUSH_CLIENT_ID_KEY = '__pushClientId';
+export const VENDOR_PUSH_KEY = '__vendorPush';
+
+export interface WebPushService extends PushService {
+  /** Hands a push that arrived while the app runs to the onReceive handlers. */
+  deliver(msg: ReceivedPush): void;
+}
+
+/** 32 hex digits from the system's random source. */
+export function randomHexId(random: (bytes: Uint8Array) => Uint8Array = (b) => globalThis.crypto.getRandomValues(b)): string {
+  // getRandomValues rather than randomUUID: the latter exists only on secure origins, and a
+  // phone on the office network may well open the sandbox over plain http.
+  return [...random(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function clientIdFrom(storage: StorageService, makeId: () => string = randomHexId): string {
+  const kept = storage.get(PUSH_CLIENT_ID_KEY);
+  if (typeof kept === 'string' && kept) return kept;
+  const id = makeId();
+  storage.set(PUSH_CLIENT_ID_KEY, id);
+  return id;
+}
+
+type NotificationCtor = typeof Notification;
+
+export function createWebPush(storage: StorageService): WebPushService {
+  const clickCbs: ((payload: unknown) => void)[] = [];
+  const receiveCbs: ((msg: ReceivedPush) => void)[] = [];
+  const shown = new Set<Notification>();
+
+  const notificationApi = (): NotificationCtor | undefined =>
+    typeof window !== 'undefined' && 'Notification' in window ? window.Notification : undefined;
+
+  function show(Api: NotificationCtor, n: LocalNotification) {
+    let notification: Notification;
+    try {
+      notification = new Api(n.title, { body: n.content, data: n.payload, silent: n.sound === 'none' });
+    } catch (err) {
+      // Android Chrome allows notifications only from a service worker; a payload that cannot
+      // be cloned into `data` also lands here. Either way the user simply sees nothing.
+      console.debug('[push] notification refused', err);
+      return;
+    }
+    shown.add(notification);
+    notification.onclick = () => {
+      window.focus();
+      notification.close();
+      const payload: unknown = notification.data;
+      clickCbs.forEach((cb) => cb(payload));
+    };
+    notification.onclose = () => shown.delete(notification);
+  }
+
+  return {
+    getClientInfo() {
+      return Promise.resolve({ clientid: clientIdFrom(storage) });
+    },
+    onClick(cb) {
+      clickCbs.push(cb);
+    },
+    onReceive(cb) {
+      receiveCbs.push(cb);
+    },
+    deliver(msg) {
+      receiveCbs.forEach((cb) => cb(msg));
+    },
+    createLocalNotification(n) {
+      const Api = notificationApi();
+      if (!Api) return;
+      if (Api.permission === 'granted') {
+        show(Api, n);
+      } else if (Api.permission === 'default') {
+        Promise.resolve(Api.requestPermission())
+          .then((answer) => {
+            if (answer === 'granted') show(Api, n);
+          })
+          .catch(() => {});
+      }
+    },
+    clearNotifications() {
+      for (const n of [...shown]) n.close();
+      shown.clear();
+    },
+    setBadge(count) {
+      if (typeof navigator === 'undefined') return;
+      const badging = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      // The Badging API works only for installed apps; a plain tab rejects, which is fine.
+      const done =
+        Number.isFinite(count) && count > 0 ? badging.setAppBadge?.(Math.floor(count)) : badging.clearAppBadge?.();
+      done?.catch(() => {});
+    },
+  };
+}
+
+/** The web has no vendor push channel: the switch is only remembered for the day one exists. */
+export function createWebVendorPush(storage: StorageService): VendorPushService {
+  return {
+    turnOnPush: () => storage.set(VENDOR_PUSH_KEY, true),
+    turnOffPush: () => storage.set(VENDOR_PUSH_KEY, false),
+  };
+}
