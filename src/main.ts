@@ -1,4 +1,4 @@
-import { createApp as createVueApp } from 'vue';
+import { createApp as createVueApp, reactive } from 'vue';
 import '@vant/touch-emulator';
 import 'vant/es/pull-refresh/style';
 import './styles.css';
@@ -26,7 +26,7 @@ async function boot() {
   if (target && target.route !== ENTRY_ROUTE) await platform.nav.navigateTo(target.url).catch(() => platform.nav.switchTab(target.url)).catch(() => {});
 }
 
-const gate = createPrivacyGate(platform.storage, platform.system.info().platform);
+const gate = reactive(createPrivacyGate(platform.storage, platform.system.info().platform));
 if (gate.needed()) {
   void import('../static/androidPrivacy.json').then(({ default: template }) => {
     const prompt = createVueApp(PrivacyPrompt, {

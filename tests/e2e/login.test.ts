@@ -17,6 +17,10 @@ const cases = [
 describe.each(cases)('a seller signs in ($locale)', (c) => {
   it('sees the tab bar and home, answers the one login prompt, signs in and is back logged in', async () => {
     const { context, page } = await h.newPhone({ locale: c.locale });
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    const urls: string[] = [];
+    page.on('request', (r) => urls.push(r.url()));
     await page.goto(h.url);
     const tabs = page.locator('.tabbar__item');
     await expect.poll(() => tabs.allInnerTexts()).toEqual([c.home, c.message, c.my]);
@@ -37,6 +41,10 @@ describe.each(cases)('a seller signs in ($locale)', (c) => {
     await page.getByText('Mavo 优选小店').first().waitFor();
     const stored = await page.evaluate(() => ['Authorization', 'loginInfo', 'userInfo', 'tenant'].map((k) => localStorage.getItem(k)));
     expect(stored.every((v) => v !== null)).toBe(true);
+    // the token travels only in its header: never in an address, a console line or the page text
+    const bare = (JSON.parse(stored[0]!) as { v: string }).v;
+    expect(bare.length).toBeGreaterThan(20);
+    for (const line of [...consoleLines, ...urls, await page.locator('body').innerText()]) expect(line).not.toContain(bare);
     expect(page.url()).toMatch(/#\/pages\/tabBar\/index\/index$/);
     await shot(page, `home-logged-in-${c.locale}`);
     await context.close();
