@@ -1,6 +1,4 @@
 // Picture choice through a file input, and the full-screen preview on Vant's ImagePreview.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { ChooseImageOptions, LocalFile, MediaService } from '../types';
 
 export const DEFAULT_IMAGE_COUNT = 9;
@@ -49,15 +47,17 @@ export function createWebMedia(trackOverlay: (close: () => void) => () => void):
     previewImage(opts) {
       if (!opts.urls.length) return;
       const start = Math.min(Math.max(0, Math.floor(opts.current ?? 0)), opts.urls.length - 1);
-      let untrack = () => {};
-      const preview = showImagePreview({
-        images: opts.urls,
-        startPosition: start,
-        // Back presses reach the page stack first, which closes the preview through the ui.
-        closeOnPopstate: false,
-        onClose: () => untrack(),
-      }) as { close?: () => void } | undefined;
-      untrack = trackOverlay(() => preview?.close?.());
+      void import('./parts/imagePreview').then(({ showImagePreview }) => {
+        let untrack = () => {};
+        const preview = showImagePreview({
+          images: opts.urls,
+          startPosition: start,
+          // Back presses reach the page stack first, which closes the preview through the ui.
+          closeOnPopstate: false,
+          onClose: () => untrack(),
+        }) as { close?: () => void } | undefined;
+        untrack = trackOverlay(() => preview?.close?.());
+      });
     },
   };
 }

@@ -1,14 +1,12 @@
 // Toasts, dialogs, the action sheet and the loading indicator on Vant's function-call
 // components. Their styles are imported by hand: the component resolver only sees templates.
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, Field, Locale, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { Locale, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastOptions as VantToastOptions } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/field/style';
-import 'vant/es/action-sheet/style';
 import type { ModalResult, ToastOptions, UiService } from '../types';
 import { INPUT_DIALOG_TEXTS, type PlatformTexts } from './texts';
 
@@ -145,7 +143,8 @@ export function createWebUi(texts: PlatformTexts): WebUi {
         (action) => action,
       );
     },
-    inputModal(opts) {
+    async inputModal(opts) {
+      const { Field } = await import('./parts/field');
       const own = INPUT_DIALOG_TEXTS[texts.locale] ?? INPUT_DIALOG_TEXTS.en;
       const value = ref(opts.value ?? '');
       return dialog(
@@ -168,7 +167,8 @@ export function createWebUi(texts: PlatformTexts): WebUi {
         (action) => ({ action, value: value.value }),
       );
     },
-    actionSheet(opts) {
+    async actionSheet(opts) {
+      const { ActionSheet } = await import('./parts/actionSheet');
       return new Promise<number>((resolve) => {
         const show = ref(false);
         let result: number | null = null;
