@@ -39,7 +39,7 @@ export function createWebPlatform(opts: { storagePrefix?: string } = {}): WebPla
     texts,
     systemLanguage: () => navigator.language,
     switchComponents: (name) => {
-      switchVantLocale(name);
+      switchVantLocale(name, texts.t);
       showTitle(nav.top());
     },
     restartsOnChange: () => system.info().platform !== 'ios',

@@ -12,9 +12,15 @@ import { INPUT_DIALOG_TEXTS, type PlatformTexts } from './texts';
 
 export const DEFAULT_TOAST_MS = 1500;
 
-export function switchVantLocale(locale: string): void {
+/** Vant's own texts follow the app's language; the ones the app's catalogue names win. */
+export function switchVantLocale(locale: string, t?: (key: string) => string): void {
   if (locale.startsWith('zh')) Locale.use('zh-CN', zhCN);
   else Locale.use('en-US', enUS);
+  if (!t) return;
+  Locale.add({
+    vanPicker: { confirm: t('platform.picker.done'), cancel: t('platform.picker.cancel') },
+    vanDialog: { confirm: t('platform.modal.confirm'), cancel: t('platform.modal.cancel') },
+  });
 }
 
 /** Vant's toast type for the platform's icon; "none" is a plain text toast. */
