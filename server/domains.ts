@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import type { SandboxContext } from './context';
 import type { SeedAccounts } from './seed';
+import { fundsDomain } from './funds';
 
 export interface SeedInfo {
   accounts: SeedAccounts;
@@ -26,4 +27,6 @@ export interface Domain {
 }
 
 // One line per area; keep the order stable (seeds may read earlier areas' rows).
-export const DOMAINS: Domain[] = [];
+export const DOMAINS: Domain[] = [
+  fundsDomain,
+];
