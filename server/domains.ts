@@ -6,6 +6,7 @@ import type { Db } from './db';
 import type { SandboxContext } from './context';
 import type { SeedAccounts } from './seed';
 import { fundsDomain } from './funds';
+import { ordersDomain } from './orders';
 
 export interface SeedInfo {
   accounts: SeedAccounts;
@@ -29,4 +30,5 @@ export interface Domain {
 // One line per area; keep the order stable (seeds may read earlier areas' rows).
 export const DOMAINS: Domain[] = [
   fundsDomain,
+  ordersDomain,
 ];

@@ -1,0 +1,131 @@
+// Reading the order endpoints' arguments. Every value that reaches SQL goes through here and comes
+// out as a checked number or text; anything else is refused with a message that names the field.
+import { badArgument, badArgumentValue } from '../envelope';
+
+type QueryValue = string | string[] | undefined;
+
+const MAX_STATUSES = 20;
+const TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/;
+
+/** A whole number from a JSON number or from its text; undefined when it is not one. */
+export function wholeNumber(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A positive record id, or the 401 answer. */
+export function recordId(value: unknown, name: string): number {
+  const n = wholeNumber(value);
+  if (n === undefined || n < 1) throw badArgument(`${name} 应为正整数`);
+  return n;
+}
+
+function single(value: QueryValue, name: string): string | undefined {
+  if (Array.isArray(value)) {
+    if (value.length > 1) throw badArgumentValue(`${name} 只能有一个值`);
+    return value[0];
+  }
+  return value;
+}
+
+/** An optional whole number of the query within [min, max]; the default when absent or empty. */
+export function queryInteger(value: QueryValue, name: string, fallback: number, min: number, max: number): number {
+  const raw = single(value, name);
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = wholeNumber(raw);
+  if (n === undefined || n < min || n > max) throw badArgumentValue(`${name} 应为 ${min} 到 ${max} 的整数`);
+  return n;
+}
+
+/** One of the given words, compared without case; the default when absent or empty. */
+export function queryChoice<T extends string>(value: QueryValue, name: string, choices: readonly T[], fallback: T): T {
+  const raw = single(value, name)?.trim().toLowerCase();
+  if (!raw) return fallback;
+  const found = choices.find((c) => c === raw);
+  if (!found) throw badArgumentValue(`${name} 只能是 ${choices.join(', ')}`);
+  return found;
+}
+
+/**
+ * A list of status codes. Clients write it in three ways, all taken here: as JSON text ("[201,205]",
+ * what the seller app sends), comma-separated ("201,205") or with the key repeated
+ * ("orderStatusArray=201&orderStatusArray=205"). An empty list means no filter.
+ */
+export function statusList(value: QueryValue, name: string): number[] {
+  const parts = value === undefined ? [] : Array.isArray(value) ? value : [value];
+  const codes: number[] = [];
+  for (const part of parts) {
+    const text = part.trim();
+    let items: unknown[];
+    if (text.startsWith('[')) {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (!Array.isArray(parsed)) throw new Error('not a list');
+        items = parsed;
+      } catch {
+        throw badArgumentValue(`${name} 格式不对`);
+      }
+    } else {
+      items = text === '' ? [] : text.split(',');
+    }
+    for (const item of items) {
+      const code = wholeNumber(item);
+      if (code === undefined) throw badArgumentValue(`${name} 应为订单状态码`);
+      if (!codes.includes(code)) codes.push(code);
+    }
+  }
+  if (codes.length > MAX_STATUSES) throw badArgumentValue(`${name} 过长`);
+  return codes;
+}
+
+function isCalendarTime(match: RegExpExecArray): boolean {
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
+  const d = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  return (
+    d.getUTCFullYear() === year &&
+    d.getUTCMonth() === month - 1 &&
+    d.getUTCDate() === day &&
+    d.getUTCHours() === hour &&
+    d.getUTCMinutes() === minute &&
+    d.getUTCSeconds() === second
+  );
+}
+
+/** "YYYY-MM-DD HH:MM:SS" naming a real moment, as business times are stored. */
+export function dateTime(value: unknown, name: string): string {
+  const match = typeof value === 'string' ? TIME.exec(value.trim()) : null;
+  if (!match || match[4] === undefined || !isCalendarTime(match)) throw badArgumentValue(`${name} 应为 YYYY-MM-DD HH:MM:SS 格式的时间`);
+  return value as string;
+}
+
+/**
+ * An optional bound of a time filter: a date or a date and time; a bare date as an upper bound
+ * takes in that whole day. Undefined when absent or empty.
+ */
+export function timeBound(value: QueryValue, name: string, upper: boolean): string | undefined {
+  const raw = single(value, name)?.trim();
+  if (!raw) return undefined;
+  const match = TIME.exec(raw);
+  if (!match || !isCalendarTime(match)) throw badArgumentValue(`${name} 应为 YYYY-MM-DD 或 YYYY-MM-DD HH:MM:SS`);
+  if (match[4] !== undefined) return raw;
+  return raw + (upper ? ' 23:59:59' : ' 00:00:00');
+}
+
+/** A required text field of a JSON body: trimmed, not empty, at most max characters. */
+export function requiredText(body: Record<string, unknown>, key: string, max: number, emptyMessage: string): string {
+  const value = body[key];
+  if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') throw badArgumentValue(`${key} 应为文本`);
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  if (!text) throw badArgumentValue(emptyMessage);
+  if (text.length > max) throw badArgumentValue(`${key} 过长`);
+  return text;
+}
+
+/** One id or several: a number, its text, comma-separated text or a JSON list. */
+export function idList(value: unknown, name: string, max: number): number[] {
+  const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : value === undefined || value === null ? [] : [value];
+  const ids = [...new Set(items.map((item) => recordId(item, name)))];
+  if (ids.length === 0) throw badArgument(`${name} 不能为空`);
+  if (ids.length > max) throw badArgumentValue(`${name} 过长`);
+  return ids;
+}
