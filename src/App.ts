@@ -9,7 +9,9 @@ import { dashboardApi, sessionApi } from './api/session';
 import { marketApi } from './api/market';
 import { uploadFile } from './api/upload';
 import type { LocalFile } from './platform/types';
-import { createSession } from './store/session';
+import { createSession, LOGIN_COMPLETED } from './store/session';
+import { createCIMPushManager } from './push/CIMPushManager';
+import { withSocketSession } from './store/socket';
 import { ENTRY_ROUTE, pageDef } from './pages';
 
 export const CHAT_ROUTE = 'pages/QX-chat/QX-chat';
@@ -53,7 +55,8 @@ export function readPayload(raw: unknown): PushPayload | null {
 
 export function createApp(config: Config, platform: Platform) {
   // Start-up order: configuration (given), store, message lookup, registrations.
-  const store = createStore(platform);
+  const push = createCIMPushManager(config, platform);
+  const { store, socket } = withSocketSession(createStore(platform), platform, push);
   const i18n = createI18n(platform.locale.get());
   platform.locale.applyTexts(i18n.locale.value, i18n.t);
   const clients = createClients({ platform, store, i18n, config });
@@ -140,6 +143,7 @@ export function createApp(config: Config, platform: Platform) {
 
   const ctx = {
     config,
+    push,
     platform,
     store,
     i18n,
@@ -175,6 +179,8 @@ export function createApp(config: Config, platform: Platform) {
       platform.app.onShow(foreground);
     },
   };
+  ctx.hook('socket', socket.socketCheck);
+  platform.events.on(LOGIN_COMPLETED, socket.loginRestart);
   return ctx;
 }
 
