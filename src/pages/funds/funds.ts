@@ -1,0 +1,96 @@
+import type { AppContext } from '../../App';
+import { KEYS, readRecord, type Rec } from '../../store';
+import { entryRow, foregroundWatch, moneyText, type EntryRow } from './entry';
+
+export const DEFAULT_FACE = '/static/missing-face.png';
+export const WITHDRAWAL_URL = '/pages/funds/withdrawal';
+export const LIST_URL = '/pages/funds/list';
+const ROWS_SHOWN = 5;
+
+export function createFundsPage(ctx: AppContext) {
+  const { platform, api, store, i18n } = ctx;
+  let watch: ReturnType<typeof foregroundWatch> | null = null;
+  // Each showing asks again; only the latest request of each kind may change the screen, so a
+  // slow early reply cannot overwrite a newer one.
+  let moneyTicket = 0;
+  let listTicket = 0;
+
+  return {
+    tenant: {} as Rec,
+    money: '' as unknown,
+    sysLoading: false,
+    limit: 20,
+    page: 1,
+    list: [] as Rec[],
+
+    get logo(): string {
+      const a = this.tenant.avatar;
+      return store.hasLogin && typeof a === 'string' && a ? a : DEFAULT_FACE;
+    },
+    get shopName(): string {
+      if (!store.hasLogin) return 'Login';
+      const n = this.tenant.name;
+      return typeof n === 'string' && n ? n : '未设置昵称';
+    },
+    get balance(): string {
+      return '￥ ' + moneyText(this.money);
+    },
+    get rows(): EntryRow[] {
+      return this.list.slice(0, ROWS_SHOWN).map((e, i) => entryRow(e, i, i18n.t));
+    },
+
+    onLoad() {
+      this.tenant = readRecord(platform.storage, KEYS.tenant);
+      watch = foregroundWatch(ctx, () => this.refresh());
+    },
+    onShow() {
+      if (watch) watch.shown = true;
+      this.refresh();
+    },
+    onHide() {
+      if (watch) watch.shown = false;
+    },
+    onUnload() {
+      if (watch) watch.gone = true;
+    },
+
+    /** The balance and the entries, together: neither waits for the other. */
+    refresh() {
+      void this.getMoney();
+      void this.getList();
+    },
+
+    async getMoney(): Promise<void> {
+      const ticket = ++moneyTicket;
+      try {
+        const res = await api.tenantgetMoneyAPI();
+        if (ticket === moneyTicket) this.money = res.data;
+      } catch {
+        // the request layer has shown the message or the login prompt; the balance stays
+      }
+    },
+
+    async getList(): Promise<void> {
+      const ticket = ++listTicket;
+      this.sysLoading = true;
+      try {
+        const res = await api.tenantBalanceListAPI({ limit: this.limit, page: this.page });
+        const list = (res.data as Rec | null)?.list;
+        if (ticket === listTicket) this.list = Array.isArray(list) ? (list as Rec[]) : [];
+      } catch {
+        // the rows stay as they were; the request layer has told the seller
+      } finally {
+        if (ticket === listTicket) this.sysLoading = false;
+      }
+    },
+
+    toWithdrawal() {
+      void platform.nav.navigateTo(WITHDRAWAL_URL).catch(() => {});
+    },
+    toList() {
+      void platform.nav.navigateTo(LIST_URL).catch(() => {});
+    },
+  };
+}
+
+export type FundsPage = ReturnType<typeof createFundsPage>;
