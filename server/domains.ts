@@ -7,6 +7,7 @@ import type { SandboxContext } from './context';
 import type { SeedAccounts } from './seed';
 import { fundsDomain } from './funds';
 import { ordersDomain } from './orders';
+import { pushDomain } from './push';
 
 export interface SeedInfo {
   accounts: SeedAccounts;
@@ -31,4 +32,5 @@ export interface Domain {
 export const DOMAINS: Domain[] = [
   fundsDomain,
   ordersDomain,
+  pushDomain,
 ];

@@ -12,6 +12,7 @@ export interface Settings {
   /** Absolute path of the SQLite file, or ":memory:". */
   dbFile: string;
   uploadDir: string;
+  uploadMaxBytes: number;
   staticDir: string;
   demoUser: string;
   demoPassword: string;
@@ -20,6 +21,10 @@ export interface Settings {
   tokenTtlSeconds: number;
   rotateTokens: boolean;
   logLevel: LogLevel;
+  offerUpdate: boolean;
+  pushPingMs: number;
+  pushPongTimeoutMs: number;
+  pushTestHook: boolean;
 }
 
 interface SettingSpec<T> {
@@ -63,6 +68,7 @@ const SPECS: { [K in keyof Settings]: SettingSpec<Settings[K]> } = {
   host: { env: 'MAVO_HOST', default: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 to reach it from a phone on the LAN)', parse: text },
   dbFile: { env: 'MAVO_DB_FILE', default: 'data/sandbox.db', meaning: 'SQLite database file, relative to the project folder; ":memory:" keeps nothing', parse: text },
   uploadDir: { env: 'MAVO_UPLOAD_DIR', default: 'data/uploads', meaning: 'folder for uploaded pictures and voice clips', parse: text },
+  uploadMaxBytes: { env: 'MAVO_UPLOAD_MAX_BYTES', default: 10 * 1024 * 1024, meaning: 'largest upload accepted, in bytes (pictures and MP3 voice clips)', parse: integer(1, 1024 * 1024 * 1024) },
   staticDir: { env: 'MAVO_STATIC_DIR', default: 'dist', meaning: 'folder of the built client, served at /', parse: text },
   demoUser: { env: 'MAVO_DEMO_USER', default: 'demo', meaning: 'account name of the first store\'s administrator (seeded on first start)', parse: text },
   demoPassword: { env: 'MAVO_DEMO_PASSWORD', default: 'demo123', meaning: 'password of that account (seeded on first start)', parse: text },
@@ -76,6 +82,15 @@ const SPECS: { [K in keyof Settings]: SettingSpec<Settings[K]> } = {
     parse: flag,
   },
   logLevel: { env: 'MAVO_LOG_LEVEL', default: 'info', meaning: `server log level (${LOG_LEVELS.join(', ')})`, parse: logLevel },
+  offerUpdate: { env: 'MAVO_OFFER_UPDATE', default: false, meaning: '1: "wx/app/last" also offers application package 1.0.5 (code 105), so the app shows its update prompt', parse: flag },
+  pushPingMs: { env: 'MAVO_PUSH_PING_MS', default: 30_000, meaning: 'push server: milliseconds between the ping frames sent to each socket', parse: integer(10, 3_600_000) },
+  pushPongTimeoutMs: { env: 'MAVO_PUSH_PONG_TIMEOUT_MS', default: 10_000, meaning: 'push server: a socket that answers a ping with no pong within this many milliseconds is closed', parse: integer(10, 3_600_000) },
+  pushTestHook: {
+    env: 'MAVO_PUSH_TEST_HOOK',
+    default: false,
+    meaning: '1: tests may push messages, drop sockets and refuse binds over HTTP at /__test/push/* (never on a shared machine)',
+    parse: flag,
+  },
 };
 
 export interface SettingDescription {
@@ -89,7 +104,7 @@ export interface SettingDescription {
 export const SETTINGS: readonly SettingDescription[] = (Object.keys(SPECS) as (keyof Settings)[]).map((key) => ({
   key,
   env: SPECS[key].env,
-  default: key === 'rotateTokens' ? '0' : String(SPECS[key].default),
+  default: typeof SPECS[key].default === 'boolean' ? (SPECS[key].default ? '1' : '0') : String(SPECS[key].default),
   meaning: SPECS[key].meaning,
 }));
 
