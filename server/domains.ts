@@ -8,6 +8,7 @@ import type { SeedAccounts } from './seed';
 import { fundsDomain } from './funds';
 import { ordersDomain } from './orders';
 import { pushDomain } from './push';
+import { tenantDomain } from './tenant';
 
 export interface SeedInfo {
   accounts: SeedAccounts;
@@ -33,4 +34,5 @@ export const DOMAINS: Domain[] = [
   fundsDomain,
   ordersDomain,
   pushDomain,
+  tenantDomain,
 ];

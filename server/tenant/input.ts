@@ -1,0 +1,92 @@
+// The checks of the store and profile changes. Each refusal names what is wrong in the words the
+// seller sees in the toast.
+import { EnvelopeError, Errno, badArgument, badArgumentValue } from '../envelope';
+
+export const TENANT_FIELDS = ['avatar', 'name', 'introduction', 'state', 'tel'] as const;
+export type TenantField = (typeof TENANT_FIELDS)[number];
+export const ADMIN_FIELDS = ['avatar', 'nickname'] as const;
+export type AdminField = (typeof ADMIN_FIELDS)[number];
+
+export const LIMITS = { name: 50, introduction: 1000, nickname: 30, tel: 30, avatar: 2048 } as const;
+
+const STATES = [0, 1, 2];
+
+function chars(text: string): number {
+  return [...text].length;
+}
+
+function has(body: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(body, key);
+}
+
+/** Exactly one of the allowed fields, and nothing else but the names in `besides`. */
+export function oneField<F extends string>(body: Record<string, unknown>, allowed: readonly F[], besides: readonly string[]): F {
+  const unknown = Object.keys(body).filter((k) => !allowed.includes(k as F) && !besides.includes(k));
+  if (unknown.length > 0) throw badArgumentValue(`不能修改的字段：${unknown.join('、')}`);
+  const given = allowed.filter((k) => has(body, k));
+  if (given.length === 0) throw badArgument(`请提供要修改的一项：${allowed.join('、')}`);
+  if (given.length > 1) throw badArgument('每次只能修改一项');
+  return given[0];
+}
+
+function requiredText(value: unknown, label: string, max: number): string {
+  if (typeof value !== 'string') throw badArgumentValue(`${label}应为文本`);
+  const text = value.trim();
+  if (!text) throw badArgumentValue(`${label}不能为空`);
+  if (chars(text) > max) throw badArgumentValue(`${label}不能超过 ${max} 个字`);
+  return text;
+}
+
+/** A picture address the client can show safely: an http(s) address or a path on this server. */
+export function pictureAddress(value: unknown): string {
+  if (typeof value !== 'string' || !value.trim()) throw badArgumentValue('图片地址不能为空');
+  const text = value.trim();
+  if (text.length > LIMITS.avatar) throw badArgumentValue('图片地址过长');
+  const isPath = text.startsWith('/') && !text.startsWith('//');
+  let isWeb = false;
+  try {
+    const url = new URL(text);
+    isWeb = url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    // not an absolute address
+  }
+  if (!isPath && !isWeb) throw badArgumentValue('图片地址应为 http 或 https 网址');
+  return text;
+}
+
+/** The column value of a store change. */
+export function tenantValue(field: TenantField, value: unknown): string | number {
+  switch (field) {
+    case 'name':
+      return requiredText(value, '店铺名称', LIMITS.name);
+    case 'introduction':
+      return requiredText(value, '店铺简介', LIMITS.introduction);
+    case 'state':
+      if (typeof value !== 'number' || !STATES.includes(value)) throw badArgumentValue('店铺状态应为 0（正常）、1（关闭）或 2（锁定）');
+      return value;
+    case 'tel': {
+      // An empty telephone clears it.
+      const text = typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : value;
+      if (typeof text !== 'string') throw badArgumentValue('联系方式应为文本');
+      const tel = text.trim();
+      if (chars(tel) > LIMITS.tel) throw badArgumentValue(`联系方式不能超过 ${LIMITS.tel} 个字`);
+      if (!/^[0-9+\-() ]*$/.test(tel)) throw badArgumentValue('联系方式只能包含数字、空格和 + - ( )');
+      return tel;
+    }
+    case 'avatar':
+      return pictureAddress(value);
+  }
+}
+
+export function adminValue(field: AdminField, value: unknown): string {
+  return field === 'nickname' ? requiredText(value, '昵称', LIMITS.nickname) : pictureAddress(value);
+}
+
+/** The store id of a change: it must be the session's own store. */
+export function ownStoreId(value: unknown, sessionTenant: number): number {
+  if (value === undefined || value === null || value === '') throw badArgument('缺少店铺 id');
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw badArgumentValue('店铺 id 不对');
+  if (id !== sessionTenant) throw new EnvelopeError(Errno.BAD_ARGUMENT_VALUE, '只能修改本店铺的信息');
+  return id;
+}
