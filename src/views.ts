@@ -6,8 +6,10 @@ type Loader = () => Promise<{ default: Component }>;
 export const views: Record<string, Loader> = {
   'pages/tabBar/index/index': () => import('./pages/tabBar/index/index.vue'),
   'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/tabBar/user/user': () => import('./pages/tabBar/user/user.vue'),
   'pages/info/storeInfo': () => import('./pages/info/storeInfo.vue'),
   'pages/info/personalInfo': () => import('./pages/info/personalInfo.vue'),
+  'pages/set/set': () => import('./pages/set/set.vue'),
   'pages/funds/funds': () => import('./pages/funds/funds.vue'),
   'pages/funds/list': () => import('./pages/funds/list.vue'),
   'pages/funds/withdrawal': () => import('./pages/funds/withdrawal.vue'),

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, fail, fakeServer, flush, ok } from '../helpers/app';
+import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
 import { createHomePage, DEFAULT_FACE } from '../../src/pages/tabBar/index/index';
+import { countValue } from '../../src/lib/countUp';
+import type { HttpReply } from '../../src/platform/types';
 
 function setup(statistics = ok({ visitor: 12, totalPrice: '88.5', payNum: 3, unpaidNum: 1, notShippedNum: 2 }), storage = {}) {
   const s = fakeServer({ 'GET wx/admin/statistics': statistics });
@@ -66,5 +68,57 @@ describe('home dashboard', () => {
     t.platform.tabBar.showRedDot(1);
     page.onShow();
     expect(t.platform.tabBar.state()[1]).toEqual({ badge: null, redDot: false });
+  });
+
+  it('pull-down reloads the figures and settles only when the reply arrives', async () => {
+    const replies: ReturnType<typeof deferred<HttpReply>>[] = [];
+    const s = fakeServer({ 'GET wx/admin/statistics': () => { const d = deferred<HttpReply>(); replies.push(d); return d.promise; } });
+    const page = createHomePage(createTestApp({ http: s }).ctx);
+    let settled = false;
+    const pull = page.onPullDownRefresh().then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    replies[0].resolve(ok({ visitor: 40 }));
+    await pull;
+    expect(page.figure('visitor')).toBe(40);
+  });
+
+  it('a slow earlier reply does not overwrite a later one', async () => {
+    const replies: ReturnType<typeof deferred<HttpReply>>[] = [];
+    const s = fakeServer({ 'GET wx/admin/statistics': () => { const d = deferred<HttpReply>(); replies.push(d); return d.promise; } });
+    const page = createHomePage(createTestApp({ http: s }).ctx);
+    page.onShow();
+    const pull = page.onPullDownRefresh();
+    await flush();
+    replies[1].resolve(ok({ visitor: 2 }));
+    await pull;
+    replies[0].resolve(ok({ visitor: 1 }));
+    await flush();
+    expect(page.figure('visitor')).toBe(2);
+  });
+
+  it('shows itself again when the app returns to the foreground, and only while it is the visible screen', async () => {
+    const { t, s, page } = setup();
+    await t.ctx.start();
+    page.onLoad();
+    const asked = () => s.calls('GET wx/admin/statistics').length;
+    const before = asked();
+    t.foreground();
+    expect(asked()).toBe(before + 1);
+    await t.platform.nav.navigateTo('/pages/set/set');
+    t.foreground();
+    expect(asked()).toBe(before + 1);
+    await t.platform.nav.navigateBack();
+    t.foreground();
+    expect(asked()).toBe(before + 2);
+    page.onUnload();
+    t.foreground();
+    expect(asked()).toBe(before + 2);
+  });
+
+  it('counts with an ease-out over 1000 ms and lands exactly on the value with 0 decimals', () => {
+    expect([0, 250, 500, 1000, 5000].map((ms) => countValue(0, 1000, ms, 0))).toEqual(['0', '578', '875', '1000', '1000']);
+    expect(countValue(120, 40, 500, 0)).toBe('50');
+    expect(countValue(0, 88.5, 1000, 0)).toBe('89');
   });
 });

@@ -3,6 +3,10 @@ import { KEYS, readRecord, type Rec } from '../../../store';
 import { LOGIN_URL, MESSAGE_TAB } from '../../../pages';
 import { toFigure } from '../../../lib/countUp';
 
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 export const DEFAULT_FACE = '/static/missing-face.png';
 
 /** Sum of unread counts on the message tab; no badge and no dot at 0. */
@@ -15,6 +19,23 @@ export function refreshMessageBadge(ctx: AppContext) {
     tabBar.removeBadge(MESSAGE_TAB);
   }
 }
+
+/**
+ * A phone shows the visible screen again when the app returns to the foreground; the page stack
+ * knows nothing of that, so a screen that reloads at every showing asks for it here. Returns the
+ * stop for the screen's unload (a relaunch replaces even tab screens).
+ */
+export function showOnForeground(ctx: AppContext, route: string, model: { onShow(): void }): () => void {
+  let live = true;
+  ctx.platform.app.onShow(() => {
+    if (live && ctx.platform.nav.top()?.route === route) model.onShow();
+  });
+  return () => {
+    live = false;
+  };
+}
+
+export const HOME_ROUTE = 'pages/tabBar/index/index';
 
 export const TODO_ITEMS = [
   { label: 'index.paid', field: 'unpaidNum', url: '/pages/order/order?statusIndex=1' },
@@ -36,6 +57,8 @@ export const TOOLS = [
 
 export function createHomePage(ctx: AppContext) {
   const { platform, api, store } = ctx;
+  let asked = 0;
+  let applied = 0;
   return {
     sysLoading: true,
     tenant: {} as Rec,
@@ -56,6 +79,14 @@ export function createHomePage(ctx: AppContext) {
       return toFigure(this.count[field]);
     },
 
+    stopForeground: null as (() => void) | null,
+    onLoad() {
+      this.stopForeground = showOnForeground(ctx, HOME_ROUTE, this);
+    },
+    onUnload() {
+      this.stopForeground?.();
+    },
+
     onShow() {
       this.tenant = readRecord(platform.storage, KEYS.tenant);
       void this.load();
@@ -63,9 +94,14 @@ export function createHomePage(ctx: AppContext) {
     },
 
     async load(): Promise<void> {
+      // Showings and pull-downs may overlap; a reply older than the one shown is dropped.
+      const mine = ++asked;
       try {
         const res = await api.adminStatistics();
-        this.count = (res.data ?? {}) as Rec;
+        if (mine > applied) {
+          applied = mine;
+          this.count = isRecord(res.data) ? res.data : {};
+        }
       } catch {
         // the request layer has told the user already
       } finally {
