@@ -6,6 +6,7 @@ import type { Db } from './db';
 import type { SandboxContext } from './context';
 import type { SeedAccounts } from './seed';
 import { fundsDomain } from './funds';
+import { goodsDomain } from './goods';
 import { ordersDomain } from './orders';
 import { pushDomain } from './push';
 import { tenantDomain } from './tenant';
@@ -35,4 +36,5 @@ export const DOMAINS: Domain[] = [
   ordersDomain,
   pushDomain,
   tenantDomain,
+  goodsDomain,
 ];
