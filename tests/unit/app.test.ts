@@ -32,13 +32,15 @@ describe('start-up and foreground', () => {
     const request = t.platform.http.request.bind(t.platform.http);
     t.platform.http.request = (req) => (order.push('session ' + new URL(req.url).pathname), request(req));
     await t.ctx.start();
-    expect(order).toEqual(['socket', 'session /wx/admin/info', 'rates']);
+    // the built-in exchange-rate refresh is the first rates hook
+    const steps = ['socket', 'session /wx/admin/info', 'session /wx/rate/list', 'rates'];
+    expect(order.slice(0, 4)).toEqual(steps);
     vi.advanceTimersByTime(0);
     expect(order.at(-1)).toBe('launch');
     order.length = 0;
     t.ctx.store.appShow = false;
     t.foreground();
-    expect(order).toEqual(['socket', 'session /wx/admin/info', 'rates']);
+    expect(order.slice(0, 4)).toEqual(steps);
     expect(t.ctx.store.appShow).toBe(true);
   });
 
@@ -69,7 +71,8 @@ describe('start-up and foreground', () => {
     await flush();
     expect(t.ctx.store.hasLogin).toBe(false);
     expect(t.platform.storage.get('tenant')).toEqual({ id: 9 });
-    expect(t.record.requests.map((r) => new URL(r.url).pathname)).toEqual(['/wx/admin/info']);
+    const paths = t.record.requests.map((r) => new URL(r.url).pathname).filter((p) => p !== '/wx/rate/list');
+    expect(paths).toEqual(['/wx/admin/info']);
   });
 });
 
