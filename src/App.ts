@@ -13,6 +13,8 @@ import { createSession, LOGIN_COMPLETED } from './store/session';
 import { createCIMPushManager } from './push/CIMPushManager';
 import { withSocketSession } from './store/socket';
 import { ENTRY_ROUTE, pageDef } from './pages';
+import { createFilters } from './lib/filters';
+import { getRateList } from './lib/rates';
 
 export const CHAT_ROUTE = 'pages/QX-chat/QX-chat';
 export const NEWS_ROUTE = 'pages/tabBar/news/news';
@@ -151,6 +153,8 @@ export function createApp(config: Config, platform: Platform) {
     session,
     events: platform.events,
     msg,
+    /** The display filters, for screen logic as well as templates. */
+    filters: createFilters(platform.storage, store),
     setLocale,
     pushChange,
     /** Page models by page id, so the app can ask the top screen about the back key. */
@@ -181,6 +185,7 @@ export function createApp(config: Config, platform: Platform) {
   };
   ctx.hook('socket', socket.socketCheck);
   platform.events.on(LOGIN_COMPLETED, socket.loginRestart);
+  ctx.hook('rates', () => void getRateList(ctx));
   return ctx;
 }
 

@@ -9,6 +9,7 @@ import { CTX } from './pages/usePage';
 export function installGlobals(app: App, ctx: AppContext) {
   app.provide(CTX, ctx);
   app.component('loading', LoadingOverlay);
+  Object.assign(app.config.globalProperties, ctx.filters);
   app.config.globalProperties.$api = { msg: ctx.msg };
   app.config.globalProperties.$t = ctx.i18n.t;
   app.component('count-up', CountUp);

@@ -1,0 +1,25 @@
+// Keeps the marketplace's exchange-rate list fresh: fetched in every foreground pass, logged in
+// or not, and held both in the store and under the persisted key for the next start.
+import type { Envelope } from '../api/request';
+import type { StorageService } from '../platform/types';
+import { KEYS, type Store } from '../store';
+
+export interface RatesDeps {
+  api: { getRateListAPI(args?: Record<string, unknown>): Promise<Envelope> };
+  store: Pick<Store, 'exchangeRate'>;
+  platform: { storage: StorageService };
+}
+
+export async function getRateList({ api, store, platform }: RatesDeps): Promise<void> {
+  let reply: Envelope;
+  try {
+    reply = await api.getRateListAPI();
+  } catch {
+    // The marketplace client has reported the failure; the rates stay as they were.
+    return;
+  }
+  // A success without a list would wipe the rates the filters use; keep the last good ones.
+  if (reply.data === undefined || reply.data === null) return;
+  store.exchangeRate = reply.data;
+  platform.storage.set(KEYS.exchangeRate, reply.data);
+}
