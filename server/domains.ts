@@ -9,6 +9,9 @@ import { fundsDomain } from './funds';
 import { goodsDomain } from './goods';
 import { ordersDomain } from './orders';
 import { pushDomain } from './push';
+import { ratesDomain } from './rates';
+import { appVersionsDomain } from './app-versions';
+import { storageDomain } from './storage';
 import { tenantDomain } from './tenant';
 
 export interface SeedInfo {
@@ -35,6 +38,9 @@ export const DOMAINS: Domain[] = [
   fundsDomain,
   ordersDomain,
   pushDomain,
+  ratesDomain,
+  appVersionsDomain,
+  storageDomain,
   tenantDomain,
   goodsDomain,
 ];
