@@ -15,6 +15,7 @@ import { withSocketSession } from './store/socket';
 import { ENTRY_ROUTE, pageDef } from './pages';
 import { createFilters } from './lib/filters';
 import { getRateList } from './lib/rates';
+import { createUpdater } from './lib/update';
 
 export const CHAT_ROUTE = 'pages/QX-chat/QX-chat';
 export const NEWS_ROUTE = 'pages/tabBar/news/news';
@@ -155,6 +156,8 @@ export function createApp(config: Config, platform: Platform) {
     msg,
     /** The display filters, for screen logic as well as templates. */
     filters: createFilters(platform.storage, store),
+    /** The update check and the model of its prompt. */
+    update: createUpdater({ platform, api, msg }),
     setLocale,
     pushChange,
     /** Page models by page id, so the app can ask the top screen about the back key. */
@@ -186,6 +189,7 @@ export function createApp(config: Config, platform: Platform) {
   ctx.hook('socket', socket.socketCheck);
   platform.events.on(LOGIN_COMPLETED, socket.loginRestart);
   ctx.hook('rates', () => void getRateList(ctx));
+  ctx.hook('launch', () => void ctx.update.check());
   return ctx;
 }
 

@@ -261,6 +261,8 @@ export interface AppService {
   restart(): void;
   openUrl(url: string): void;
   version(): { name: string; code: number };
+  /** Installs a downloaded update package in place; rejects when it cannot. */
+  installPackage(path: string, opts?: { force?: boolean }): Promise<void>;
 }
 
 export interface EventsService {

@@ -5,6 +5,7 @@ import { isTabRoute, pageDef, TAB_BAR } from '../../pages';
 import type {
   ChooseImageOptions,
   Dict,
+  DownloadReply,
   HttpReply,
   HttpRequest,
   InputModalOptions,
@@ -90,6 +91,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     appBadge: 0,
     vendorPush: null as boolean | null,
     opened: [] as string[],
+    downloads: [] as string[],
+    installs: [] as { path: string; force: boolean }[],
     exited: 0,
     restarted: 0,
     chosenImages: [] as LocalFile[][],
@@ -98,6 +101,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   let httpHandler: HttpHandler = opts.http ?? (() => ({ errMsg: 'no handler' }));
   let uploadHandler: (req: UploadRequest) => UploadReply | TransportFailure | Promise<UploadReply | TransportFailure> = () => ({ errMsg: 'no handler' });
   let imageChooser: (o: ChooseImageOptions) => LocalFile[] | null = () => null;
+  let downloadHandler: (url: string) => DownloadReply | TransportFailure | Promise<DownloadReply | TransportFailure> = (url) => ({ status: 200, tempFilePath: 'memory://' + url });
+  let installFails: Error | null = null;
   let localeChoice: string | null = null;
   let texts: (key: string) => string = (k) => k;
   const networkListeners = new Set<(s: { isConnected: boolean }) => void>();
@@ -166,7 +171,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     },
     download: {
       async download(req) {
-        return { status: 200, tempFilePath: 'memory://' + req.url };
+        record.downloads.push(req.url);
+        const r = await downloadHandler(req.url);
+        if (isTransportFailure(r)) throw r;
+        return r;
       },
     },
     socket: {
@@ -258,6 +266,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
       restart: () => void record.restarted++,
       openUrl: (u) => void record.opened.push(u),
       version: () => ({ name: '1.0.0', code: 100 }),
+      async installPackage(path, o) {
+        if (installFails) throw installFails;
+        record.installs.push({ path, force: !!o?.force });
+      },
     },
     events: {
       on(name, cb) {
@@ -287,6 +299,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     setHttp(h: HttpHandler) { httpHandler = h; },
     setUpload(h: typeof uploadHandler) { uploadHandler = h; },
     setImageChooser(h: typeof imageChooser) { imageChooser = h; },
+    setDownload(h: typeof downloadHandler) { downloadHandler = h; },
+    /** Makes package installation fail with this error (null: succeed again). */
+    failInstall(err: Error | null) { installFails = err; },
     text: (key: string) => texts(key),
     network(isConnected: boolean) { networkListeners.forEach((l) => l({ isConnected })); },
     tapNotification(payload: unknown) { pushClick.forEach((h) => h(payload)); },

@@ -73,5 +73,10 @@ export function createWebApp(opts: WebAppOptions = {}): AppService {
     version() {
       return versionOf(opts.version, opts.versionCode);
     },
+    // A browser has no way to replace the resources of the page it runs; updates of the web
+    // build arrive by reloading from the server.
+    installPackage() {
+      return Promise.reject(new Error('installing a package is not supported in the browser'));
+    },
   };
 }
