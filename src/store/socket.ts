@@ -51,9 +51,18 @@ export function applyAppBadge(platform: Platform, total: number): void {
 }
 
 /**
+ * Moves rows 0..from-1 down by one and puts `entry` first. The shift happens in the raw array and
+ * is announced by one reactive write at index 0, which wakes every view that iterates the list:
+ * a reactive splice would wake them once per shifted row, tens of milliseconds on a long list.
+ */
+function moveToFront(list: ChatEntry[], raw: ChatEntry[], from: number, entry: ChatEntry) {
+  for (let k = from; k > 0; k--) raw[k] = raw[k - 1];
+  list[0] = entry;
+}
+
+/**
  * Moves the sender's conversation to the front with one more unread message (or adds it) and
- * returns the new unread total. The search runs over the raw list: on a long list the reactive
- * proxies would cost more than the change itself.
+ * returns the new unread total.
  */
 export function updateChatList(list: ChatEntry[], msg: MessageRecord): number {
   const text = simplifyMsg(msg.format, msg.content);
@@ -64,12 +73,16 @@ export function updateChatList(list: ChatEntry[], msg: MessageRecord): number {
     entry.count = (Number(entry.count) || 0) + 1;
     entry.text = text;
     entry.lastTime = msg.timestamp;
-    if (i > 0) {
-      list.splice(i, 1);
-      list.unshift(entry);
-    }
+    if (i > 0) moveToFront(list, raw, i, entry);
   } else {
-    list.unshift({ avatar: msg.avatar, count: 1, targetUid: msg.sender, name: msg.nickname, lastTime: msg.timestamp, text });
+    const entry: ChatEntry = { avatar: msg.avatar, count: 1, targetUid: msg.sender, name: msg.nickname, lastTime: msg.timestamp, text };
+    if (raw.length === 0) {
+      list.push(entry);
+    } else {
+      // A reactive push grows the list (and tells whoever watches its length); the shift follows.
+      list.push(raw[raw.length - 1]);
+      moveToFront(list, raw, raw.length - 1, entry);
+    }
   }
   return messageTotal(list);
 }

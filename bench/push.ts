@@ -1,0 +1,132 @@
+// Push codec throughput beside a protobufjs decoder built from the same .proto, and the cost of
+// applying one arriving message to a long conversation list.
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import protobuf from 'protobufjs';
+import { create, toBinary } from '@bufbuild/protobuf';
+import { effect, reactive } from 'vue';
+import { projectRoot } from '../server/settings';
+import { decodeFrame, encodeSentBody, type MessageRecord } from '../src/push/CIMPushManager';
+import { MessageSchema } from '../src/push/gen/cim_pb';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { applyAppBadge, applyTabBadge, updateChatList } from '../src/store/socket';
+import type { ChatEntry } from '../src/store';
+
+const FRAMES = 2000;
+const ROUNDS = 25;
+const LIST_SIZE = 10_000;
+const APPLY_RUNS = 500;
+const APPLY_TARGET_MS = 1;
+
+function sampleFrames(): Uint8Array[] {
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < FRAMES; i++) {
+    const body = toBinary(
+      MessageSchema,
+      create(MessageSchema, {
+        id: BigInt(1_000_000 + i),
+        content: i % 3 === 0 ? 'http://127.0.0.1:8080/storage/' + i + '.png' : '你好，这件还有货吗？<img src="/static/emojis/qq/' + (i % 100) + '.gif"> Is it in stock?'.repeat(1 + (i % 4)),
+        sender: 'buyer-' + (i % 50),
+        receiver: 'demo',
+        format: String(i % 3 === 0 ? 1 : 0),
+        timestamp: BigInt(1_714_550_000_000 + i),
+        avatar: 'http://127.0.0.1:8080/static/missing-face.png',
+        nickname: 'Buyer ' + (i % 50),
+      }),
+    );
+    frames.push(Uint8Array.from([2, ...body]));
+  }
+  return frames;
+}
+
+/** Operations per second of `fn` over the whole sample, best of a few rounds. */
+function throughput(fn: () => void, perRound: number): number {
+  for (let i = 0; i < 3; i++) fn();
+  let best = Infinity;
+  for (let r = 0; r < ROUNDS; r++) {
+    const t0 = performance.now();
+    fn();
+    best = Math.min(best, performance.now() - t0);
+  }
+  return (perRound / best) * 1000;
+}
+
+const fmt = (opsPerSecond: number) => `${Math.round(opsPerSecond).toLocaleString('en-US')} frames/s`;
+
+function codecFigures() {
+  const root = protobuf.loadSync(join(projectRoot, 'src/push/cim.proto'));
+  const RefMessage = root.lookupType('cim.Message');
+  const RefSentBody = root.lookupType('cim.SentBody');
+  const frames = sampleFrames();
+  let sink = 0;
+
+  const ours = throughput(() => {
+    for (const f of frames) {
+      const got = decodeFrame(f);
+      if (got && typeof got === 'object' && 'message' in got) sink += got.message.timestamp;
+    }
+  }, frames.length);
+  // The reference does the same work: frame split, decode, plain record with numbers.
+  const reference = throughput(() => {
+    for (const f of frames) {
+      const rec = RefMessage.toObject(RefMessage.decode(f.subarray(1)), { longs: Number, defaults: true }) as { timestamp: number };
+      sink += rec.timestamp;
+    }
+  }, frames.length);
+
+  const bind = { key: 'client_bind', timestamp: 1_714_550_000_000, data: { uid: 'demo', channel: 'android', appVersion: '1.0.0', osVersion: 'android 14', packageName: 'mavo.corvane.seller', deviceId: '0123456789abcdef0123456789abcdef', deviceName: 'Pixel 8 chromium', language: 'en-US', cms: '1' } };
+  const oursEnc = throughput(() => {
+    for (let i = 0; i < FRAMES; i++) sink += encodeSentBody(bind).length;
+  }, FRAMES);
+  const refEnc = throughput(() => {
+    for (let i = 0; i < FRAMES; i++) {
+      const body = RefSentBody.encode(RefSentBody.fromObject(bind)).finish();
+      const frame = new Uint8Array(body.length + 1);
+      frame[0] = 3;
+      frame.set(body, 1);
+      sink += frame.length;
+    }
+  }, FRAMES);
+  if (sink === 0) console.log('');
+  return { decode: { ours, reference }, encode: { ours: oursEnc, reference: refEnc } };
+}
+
+function applyFigures() {
+  const { platform } = createMemoryPlatform();
+  const list = reactive<ChatEntry[]>([]);
+  for (let i = 0; i < LIST_SIZE; i++) list.push({ targetUid: 'buyer-' + i, name: 'Buyer ' + i, avatar: '', count: i % 3, lastTime: 1_714_550_000_000 - i, text: 'hello ' + i });
+  // A mounted list view: it depends on every row and queues a redraw on change.
+  let redraws = 0;
+  effect(
+    () => {
+      for (const e of list) void (e.count + e.text.length + e.lastTime);
+    },
+    { scheduler: () => void redraws++ },
+  );
+  const base: MessageRecord = { id: 1, action: '', content: 'Is it in stock? <img src="/static/emojis/qq/1.gif">', sender: '', receiver: 'demo', extra: '', title: '', format: '0', timestamp: 0, avatar: '', nickname: 'x' };
+  const times: number[] = [];
+  for (let i = 0; i < APPLY_RUNS; i++) {
+    // The writer at the very end is the worst case: a full search and a move across the list.
+    const sender = list[list.length - 1].targetUid;
+    const t0 = performance.now();
+    const total = updateChatList(list, { ...base, id: i, sender, timestamp: 1_714_560_000_000 + i });
+    applyTabBadge(platform, total);
+    applyAppBadge(platform, total);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], redraws };
+}
+
+export async function run(): Promise<void> {
+  const c = codecFigures();
+  console.log('Push frame codec (message frames decoded to records; bind requests encoded), best of ' + ROUNDS + ' rounds:');
+  console.log(`  decode  ours ${fmt(c.decode.ours)}  protobufjs ${fmt(c.decode.reference)}  ratio ${(c.decode.ours / c.decode.reference).toFixed(2)}`);
+  console.log(`  encode  ours ${fmt(c.encode.ours)}  protobufjs ${fmt(c.encode.reference)}  ratio ${(c.encode.ours / c.encode.reference).toFixed(2)}`);
+  const a = applyFigures();
+  const within = a.median < APPLY_TARGET_MS;
+  console.log(
+    `One arriving message applied to a conversation list of ${LIST_SIZE.toLocaleString('en-US')} entries (with badges): median ${a.median.toFixed(3)} ms, p95 ${a.p95.toFixed(3)} ms over ${APPLY_RUNS} runs (target < ${APPLY_TARGET_MS} ms)${within ? '' : ' OVER TARGET'}`,
+  );
+  if (!within) process.exitCode = 1;
+}
