@@ -57,7 +57,7 @@ export function readPayload(raw: unknown): PushPayload | null {
 }
 
 export function createApp(config: Config, platform: Platform) {
-  // Start-up order: configuration (given), store, message lookup, registrations.
+  // Start-up order: configuration (given), push client, store, message lookup, registrations.
   const push = createCIMPushManager(config, platform);
   const { store, socket } = withSocketSession(createStore(platform), platform, push);
   const i18n = createI18n(platform.locale.get());
