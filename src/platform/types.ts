@@ -263,6 +263,10 @@ export interface AppService {
   version(): { name: string; code: number };
   /** Installs a downloaded update package in place; rejects when it cannot. */
   installPackage(path: string, opts?: { force?: boolean }): Promise<void>;
+  /** Hands an app link ("mavoshop://...") to the application registered for its scheme; rejects with {errMsg} when refused. */
+  openAppLink?(url: string): Promise<void>;
+  /** The system's share sheet; false when there is none or the user closed it. */
+  share?(data: { title?: string; text?: string; url: string }): Promise<boolean>;
 }
 
 export interface EventsService {

@@ -93,6 +93,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     opened: [] as string[],
     downloads: [] as string[],
     installs: [] as { path: string; force: boolean }[],
+    appLinks: [] as string[],
+    shares: [] as { title?: string; text?: string; url: string }[],
     exited: 0,
     restarted: 0,
     chosenImages: [] as LocalFile[][],
@@ -103,6 +105,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   let imageChooser: (o: ChooseImageOptions) => LocalFile[] | null = () => null;
   let downloadHandler: (url: string) => DownloadReply | TransportFailure | Promise<DownloadReply | TransportFailure> = (url) => ({ status: 200, tempFilePath: 'memory://' + url });
   let installFails: Error | null = null;
+  let appLinkFailure: string | null = null;
+  let shareResult = true;
   let localeChoice: string | null = null;
   let texts: (key: string) => string = (k) => k;
   const networkListeners = new Set<(s: { isConnected: boolean }) => void>();
@@ -270,6 +274,14 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
         if (installFails) throw installFails;
         record.installs.push({ path, force: !!o?.force });
       },
+      async openAppLink(url) {
+        record.appLinks.push(url);
+        if (appLinkFailure !== null) throw { errMsg: appLinkFailure };
+      },
+      async share(data) {
+        record.shares.push(data);
+        return shareResult;
+      },
     },
     events: {
       on(name, cb) {
@@ -302,6 +314,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     setDownload(h: typeof downloadHandler) { downloadHandler = h; },
     /** Makes package installation fail with this error (null: succeed again). */
     failInstall(err: Error | null) { installFails = err; },
+    /** Makes app links fail with this message (null: the system takes them again). */
+    failAppLinks(errMsg: string | null) { appLinkFailure = errMsg; },
+    /** What the share sheet answers: true shared, false closed. */
+    setShareResult(shared: boolean) { shareResult = shared; },
     text: (key: string) => texts(key),
     network(isConnected: boolean) { networkListeners.forEach((l) => l({ isConnected })); },
     tapNotification(payload: unknown) { pushClick.forEach((h) => h(payload)); },

@@ -16,6 +16,14 @@ export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url.trim());
 }
 
+// Schemes that run, read or load something in the page itself are never app links.
+const PAGE_SCHEMES = /^(?:https?|javascript|vbscript|data|blob|file|about):/i;
+
+/** A custom-scheme address such as "mavoshop://pages/product/detail?id=1". */
+export function isAppLink(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(url) && !PAGE_SCHEMES.test(url);
+}
+
 export interface WebAppOptions {
   version?: string;
   versionCode?: string;
@@ -72,6 +80,31 @@ export function createWebApp(opts: WebAppOptions = {}): AppService {
     },
     version() {
       return versionOf(opts.version, opts.versionCode);
+    },
+    openAppLink(url) {
+      if (!isAppLink(url)) return Promise.reject({ errMsg: 'openAppLink:fail not an app link' });
+      try {
+        // The browser passes a custom scheme to the app registered for it. It never says when no
+        // app is, so only a refusal of the address itself is reported.
+        window.location.assign(url);
+        return Promise.resolve();
+      } catch (err) {
+        return Promise.reject({ errMsg: 'openAppLink:fail ' + (err instanceof Error ? err.message : String(err)) });
+      }
+    },
+    async share(data) {
+      if (typeof navigator === 'undefined') return false;
+      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void>; canShare?: (d: ShareData) => boolean };
+      if (typeof nav.share !== 'function') return false;
+      // Browsers that take only web addresses as `url` get the app link in the text instead.
+      const payload: ShareData = nav.canShare?.(data) === false ? { title: data.title, text: [data.text, data.url].filter(Boolean).join(' ') } : data;
+      try {
+        await nav.share(payload);
+        return true;
+      } catch {
+        // closed by the user, or refused without a tap to answer
+        return false;
+      }
     },
     // A browser has no way to replace the resources of the page it runs; updates of the web
     // build arrive by reloading from the server.
