@@ -183,7 +183,16 @@ export function createApp(config: Config, platform: Platform) {
       platform.nav.onBackKey(onBackKey);
       setTimeout(() => hooks.launch.forEach((h) => h()), 0);
       foreground();
-      platform.app.onShow(foreground);
+      // As on a phone, the screen on top is shown again (and hidden) with the app itself.
+      const topModel = () => {
+        const top = platform.nav.top();
+        return top ? models.get(top.id) : undefined;
+      };
+      platform.app.onShow(() => {
+        foreground();
+        topModel()?.onShow?.();
+      });
+      platform.app.onHide(() => topModel()?.onHide?.());
     },
   };
   ctx.hook('socket', socket.socketCheck);

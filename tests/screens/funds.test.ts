@@ -31,6 +31,7 @@ function app(routes: Routes, storage: Record<string, unknown> = {}) {
 
 /** Opens a screen on the page stack with its model bound to the stack's events, as the views do. */
 async function open<M extends PageModel>(t: TestApp, factory: (ctx: AppContext) => M, url: string): Promise<M> {
+  if (!t.platform.nav.stack().length) await t.ctx.start();
   await t.platform.nav.navigateTo(url);
   const entry = t.platform.nav.top()!;
   const model = reactive(factory(t.ctx)) as M;

@@ -178,3 +178,17 @@ describe('back key', () => {
     expect(t.platform.nav.top()?.route).toBe('pages/tabBar/index/index');
   });
 });
+
+describe('the screen on top follows the app', () => {
+  it('is shown again on return to the foreground and hidden when the app goes to the background', async () => {
+    const t = createTestApp({ http: sessionServer() });
+    await t.ctx.start();
+    const calls: string[] = [];
+    const top = t.platform.nav.top()!;
+    t.ctx.models.set(top.id, { onShow: () => calls.push('show'), onHide: () => calls.push('hide') });
+    t.ctx.models.set(top.id + 1000, { onShow: () => calls.push('other') });
+    t.background();
+    t.foreground();
+    expect(calls).toEqual(['hide', 'show']);
+  });
+});

@@ -1,6 +1,5 @@
 // What the funds screens share: how a balance entry reads as a row, how the balance reads, and
 // the reload when the app comes back while a screen is the one shown.
-import type { AppContext } from '../../App';
 import type { Rec } from '../../store';
 
 export const STATUS_LOOK: Record<string, { key: string; color: string }> = {
@@ -44,16 +43,4 @@ export function entryRow(entry: Rec, index: number, t: (key: string) => string):
 /** The balance as received; "0.00" when there is none, it is empty or it is 0. */
 export function moneyText(money: unknown): string {
   return (typeof money === 'number' || typeof money === 'string') && money && money === money ? String(money) : '0.00';
-}
-
-/**
- * Runs reload when the app returns to the foreground while this screen is shown (the page stack
- * itself only reports showings between screens). The screen sets `shown` from its hooks.
- */
-export function foregroundWatch(ctx: AppContext, reload: () => void) {
-  const state = { shown: false, gone: false };
-  ctx.platform.app.onShow(() => {
-    if (state.shown && !state.gone) reload();
-  });
-  return state;
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../App';
 import { KEYS, readRecord, type Rec } from '../../store';
-import { entryRow, foregroundWatch, moneyText, type EntryRow } from './entry';
+import { entryRow, moneyText, type EntryRow } from './entry';
 
 export const DEFAULT_FACE = '/static/missing-face.png';
 export const WITHDRAWAL_URL = '/pages/funds/withdrawal';
@@ -9,7 +9,6 @@ const ROWS_SHOWN = 5;
 
 export function createFundsPage(ctx: AppContext) {
   const { platform, api, store, i18n } = ctx;
-  let watch: ReturnType<typeof foregroundWatch> | null = null;
   // Each showing asks again; only the latest request of each kind may change the screen, so a
   // slow early reply cannot overwrite a newer one.
   let moneyTicket = 0;
@@ -41,17 +40,9 @@ export function createFundsPage(ctx: AppContext) {
 
     onLoad() {
       this.tenant = readRecord(platform.storage, KEYS.tenant);
-      watch = foregroundWatch(ctx, () => this.refresh());
     },
     onShow() {
-      if (watch) watch.shown = true;
       this.refresh();
-    },
-    onHide() {
-      if (watch) watch.shown = false;
-    },
-    onUnload() {
-      if (watch) watch.gone = true;
     },
 
     /** The balance and the entries, together: neither waits for the other. */

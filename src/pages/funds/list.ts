@@ -1,6 +1,6 @@
 import type { AppContext } from '../../App';
 import type { Rec } from '../../store';
-import { entryRow, foregroundWatch, type EntryRow } from './entry';
+import { entryRow, type EntryRow } from './entry';
 
 export type LoadingType = 'more' | 'loading' | 'noMore';
 
@@ -12,7 +12,6 @@ export const LOAD_MORE_TEXT: Record<string, Record<LoadingType, string>> = {
 
 export function createFundListPage(ctx: AppContext) {
   const { api, i18n } = ctx;
-  let watch: ReturnType<typeof foregroundWatch> | null = null;
   // Separate from loadingType: after a failed page the footer keeps saying "loading", yet the
   // next showing or scroll must be free to ask for that page again.
   let inFlight = false;
@@ -31,17 +30,9 @@ export function createFundListPage(ctx: AppContext) {
     },
 
     onLoad() {
-      watch = foregroundWatch(ctx, () => void this.getList());
     },
     onShow() {
-      if (watch) watch.shown = true;
       void this.getList();
-    },
-    onHide() {
-      if (watch) watch.shown = false;
-    },
-    onUnload() {
-      if (watch) watch.gone = true;
     },
     onReachBottom() {
       void this.getList();
