@@ -19,6 +19,7 @@ export const views: Record<string, Loader> = {
   'pages/funds/funds': () => import('./pages/funds/funds.vue'),
   'pages/funds/list': () => import('./pages/funds/list.vue'),
   'pages/funds/withdrawal': () => import('./pages/funds/withdrawal.vue'),
+  'pages/order/order': () => import('./pages/order/order.vue'),
 };
 
 export const placeholder: Loader = () => import('./pages/Placeholder.vue');
