@@ -7,7 +7,8 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS order_tracking (
   id INTEGER PRIMARY KEY,
   tenant_id INTEGER NOT NULL REFERENCES tenant(id),
-  order_id INTEGER NOT NULL REFERENCES orders(id),
+  -- orders are deleted softly; a hard delete (a test, a console) takes its entries with it
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   tracking_status INTEGER NOT NULL,         -- 1 shipped
   arrive_time TEXT NOT NULL,                -- when the parcel reached this step
   remark TEXT NOT NULL DEFAULT '',

@@ -49,7 +49,6 @@ describe('order list screen on the sandbox', () => {
     const fresh = await startSandbox();
     try {
       const tenantId = (fresh.db.prepare(`SELECT tenant_id AS t FROM admin WHERE username = 'rival'`).get() as { t: number }).t;
-      fresh.db.prepare(`DELETE FROM order_tracking WHERE tenant_id = ?`).run(tenantId);
       fresh.db.prepare(`DELETE FROM order_goods WHERE tenant_id = ?`).run(tenantId);
       fresh.db.prepare(`DELETE FROM orders WHERE tenant_id = ?`).run(tenantId);
       // all in the same second, so only the id keeps the pages apart
