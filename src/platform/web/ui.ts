@@ -5,8 +5,18 @@ import { Locale, closeDialog, closeToast, showDialog, showLoadingToast, showToas
 import type { ToastOptions as VantToastOptions } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// Toast and dialog styles without Vant's icon font (28 KB gzip, inline): the entry route draws
+// no icon; the font comes with the first icon toast or with a screen that uses icons.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 import type { ModalResult, ToastOptions, UiService } from '../types';
 import { INPUT_DIALOG_TEXTS, type PlatformTexts } from './texts';
 
@@ -109,6 +119,7 @@ export function createWebUi(texts: PlatformTexts): WebUi {
 
   return {
     toast(opts) {
+      if (toastType(opts.icon) !== 'text' && toastType(opts.icon) !== 'loading') void import('./parts/icon');
       openToast(
         'toast',
         {
