@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startHarness } from '../tests/e2e/harness';
 import { projectRoot } from '../server/settings';
+import { run as runPush } from './push';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -52,3 +53,5 @@ try {
 } finally {
   await h.close();
 }
+
+await runPush();
