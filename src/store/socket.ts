@@ -6,6 +6,7 @@ import type { Platform, SocketTask } from '../platform/types';
 import { MESSAGE_TAB } from '../pages';
 import { PING, BIND_KEY, type CIMPushManager, type MessageRecord } from '../push/CIMPushManager';
 import { KEYS, readRecord, readText, type ChatEntry, type Store } from './index';
+import { debug as log, errorText } from '../lib/log';
 
 export const BIND_DELAY_MS = 200;
 export const LOGIN_RESTART_MS = 500;
@@ -87,12 +88,10 @@ export function updateChatList(list: ChatEntry[], msg: MessageRecord): number {
   return messageTotal(list);
 }
 
-function debug(...args: unknown[]) {
-  console.debug('[socket]', ...args);
-}
 
 export function createSocketSession(platform: Platform, store: Store, push: CIMPushManager) {
   const { storage } = platform;
+  const debug = (what: string, detail?: unknown) => log(storage, 'socket: ' + what, detail instanceof Error ? errorText(detail) : detail);
   let url = push.CIM_URI;
   let noticeOpen = false;
   let restartTimer: ReturnType<typeof setTimeout> | undefined;
@@ -163,7 +162,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     }
     if ('reply' in got) {
       if (got.reply.key === BIND_KEY && got.reply.code === BIND_CONFIRMED) store.isSocketQuit = false;
-      else debug('reply', got.reply.key, got.reply.code, got.reply.message);
+      else debug('reply', [got.reply.key, got.reply.code, got.reply.message]);
       return;
     }
     const msg = got.message;
