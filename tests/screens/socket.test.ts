@@ -189,9 +189,10 @@ describe('closing, network and login', () => {
     s.close = () => {
       throw new Error('busy');
     };
+    t.platform.storage.set('debug', true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     t.ctx.store.WEBSOCKET_CLOSE();
-    expect(debug).toHaveBeenCalled();
+    expect(debug).toHaveBeenCalledWith('[mavo] socket: close failed', 'busy');
     expect(t.ctx.store.socketTask).toBe(s);
     expect(t.platform.storage.get('account')).not.toBeNull();
   });
