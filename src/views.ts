@@ -20,6 +20,8 @@ export const views: Record<string, Loader> = {
   'pages/funds/list': () => import('./pages/funds/list.vue'),
   'pages/funds/withdrawal': () => import('./pages/funds/withdrawal.vue'),
   'pages/order/order': () => import('./pages/order/order.vue'),
+  'pages/product/product': () => import('./pages/product/product.vue'),
+  'pages/product/detail': () => import('./pages/product/detail.vue'),
 };
 
 export const placeholder: Loader = () => import('./pages/Placeholder.vue');
