@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
 import { createProductPage, DEEP_LINK, type GoodsSummary } from '../../src/pages/product/product';
 import type { HttpReply, HttpRequest } from '../../src/platform/types';
+import { createWebApp, isAppLink } from '../../src/platform/web/app';
 
 type Query = { page: number; limit: number; isOnSale: boolean };
 
@@ -263,5 +264,40 @@ describe('product list: sharing', () => {
     t.failAppLinks('openURL:fail no application');
     await page.share({ id: 8 });
     expect(t.lastToast()).toMatchObject({ title: 'openURL:fail no application', icon: 'none' });
+  });
+});
+
+describe('product list: sharing in a browser', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [DEEP_LINK + '8', true],
+    ['mavoshop://x', true],
+    ['javascript://%0aalert(1)', false],
+    ['https://shop.test/p/8', false],
+    ['data://text/html,x', false],
+    ['mavoshop:pages/product/detail', false],
+  ])('hands %s to the system as an app link: %s', (url, handed) => {
+    expect(isAppLink(url)).toBe(handed);
+  });
+
+  it.each([
+    ['takes the app link as the address', true, { title: 'Tee', text: 'Tee', url: DEEP_LINK + '8' }],
+    ['carries the app link in the text where only web addresses are taken', false, { title: 'Tee', text: 'Tee ' + DEEP_LINK + '8' }],
+  ])('the share sheet %s', async (_name, acceptsLink, sent) => {
+    const shared: unknown[] = [];
+    vi.stubGlobal('navigator', { share: async (d: unknown) => void shared.push(d), canShare: () => acceptsLink });
+    expect(await createWebApp().share!({ title: 'Tee', text: 'Tee', url: DEEP_LINK + '8' })).toBe(true);
+    expect(shared).toEqual([sent]);
+  });
+
+  it.each([
+    ['no share sheet', {}],
+    ['a closed share sheet', { share: () => Promise.reject(new DOMException('closed', 'AbortError')) }],
+  ])('answers false for %s', async (_name, nav) => {
+    vi.stubGlobal('navigator', nav);
+    expect(await createWebApp().share!({ url: DEEP_LINK + '8' })).toBe(false);
   });
 });
