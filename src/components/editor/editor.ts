@@ -1,0 +1,187 @@
+// The rich-text editor's behaviour over an editing context: the toolbar and its active marks,
+// the initial content, the HTML reported after every change, the date and the picture buttons.
+// The editing view (Quill, in editingView.ts) supplies the context and reports its events here.
+import type { AppContext } from '../../App';
+import type { ChooseImageOptions, LocalFile } from '../../platform/types';
+
+/** The operations of the editing view the editor uses. */
+export interface EditingContext {
+  /** Applies a format with its value to the selection (a value already applied is removed). */
+  format(name: string, value: unknown): void;
+  setContents(html: string): void;
+  insertText(text: string): void;
+  insertImage(opts: { src: string; alt: string }): void;
+  insertDivider(): void;
+  undo(): void;
+  redo(): void;
+  clear(): void;
+  removeFormat(): void;
+}
+
+/** The formats at the cursor or selection, as the editing view reports them. */
+export type Formats = Record<string, unknown>;
+
+export type ToolbarAction =
+  | { kind: 'format'; name: string; value: unknown }
+  | { kind: 'removeFormat' | 'date' | 'undo' | 'redo' | 'divider' | 'picture' | 'clearAll' };
+
+export interface ToolbarButton {
+  /** Names the button's icon and its test handle. */
+  id: string;
+  title: string;
+  action: ToolbarAction;
+  /** The format and value that mark the button; `set` for any value. Absent: never marked. */
+  active?: { name: string; value: unknown | typeof SET };
+}
+
+export const SET = Symbol('set');
+export const PICTURE_ALT = '图像';
+export const PLACEHOLDER_KEY = 'product.input';
+/** Album only, compressed. */
+export const PICTURE_CHOICE: ChooseImageOptions = { count: 1, sizeType: ['compressed'], sourceType: ['album'] };
+
+const fmt = (id: string, title: string, name: string, value: unknown, active: unknown | typeof SET | null = value): ToolbarButton =>
+  active === null ? { id, title, action: { kind: 'format', name, value } } : { id, title, action: { kind: 'format', name, value }, active: { name, value: active } };
+const op = (id: string, title: string, kind: Exclude<ToolbarAction['kind'], 'format'>): ToolbarButton => ({ id, title, action: { kind } as ToolbarAction });
+
+export const TOOLBAR: readonly ToolbarButton[] = [
+  fmt('bold', 'Bold', 'bold', true, SET),
+  fmt('italic', 'Italic', 'italic', true, SET),
+  fmt('underline', 'Underline', 'underline', true, SET),
+  fmt('strike', 'Strike-through', 'strike', true, SET),
+  fmt('align-left', 'Align left', 'align', 'left'),
+  fmt('align-center', 'Align centre', 'align', 'center'),
+  fmt('align-right', 'Align right', 'align', 'right'),
+  fmt('align-justify', 'Justify', 'align', 'justify'),
+  fmt('line-height', 'Line height', 'lineHeight', '2', SET),
+  fmt('letter-spacing', 'Letter spacing', 'letterSpacing', '2em', SET),
+  fmt('margin-top', 'Space before paragraph', 'marginTop', '20px', SET),
+  fmt('margin-bottom', 'Space after paragraph', 'marginBottom', '20px', SET),
+  op('clear-format', 'Clear format', 'removeFormat'),
+  fmt('font', 'Font', 'fontFamily', 'Pacifico', SET),
+  fmt('font-size', 'Font size', 'fontSize', '24px'),
+  fmt('color', 'Text colour', 'color', '#0000ff'),
+  fmt('background', 'Background colour', 'backgroundColor', '#00ff00'),
+  op('date', 'Date', 'date'),
+  fmt('list-check', 'Check list', 'list', 'check', null),
+  fmt('list-ordered', 'Ordered list', 'list', 'ordered'),
+  fmt('list-bullet', 'Bullet list', 'list', 'bullet'),
+  op('undo', 'Undo', 'undo'),
+  op('redo', 'Redo', 'redo'),
+  fmt('outdent', 'Outdent', 'indent', '-1', null),
+  fmt('indent', 'Indent', 'indent', '+1', null),
+  op('divider', 'Divider', 'divider'),
+  op('picture', 'Picture', 'picture'),
+  fmt('header', 'Heading', 'header', 1),
+  fmt('subscript', 'Subscript', 'script', 'sub'),
+  fmt('superscript', 'Superscript', 'script', 'super'),
+  op('clear-all', 'Clear all', 'clearAll'),
+  fmt('rtl', 'Right to left', 'direction', 'rtl'),
+];
+
+const isSet = (v: unknown) => v !== undefined && v !== null && v !== false && v !== '';
+
+export function isActive(button: ToolbarButton, formats: Formats): boolean {
+  if (!button.active) return false;
+  const v = formats[button.active.name];
+  return button.active.value === SET ? isSet(v) : v === button.active.value;
+}
+
+/** Year/month/day of the phone's own clock, without leading zeros. */
+export function dateText(now: Date): string {
+  return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()}`;
+}
+
+export interface EditorOptions {
+  /** The initial HTML, read once. */
+  editInfo?: unknown;
+  /** Receives the whole content as HTML after every change. */
+  onDetail(html: string): void;
+  now?: () => Date;
+}
+
+export function createEditor(ctx: AppContext, opts: EditorOptions) {
+  const info = typeof opts.editInfo === 'string' ? opts.editInfo : '';
+  const now = opts.now ?? (() => new Date());
+  let context: EditingContext | null = null;
+  return {
+    /** The initial content, fixed at creation. */
+    info,
+    formats: {} as Formats,
+    toolbar: TOOLBAR,
+    ready: false,
+
+    get placeholder(): string {
+      return ctx.i18n.t(PLACEHOLDER_KEY);
+    },
+
+    isActive(button: ToolbarButton): boolean {
+      return isActive(button, this.formats);
+    },
+
+    onReady(editing: EditingContext) {
+      context = editing;
+      editing.setContents(info);
+      this.ready = true;
+    },
+    onInput(html: string) {
+      opts.onDetail(html);
+    },
+    onStatusChange(formats: Formats) {
+      this.formats = { ...formats };
+    },
+
+    async tap(button: ToolbarButton): Promise<void> {
+      if (!context) return;
+      const a = button.action;
+      switch (a.kind) {
+        case 'format':
+          context.format(a.name, a.value);
+          return;
+        case 'removeFormat':
+          context.removeFormat();
+          return;
+        case 'date':
+          context.insertText(dateText(now()));
+          return;
+        case 'undo':
+          context.undo();
+          return;
+        case 'redo':
+          context.redo();
+          return;
+        case 'divider':
+          context.insertDivider();
+          return;
+        case 'clearAll':
+          context.clear();
+          return;
+        case 'picture':
+          await this.insertPicture();
+      }
+    },
+
+    /** Album, upload, insert; a cancelled choice or a failed upload inserts nothing. */
+    async insertPicture(): Promise<void> {
+      let files: LocalFile[];
+      try {
+        files = await ctx.platform.media.chooseImage(PICTURE_CHOICE);
+      } catch {
+        return;
+      }
+      if (files.length) await this.uploadAndInsert(files[0]);
+    },
+
+    /** Pictures reach the text only through the upload: an address the description can keep. */
+    async uploadAndInsert(file: LocalFile): Promise<void> {
+      const url = await ctx.api.upload(file);
+      if (url && context) context.insertImage({ src: url, alt: PICTURE_ALT });
+    },
+
+    clear() {
+      context?.clear();
+    },
+  };
+}
+
+export type EditorModel = ReturnType<typeof createEditor>;
