@@ -1,0 +1,392 @@
+// The publishing form: the goods record with its pictures, flags, keywords, regions and
+// parameters, the specification section with its SKU table, the category from the category
+// screen and the brand from the picker; "Submit and list" sends it all in one create request.
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '../../App';
+import { isReply } from '../../api/request';
+import { KEYS, readRecord, type Rec } from '../../store';
+import { uploadFromSheet } from '../../components/pictureSheet';
+import { convertRowNumbers } from '../../lib/sku';
+import { CLASSIFICATION_URL, RETURN_DATA, readCatAndBrand, readCategoryResult, type Option } from '../classification/classification';
+import { createSpecificationSection, PICTURE_SHEET } from './specifications';
+
+export const TOAST_MS = 2000;
+export const SUCCESS = 'Success';
+export const OPEN_LIST_AFTER_MS = 1000;
+export const PRODUCT_LIST_URL = '/pages/product/product';
+export const BRIEF_MAX = 500;
+
+/** The freight templates: `value` goes into `freightId`, `text` is what the select shows. */
+export const FREIGHT_TEMPLATES = [
+  { value: 1, text: 'Common goods' },
+  { value: 2, text: 'Electronic' },
+  { value: 3, text: 'Mobile' },
+] as const;
+
+/** The goods record; every member keeps the type its last setter gave it and is sent so. */
+export interface GoodsRecord {
+  goodsSn: string | number;
+  name: string;
+  counterPrice: string | number;
+  weight: string;
+  freightId: '' | number;
+  sales: number | string;
+  hits: number | string;
+  source: string;
+  picUrl: string;
+  unit: string;
+  brief: string;
+  detail: string;
+  gallery: string[];
+  isHot: boolean;
+  isNew: boolean;
+  isOnSale: boolean;
+  isHaggle: 0 | 1;
+  brandId: unknown;
+  regions: string[];
+  /** Added when a category is first chosen. */
+  categoryId?: unknown;
+  /** Added when a keyword is first added or removed: the keywords joined with ",". */
+  keywords?: string;
+}
+
+export function initialGoods(): GoodsRecord {
+  return {
+    goodsSn: '',
+    name: '',
+    counterPrice: '',
+    weight: '',
+    freightId: '',
+    sales: 0,
+    hits: 0,
+    source: '',
+    picUrl: '',
+    unit: '',
+    brief: '',
+    detail: '',
+    gallery: [],
+    isHot: false,
+    isNew: true,
+    isOnSale: true,
+    isHaggle: 0,
+    brandId: '',
+    regions: [],
+  };
+}
+
+export interface Attribute {
+  attribute: string;
+  value: string;
+  [member: string]: unknown;
+}
+
+interface AttributeForm extends Attribute {
+  /** The row the form was opened from; absent when opened by "Add". */
+  index?: number;
+}
+
+/** What the editor offers the form. */
+export interface EditorHandle {
+  clear(): void;
+}
+
+/**
+ * The form's rows, top to bottom: label keys (two for the paired rows), the star of the required
+ * rows, and the placeholder key of the row's text input.
+ */
+export const FORM_ROWS = [
+  { id: 'goodsSn', labels: ['product.num'], star: true, placeholder: 'product.plz' },
+  { id: 'name', labels: ['product.name'], star: true, placeholder: 'product.plz' },
+  { id: 'freight', labels: ['product.freight'], placeholder: 'product.select' },
+  { id: 'picture', labels: ['product.img'] },
+  { id: 'gallery', labels: ['product.publicize'] },
+  { id: 'category', labels: ['product.category'] },
+  { id: 'priceWeight', labels: ['product.price', 'product.weight'], placeholder: '0.00' },
+  { id: 'isNew', labels: ['product.neworno'] },
+  { id: 'isHot', labels: ['product.hot'] },
+  { id: 'isOnSale', labels: ['product.aresalse'] },
+  { id: 'isHaggle', labels: ['product.orbargaining'] },
+  { id: 'keywords', labels: ['product.keywords'], placeholder: 'product.plz' },
+  { id: 'brand', labels: ['product.brand'] },
+  { id: 'salesHits', labels: ['product.sales', 'product.Hits'] },
+  { id: 'unit', labels: ['product.unit'], placeholder: 'product.individual' },
+  { id: 'regions', labels: ['product.country'] },
+  { id: 'introduction', labels: ['product.Introduction'] },
+  { id: 'specifications', labels: ['index.specifications'] },
+  { id: 'inventory', labels: ['product.inventory'] },
+  { id: 'attributes', labels: ['product.gnum'] },
+  { id: 'brief', labels: ['product.gcontent'], placeholder: 'product.inpcontent' },
+  { id: 'submit', labels: ['product.submit'] },
+] as const satisfies readonly { id: string; labels: readonly string[]; star?: boolean; placeholder?: string }[];
+
+/** The four radio groups: the field each sets and its two choices, in the order shown. */
+export const RADIO_GROUPS = {
+  isNew: [{ label: 'product.new', value: true }, { label: 'product.no', value: false }],
+  isHot: [{ label: 'product.ordinary', value: false }, { label: 'product.hotsell', value: true }],
+  isOnSale: [{ label: 'product.forsale', value: true }, { label: 'product.nosales', value: false }],
+  isHaggle: [{ label: 'product.yes', value: 1 }, { label: 'product.orno', value: 0 }],
+} as const;
+
+export type FlagField = keyof typeof RADIO_GROUPS;
+
+function errmsgOf(failure: unknown): string | null {
+  if (!isReply(failure)) return null;
+  const body = failure.data as { errmsg?: unknown } | null;
+  return body && typeof body === 'object' && typeof body.errmsg === 'string' ? body.errmsg : '';
+}
+
+/** The store's regions from its stored record; a record without them offers none. */
+function regionsOf(tenant: Rec): string[] {
+  return Array.isArray(tenant.regions) ? tenant.regions.filter((r): r is string => typeof r === 'string') : [];
+}
+
+export function createReleasePage(ctx: AppContext) {
+  const { api, platform, i18n } = ctx;
+  const t = (key: string) => i18n.t(key);
+  let editor: EditorHandle | null = null;
+
+  // One listener per form, so a second showing replaces rather than adds it.
+  function onReturnData(data?: unknown) {
+    const result = readCategoryResult(data);
+    if (!result) return;
+    page.classification = result.str;
+    page.goods.categoryId = result.value;
+  }
+
+  const page = reactive({
+    goods: initialGoods(),
+    spec: createSpecificationSection(ctx),
+    attributes: [] as Attribute[],
+    /** The keyword tags; the goods record holds them joined. */
+    keywords: [] as string[],
+    keywordInputShown: false,
+    keywordInput: '',
+    /** The category row's text: a catalogue key or the chosen category's path. */
+    classification: 'product.nochose',
+    tenant: {} as Rec,
+    brandList: [] as Option[],
+    brandPickerShown: false,
+    freightPickerShown: false,
+    attrForm: { attribute: '', value: '' } as AttributeForm,
+    attrFormShown: false,
+    /** The main picture's and the gallery's picture source sheets, shown while a choice runs. */
+    mainSheetShown: false,
+    gallerySheetShown: false,
+    submitting: false,
+    freightTemplates: FREIGHT_TEMPLATES,
+
+    get categoryText(): string {
+      return t(this.classification);
+    },
+    get freightText(): string {
+      return FREIGHT_TEMPLATES.find((f) => f.value === this.goods.freightId)?.text ?? '';
+    },
+    get brandLabel(): string {
+      if (this.goods.brandId === '') return '';
+      return this.brandList.find((b) => b.value === this.goods.brandId)?.label ?? '';
+    },
+    get storeRegions(): string[] {
+      return regionsOf(this.tenant);
+    },
+    get allRegionsMarked(): boolean {
+      const offered = this.storeRegions.length;
+      return offered > 0 && this.goods.regions.length === offered;
+    },
+    get attrFormIsChange(): boolean {
+      return typeof this.attrForm.index === 'number' && this.attrForm.index >= 0;
+    },
+
+    onLoad() {
+      this.tenant = readRecord(platform.storage, KEYS.tenant);
+      void this.loadBrands();
+    },
+    onShow() {
+      platform.events.off(RETURN_DATA, onReturnData);
+      platform.events.on(RETURN_DATA, onReturnData);
+    },
+    onUnload() {
+      platform.events.off(RETURN_DATA, onReturnData);
+    },
+
+    async loadBrands(): Promise<void> {
+      try {
+        const res = await api.listCatAndBrand();
+        this.brandList = readCatAndBrand(res.data).brandList;
+      } catch {
+        // the request layer has shown why; the picker offers nothing
+      }
+    },
+
+    /** The editor registers itself once it exists, so a reset can empty it. */
+    bindEditor(handle: EditorHandle | null) {
+      editor = handle ? markRaw(handle) : null;
+    },
+    onDetail(html: string) {
+      this.goods.detail = html;
+    },
+
+    generateSn() {
+      this.goods.goodsSn = Date.now();
+    },
+    chooseFreight(value: unknown) {
+      const template = FREIGHT_TEMPLATES.find((f) => f.value === value);
+      if (template) this.goods.freightId = template.value;
+      this.freightPickerShown = false;
+    },
+
+    async addMainPicture(): Promise<void> {
+      if (this.goods.picUrl !== '') {
+        ctx.msg(t('product.Upload'), TOAST_MS, true);
+        return;
+      }
+      this.mainSheetShown = true;
+      try {
+        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
+        if (url) this.goods.picUrl = url;
+      } finally {
+        this.mainSheetShown = false;
+      }
+    },
+    removeMainPicture() {
+      this.goods.picUrl = '';
+    },
+    async addGalleryPicture(): Promise<void> {
+      this.gallerySheetShown = true;
+      try {
+        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
+        if (url) this.goods.gallery.push(url);
+      } finally {
+        this.gallerySheetShown = false;
+      }
+    },
+    removeGalleryPicture(index: number) {
+      this.goods.gallery.splice(index, 1);
+    },
+
+    openClassification() {
+      void platform.nav.navigateTo(CLASSIFICATION_URL).catch(() => {});
+    },
+
+    /** A radio choice: "true"/"false" as booleans for the three flags, 1 or 0 for bargaining. */
+    setFlag(field: FlagField, value: unknown) {
+      if (field === 'isHaggle') {
+        this.goods.isHaggle = value === 1 || value === '1' ? 1 : 0;
+        return;
+      }
+      this.goods[field] = value === true || value === 'true';
+    },
+
+    showKeywordInput() {
+      this.keywordInputShown = true;
+    },
+    /** Enter or leaving the input: a non-empty text becomes a tag as typed. */
+    confirmKeyword() {
+      const text = this.keywordInput;
+      if (text !== '') {
+        this.keywords.push(text);
+        this.goods.keywords = this.keywords.join(',');
+      }
+      this.keywordInput = '';
+      this.keywordInputShown = false;
+    },
+    removeKeyword(keyword: string) {
+      const at = this.keywords.indexOf(keyword);
+      if (at >= 0) this.keywords.splice(at, 1);
+      this.goods.keywords = this.keywords.join(',');
+    },
+
+    chooseBrand(index: number) {
+      const brand = this.brandList[index];
+      if (brand) this.goods.brandId = brand.value;
+      this.brandPickerShown = false;
+    },
+
+    regionMarked(region: string): boolean {
+      return this.goods.regions.includes(region);
+    },
+    toggleRegion(region: string) {
+      const at = this.goods.regions.indexOf(region);
+      if (at >= 0) this.goods.regions.splice(at, 1);
+      else this.goods.regions.push(region);
+    },
+    toggleAllRegions() {
+      const offered = this.storeRegions;
+      if (this.goods.regions.length === offered.length) {
+        this.goods.regions = [];
+        return;
+      }
+      for (const r of offered) if (!this.goods.regions.includes(r)) this.goods.regions.push(r);
+    },
+
+    openAttrAdd() {
+      this.attrForm = { attribute: '', value: '' };
+      this.attrFormShown = true;
+    },
+    openAttrEdit(index: number) {
+      const entry = this.attributes[index];
+      if (!entry) return;
+      this.attrForm = { ...entry, index };
+      this.attrFormShown = true;
+    },
+    cancelAttr() {
+      this.attrFormShown = false;
+    },
+    confirmAttr() {
+      const { index, ...entry } = this.attrForm;
+      if (typeof index === 'number' && index >= 0) this.attributes.splice(index, 1, entry);
+      else this.attributes.unshift(entry);
+      this.attrFormShown = false;
+    },
+    deleteAttr(index: number) {
+      this.attributes.splice(index, 1);
+    },
+
+    setBrief(text: string) {
+      this.goods.brief = text.slice(0, BRIEF_MAX);
+    },
+
+    /** The create request body, as it goes on the wire (a failed number reading is null). */
+    requestBody() {
+      return JSON.parse(
+        JSON.stringify({ goods: this.goods, specifications: this.spec.specifications, products: this.spec.products, attributes: this.attributes }),
+      ) as { goods: Rec; specifications: Rec[]; products: Rec[]; attributes: Rec[] };
+    },
+
+    async submit(): Promise<void> {
+      if (this.submitting) return;
+      if (this.goods.name === '') {
+        ctx.msg(t('product.tipsname'), TOAST_MS);
+        return;
+      }
+      convertRowNumbers(this.spec.products);
+      const body = this.requestBody();
+      this.submitting = true;
+      try {
+        await api.publishGoods(body);
+      } catch (failure) {
+        this.submitting = false;
+        // With no reply at all the request layer has said nothing: the seller still learns it failed.
+        ctx.msg(errmsgOf(failure) ?? t('product.warr'), TOAST_MS);
+        return;
+      }
+      this.submitting = false;
+      ctx.msg(SUCCESS, TOAST_MS, false, 'success');
+      this.reset();
+      setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
+    },
+
+    reset() {
+      this.goods = initialGoods();
+      this.spec.reset();
+      this.attributes = [];
+      this.keywords = [];
+      this.keywordInput = '';
+      this.keywordInputShown = false;
+      this.classification = t('product.select');
+      editor?.clear();
+    },
+  });
+  return page;
+}
+
+export type ReleasePage = ReturnType<typeof createReleasePage>;
