@@ -7,6 +7,8 @@ import { createI18n } from './locale';
 import { createClients } from './api/request';
 import { dashboardApi, sessionApi } from './api/session';
 import { marketApi } from './api/market';
+import { chatApi } from './api/chat';
+import { translateApi } from './api/translate';
 import { uploadFile } from './api/upload';
 import type { LocalFile } from './platform/types';
 import { createSession, LOGIN_COMPLETED } from './store/session';
@@ -68,6 +70,8 @@ export function createApp(config: Config, platform: Platform) {
     ...sessionApi(clients),
     ...dashboardApi(clients),
     ...marketApi(clients),
+    ...translateApi(clients),
+    ...chatApi(clients),
     /** Stores a picture or voice clip; the stored address, or null when it failed. */
     upload: (file: LocalFile, formData?: Record<string, string>) => uploadFile(platform, config.baseUrl, file, formData),
   };

@@ -24,6 +24,8 @@ export const views: Record<string, Loader> = {
   'pages/product/detail': () => import('./pages/product/detail.vue'),
   'pages/release/release': () => import('./pages/release/release.vue'),
   'pages/classification/classification': () => import('./pages/classification/classification.vue'),
+  'pages/tabBar/news/news': () => import('./pages/tabBar/news/news.vue'),
+  'pages/QX-chat/QX-chat': () => import('./pages/QX-chat/QX-chat.vue'),
 };
 
 export const placeholder: Loader = () => import('./pages/Placeholder.vue');

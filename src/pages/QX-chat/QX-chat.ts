@@ -1,0 +1,486 @@
+// The chat screen with one buyer: the history page by page, the partner's messages as they are
+// pushed, and the seller's own messages, each shown at once and then uploaded and handed to the
+// chat server. Every send keeps hold of its own record, so a reply that arrives after older
+// pages were inserted above it still marks the right row.
+import { nextTick, reactive, toRaw, watch } from 'vue';
+import type { AppContext } from '../../App';
+import type { LocalFile } from '../../platform/types';
+import { KEYS, readRecord, readText, type Rec } from '../../store';
+import { applyAppBadge, messageTotal } from '../../store/socket';
+import { replaceEmoji } from '../../lib/emoji';
+import {
+  DEFAULT_FACE,
+  MY_UID,
+  PIC_BOX_UNITS,
+  historyOf,
+  msgType,
+  notifyRequest,
+  olderPageId,
+  outgoingMessage,
+  outsideCard,
+  ownCard,
+  sellerAvatar,
+  sellerName,
+  setPicSize,
+  toChatRecord,
+  voiceContent,
+  welcomeRecord,
+  type ChatRecord,
+  type FormatCode,
+  type MsgContent,
+  type OutgoingMessage,
+  type RecordType,
+} from './model';
+
+export const NO_FRIEND = 'system';
+export const PAGE_LIMIT = 15;
+export const SCROLL_DELAY_MS = 200;
+export const DRAWER_CLOSE_MS = 150;
+export const BOTTOM = 'bot';
+/** How many pictures one choice may hand over, as phone pickers allow. */
+export const PICK_COUNT = 9;
+export const PRODUCT_DETAIL = '/pages/product/detail?id=';
+export const OUTSIDE_DETAIL = '/pages/product/Alldetail?id=';
+
+export class UploadFailed extends Error {}
+
+export function createChatPage(ctx: AppContext) {
+  const { platform, store, api, i18n, config } = ctx;
+  const { storage } = platform;
+  /** Chosen and recorded files by their local path, so an upload can send the bytes themselves. */
+  const localFiles = new Map<string, LocalFile>();
+  /** Records whose picture or clip has not reached the server yet: a resend uploads them first. */
+  const notUploaded = new WeakSet<object>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let stopWatch: (() => void) | null = null;
+  let closed = false;
+
+  const state = reactive({
+    account: '',
+    friend: NO_FRIEND,
+    userInfo: {} as Rec,
+    myuid: MY_UID,
+    msgList: [] as ChatRecord[],
+    msgImgList: [] as string[],
+    page: 0,
+    limit: PAGE_LIMIT,
+    isHistoryLoading: false,
+    scrollToView: '',
+    scrollAnimation: false,
+    /** The record `scrollToView` names, since older-page ids may repeat. */
+    scrollRecord: null as ChatRecord | null,
+    textMsg: '',
+    goodsId: '',
+    num_iid: '',
+    goodsInfo: {} as Rec,
+    allGoodsInfo: {} as Rec,
+    popupLayerClass: '',
+    hideEmoji: true,
+    hideMore: true,
+  });
+
+  function later(fn: () => void, ms: number) {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      if (!closed) fn();
+    }, ms);
+    timers.add(t);
+  }
+
+  function afterDraw(fn: () => void) {
+    void nextTick(() => {
+      if (!closed) fn();
+    });
+  }
+
+  function scrollToBottomSoon() {
+    afterDraw(() =>
+      later(() => {
+        state.scrollRecord = null;
+        state.scrollToView = BOTTOM;
+      }, SCROLL_DELAY_MS),
+    );
+  }
+
+  function scrollToRecord(record: ChatRecord) {
+    afterDraw(() => {
+      state.scrollRecord = record;
+      state.scrollToView = 'msg' + record.msg.id;
+    });
+  }
+
+  /** Appends a record and returns it as the list holds it, the handle every later change goes through. */
+  function append(record: ChatRecord): ChatRecord {
+    state.msgList.push(record);
+    return state.msgList[state.msgList.length - 1];
+  }
+
+  /** The record a tap names: the one given while it is still listed, else the row at that index. */
+  function listed(record: ChatRecord | undefined, index: number): ChatRecord | undefined {
+    if (record && state.msgList.includes(record)) return state.msgList[state.msgList.indexOf(record)];
+    return state.msgList[index];
+  }
+
+  function ownUserinfo() {
+    return { uid: MY_UID, username: sellerName(state.userInfo), face: sellerAvatar(state.userInfo) || DEFAULT_FACE };
+  }
+
+  function nextId(): number {
+    const last = state.msgList[state.msgList.length - 1];
+    return (last?.msg.id ?? 0) + 1;
+  }
+
+  function outgoing(format: FormatCode, content: string): OutgoingMessage {
+    return outgoingMessage({ format, content, friend: state.friend, account: state.account, userInfo: state.userInfo });
+  }
+
+  function sendMessagePush(message: OutgoingMessage): Promise<unknown> {
+    return api.sendMsgNotifyAPI(notifyRequest(message));
+  }
+
+  /** Posts the notify request for a record and marks the record by the outcome. */
+  function handOver(record: ChatRecord, format: FormatCode, content: string): Promise<void> {
+    return sendMessagePush(outgoing(format, content)).then(
+      () => void (record.msg.state = ''),
+      () => void (record.msg.state = 'fail'),
+    );
+  }
+
+  async function setUploadFile(path: string): Promise<{ url: string }> {
+    const file = localFiles.get(path) ?? { path, name: path.split(/[\\/]/).pop() || 'file', size: 0, type: '' };
+    const url = await api.upload(file, { name: path });
+    if (!url) throw new UploadFailed(path);
+    return { url };
+  }
+
+  /** Uploads a record's local file, puts the stored address in its place, then hands it over. */
+  function uploadAndHandOver(record: ChatRecord, format: '1' | '2'): Promise<void> {
+    const local = record.msg.content.url ?? '';
+    return setUploadFile(local).then(
+      ({ url }) => {
+        notUploaded.delete(toRaw(record));
+        record.msg.content.url = url;
+        if (format === '1') {
+          const at = state.msgImgList.indexOf(local);
+          if (at >= 0) state.msgImgList[at] = url;
+          return handOver(record, '1', url);
+        }
+        return handOver(record, '2', voiceContent(record.msg.content));
+      },
+      // The upload never arrived: the seller sees the failure and can try again with the mark.
+      () => void (record.msg.state = 'fail'),
+    );
+  }
+
+  function addTextMsg(record: ChatRecord, resend = false, index = -1): Promise<void> {
+    let live: ChatRecord | undefined;
+    if (!resend) {
+      record.msg.state = 'loading';
+      live = append(record);
+      scrollToRecord(live);
+    } else {
+      live = listed(record, index);
+      if (!live) return Promise.resolve();
+      live.msg.state = 'loading';
+    }
+    return handOver(live, '0', live.msg.content.text ?? '');
+  }
+
+  function addMediaMsg(record: ChatRecord, resend: boolean, index: number, format: '1' | '2'): Promise<void> {
+    let live: ChatRecord | undefined;
+    if (!resend) {
+      if (format === '1') record.msg.content = setPicSize(record.msg.content, platform.system.upx2px(PIC_BOX_UNITS));
+      record.msg.state = 'loading';
+      live = append(record);
+      notUploaded.add(toRaw(live));
+      scrollToRecord(live);
+    } else {
+      live = listed(record, index);
+      if (!live) return Promise.resolve();
+      live.msg.state = 'loading';
+    }
+    if (notUploaded.has(toRaw(live))) return uploadAndHandOver(live, format);
+    const content = format === '1' ? (live.msg.content.url ?? '') : voiceContent(live.msg.content);
+    return handOver(live, format, content);
+  }
+
+  function addImgMsg(record: ChatRecord, resend = false, index = -1): Promise<void> {
+    return addMediaMsg(record, resend, index, '1');
+  }
+
+  function addVoiceMsg(record: ChatRecord, resend = false, index = -1): Promise<void> {
+    return addMediaMsg(record, resend, index, '2');
+  }
+
+  function screenMsg(record: ChatRecord): Promise<void> {
+    switch (record.msg.type) {
+      case 'text':
+        return addTextMsg(record, false);
+      case 'voice':
+        return addVoiceMsg(record, false);
+      case 'img':
+        return addImgMsg(record, false);
+      default:
+        return Promise.resolve();
+    }
+  }
+
+  function sendMsg(content: MsgContent, type: RecordType): Promise<void> {
+    state.scrollToView = '';
+    const record: ChatRecord = { type: 'user', msg: { id: nextId(), time: Date.now(), type, userinfo: ownUserinfo(), content } };
+    return screenMsg(record);
+  }
+
+  /** First send of an offered card, or the resend of a card record. */
+  function sendOffer(offer: Rec, build: (o: Rec) => MsgContent, record?: ChatRecord, resend = false, index = -1): Promise<void> {
+    if (resend) {
+      const live = listed(record, index);
+      if (!live) return Promise.resolve();
+      live.msg.state = 'loading';
+      return handOver(live, '4', JSON.stringify(live.msg.content));
+    }
+    state.scrollToView = '';
+    const card = build(offer);
+    const live = append({ type: 'user', msg: { id: nextId(), time: Date.now(), type: 'card', userinfo: ownUserinfo(), content: card, state: 'loading' } });
+    scrollToRecord(live);
+    offer.show = false;
+    return handOver(live, '4', JSON.stringify(card));
+  }
+
+  function sendCard(record?: ChatRecord, resend = false, index = -1): Promise<void> {
+    if (!resend && !(state.goodsInfo.id && state.goodsInfo.show)) return Promise.resolve();
+    return sendOffer(state.goodsInfo, ownCard, record, resend, index);
+  }
+
+  function sendAllCard(record?: ChatRecord, resend = false, index = -1): Promise<void> {
+    if (!resend && !(state.allGoodsInfo.num_iid && state.allGoodsInfo.show)) return Promise.resolve();
+    return sendOffer(state.allGoodsInfo, outsideCard, record, resend, index);
+  }
+
+  /** A tap on a failure mark. Only a failed record is sent again, so a double tap sends once. */
+  function resendSend(record: ChatRecord, _resend = true, index = -1): Promise<void> {
+    const live = listed(record, index);
+    if (!live || live.msg.state !== 'fail') return Promise.resolve();
+    switch (live.msg.type) {
+      case 'text':
+        return addTextMsg(live, true, index);
+      case 'voice':
+        return addVoiceMsg(live, true, index);
+      case 'img':
+        return addImgMsg(live, true, index);
+      case 'card':
+        return state.num_iid && !state.goodsId ? sendAllCard(live, true, index) : sendCard(live, true, index);
+      default:
+        return Promise.resolve();
+    }
+  }
+
+  function mapped(message: unknown): ChatRecord {
+    return toChatRecord(message, state.account);
+  }
+
+  function getMsgList(): Promise<void> {
+    state.msgList = [welcomeRecord(i18n.t('chat.welcome'))];
+    state.isHistoryLoading = true;
+    return api.getMessageListAPI({ sender: state.account, receiver: state.friend, page: 0, limit: state.limit }).then(
+      (body) => {
+        state.isHistoryLoading = false;
+        const box = platform.system.upx2px(PIC_BOX_UNITS);
+        for (const item of historyOf(body)) {
+          const record = mapped(item);
+          if (record.msg.type === 'img') {
+            record.msg.content = setPicSize(record.msg.content, box);
+            state.msgImgList.push(record.msg.content.url ?? '');
+          }
+          state.msgList.push(record);
+        }
+        afterDraw(() =>
+          later(() => {
+            state.scrollAnimation = true;
+            state.scrollRecord = null;
+            state.scrollToView = BOTTOM;
+          }, SCROLL_DELAY_MS),
+        );
+      },
+      // A failed first page leaves the indicator on and asks for no older page meanwhile.
+      () => {},
+    );
+  }
+
+  function loadHistory(): Promise<void> {
+    if (state.isHistoryLoading) return Promise.resolve();
+    state.isHistoryLoading = true;
+    state.scrollAnimation = false;
+    const anchor = state.msgList[0];
+    return api.getMessageListAPI({ sender: state.account, receiver: state.friend, page: state.page + 1, limit: state.limit }).then(
+      (body) => {
+        const items = historyOf(body);
+        if (items.length > 0) {
+          state.page += 1;
+          const box = platform.system.upx2px(PIC_BOX_UNITS);
+          const records = items.map(mapped);
+          const used = new Set(state.msgList.map((r) => r.msg.id));
+          for (let i = records.length - 1; i >= 0; i--) {
+            const record = records[i];
+            if (record.msg.type === 'img') {
+              record.msg.content = setPicSize(record.msg.content, box);
+              state.msgImgList.unshift(record.msg.content.url ?? '');
+            }
+            record.msg.id = olderPageId(used);
+            used.add(record.msg.id);
+            state.msgList.unshift(record);
+          }
+          if (anchor) {
+            state.scrollToView = '';
+            scrollToRecord(anchor);
+          }
+        }
+        state.isHistoryLoading = false;
+      },
+      () => {},
+    );
+  }
+
+  function onPushed(message: unknown) {
+    if (closed || typeof message !== 'object' || message === null) return;
+    if ((message as Rec).sender !== state.friend) return;
+    const record = mapped(message);
+    if (record.msg.type === 'img') state.msgImgList.push(record.msg.content.url ?? '');
+    state.msgList.push(record);
+    state.scrollToView = '';
+    scrollToBottomSoon();
+  }
+
+  function setLastMsg() {
+    const last = state.msgList[state.msgList.length - 1];
+    if (!last || last.type !== 'user') return;
+    const entry = store.chatList.find((e) => e.targetUid === state.friend);
+    if (!entry) return;
+    entry.count = 0;
+    entry.text = msgType(last.msg);
+    entry.lastTime = last.msg.time ?? 0;
+  }
+
+  function hideDrawer() {
+    state.popupLayerClass = '';
+    later(() => {
+      state.hideMore = true;
+      state.hideEmoji = true;
+    }, DRAWER_CLOSE_MS);
+  }
+
+  function loadOffer() {
+    if (!state.goodsId) return;
+    api
+      .goodsDetail({ id: state.goodsId })
+      .then((res) => {
+        const info = (res.data as Rec | null)?.info;
+        if (info && typeof info === 'object' && !closed) state.goodsInfo = { ...(info as Rec), show: true };
+      })
+      .catch(() => {});
+  }
+
+  return Object.assign(state, {
+    onLoad(query: Record<string, string>) {
+      const title = query.nickName || query.friend;
+      if (title) platform.nav.setTitle(title);
+      state.userInfo = readRecord(storage, KEYS.userInfo);
+      platform.push.clearNotifications();
+      platform.push.setBadge(-1);
+      if (query.friend) {
+        state.friend = query.friend;
+        for (const entry of store.chatList) if (entry.targetUid === query.friend) entry.count = 0;
+        applyAppBadge(platform, messageTotal(store.chatList));
+      }
+      const username = readRecord(storage, KEYS.loginInfo).username;
+      state.account = typeof username === 'string' && username ? username : readText(storage, KEYS.account);
+      state.goodsId = query.goodsId ?? '';
+      state.num_iid = query.num_iid ?? '';
+      loadOffer();
+      void getMsgList();
+      // Synchronous: two messages pushed in one turn are both appended, in their order.
+      stopWatch = watch(() => store.websocketData, onPushed, { flush: 'sync' });
+    },
+    onHide: setLastMsg,
+    onBackPress(): boolean {
+      setLastMsg();
+      return false;
+    },
+    // The title bar's back button and a replaced screen leave without a back press.
+    onUnload() {
+      setLastMsg();
+      closed = true;
+      stopWatch?.();
+      timers.forEach(clearTimeout);
+      timers.clear();
+    },
+
+    getMsgList,
+    loadHistory,
+    setLastMsg,
+    msgType,
+    sendMsg,
+    screenMsg,
+    addTextMsg,
+    addImgMsg,
+    addVoiceMsg,
+    sendCard,
+    sendAllCard,
+    resendSend,
+    sendMessagePush,
+    setUploadFile,
+    hideDrawer,
+
+    /** Index in `msgList` of the row to scroll to; -1 for the end of the list. */
+    scrollTargetIndex(): number {
+      if (!state.scrollToView || state.scrollToView === BOTTOM) return -1;
+      const held = state.scrollRecord ? state.msgList.indexOf(state.scrollRecord) : -1;
+      if (held >= 0) return held;
+      return state.msgList.findIndex((r) => 'msg' + r.msg.id === state.scrollToView);
+    },
+
+    /** The Send control: closes the drawers, and sends the draft when it holds more than blanks. */
+    sendText(): Promise<void> {
+      hideDrawer();
+      const draft = state.textMsg;
+      if (!draft.trim()) return Promise.resolve();
+      state.textMsg = '';
+      return sendMsg({ text: replaceEmoji(draft, config.baseUrl) }, 'text');
+    },
+
+    /** Pictures from the album or the camera, each sent in the order given. */
+    async chooseImage(source: 'album' | 'camera'): Promise<void> {
+      hideDrawer();
+      let files: LocalFile[];
+      try {
+        files = await platform.media.chooseImage({ count: PICK_COUNT, sizeType: ['original', 'compressed'], sourceType: [source] });
+      } catch {
+        return;
+      }
+      if (closed) return;
+      const sends: Promise<void>[] = [];
+      for (const file of files) {
+        localFiles.set(file.path, file);
+        state.msgImgList.push(file.path);
+        sends.push(sendMsg({ url: file.path }, 'img'));
+      }
+      await Promise.all(sends);
+    },
+
+    previewImage(url: string) {
+      const urls = [...state.msgImgList];
+      platform.media.previewImage({ urls, current: Math.max(0, urls.indexOf(url)) });
+    },
+
+    openGoods(card: MsgContent) {
+      const url = card.id !== undefined && card.id !== '' ? PRODUCT_DETAIL + card.id : card.num_iid !== undefined && card.num_iid !== '' ? OUTSIDE_DETAIL + card.num_iid : '';
+      if (url) void platform.nav.navigateTo(url).catch(() => {});
+    },
+
+    closeOffer(kind: 'goods' | 'outside') {
+      (kind === 'goods' ? state.goodsInfo : state.allGoodsInfo).show = false;
+    },
+  });
+}
+
+export type ChatPage = ReturnType<typeof createChatPage>;

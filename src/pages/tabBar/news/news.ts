@@ -1,0 +1,43 @@
+// The conversation list tab: the store's `chatList` itself, so a message that arrives while the
+// tab shows moves its row and raises its count at once. The screen asks no server for anything.
+import type { AppContext } from '../../../App';
+import type { ChatEntry } from '../../../store';
+import { CHAT_ROUTE, NEWS_ROUTE } from '../../../App';
+import { refreshMessageBadge, showOnForeground } from '../index/index';
+import { DEFAULT_FACE } from '../../QX-chat/model';
+
+export const ROW_TIME_PATTERN = 'MM.dd hh:mm';
+
+export function createNewsPage(ctx: AppContext) {
+  const { platform, store } = ctx;
+  let stopForeground: (() => void) | null = null;
+  return {
+    get list(): ChatEntry[] {
+      return store.chatList;
+    },
+    face(entry: ChatEntry): string {
+      return entry.avatar || DEFAULT_FACE;
+    },
+    time(entry: ChatEntry): string {
+      return ctx.filters.dateFormat(entry.lastTime, ROW_TIME_PATTERN);
+    },
+
+    onLoad() {
+      stopForeground = showOnForeground(ctx, NEWS_ROUTE, this);
+    },
+    onUnload() {
+      stopForeground?.();
+    },
+    onShow() {
+      refreshMessageBadge(ctx);
+    },
+
+    /** Opens the chat with the row's buyer; the values are encoded so a name with "&" arrives whole. */
+    open(entry: ChatEntry) {
+      const url = `/${CHAT_ROUTE}?friend=${encodeURIComponent(entry.targetUid)}&nickName=${encodeURIComponent(entry.name ?? '')}`;
+      void platform.nav.navigateTo(url).catch(() => {});
+    },
+  };
+}
+
+export type NewsPage = ReturnType<typeof createNewsPage>;

@@ -1,0 +1,47 @@
+// Builders for chat tests: history records and pushed messages with sensible defaults.
+import { create, toBinary } from '@bufbuild/protobuf';
+import { MessageSchema } from '../../src/push/gen/cim_pb';
+
+export const SELLER = 'demo';
+export const BUYER = 'buyer_alice';
+
+export interface HistoryRecord {
+  id: number;
+  format: string;
+  content: string;
+  sender: string;
+  receiver: string;
+  extra: string;
+  nickname: string;
+  avatar: string;
+  timestamp: number;
+}
+
+let nextId = 100;
+
+/** A history record from the buyer to the seller: a text, unless the fields say otherwise. */
+export function historyRecord(fields: Partial<HistoryRecord> = {}): HistoryRecord {
+  const id = fields.id ?? nextId++;
+  return {
+    id,
+    format: '0',
+    content: `message ${id}`,
+    sender: BUYER,
+    receiver: SELLER,
+    extra: '',
+    nickname: 'Alice',
+    avatar: 'https://img.test/alice.png',
+    timestamp: 1_714_550_000_000 + id * 1000,
+    ...fields,
+  };
+}
+
+/** The chat server's reply body for one history page. */
+export const historyPage = (records: unknown[]) => ({ code: 200, message: 'OK', data: { data: records } });
+
+/** A message frame as the push server sends it (type 2, then the encoded Message). */
+export function messageFrame(m: Partial<HistoryRecord>): Uint8Array {
+  const r = historyRecord(m);
+  const body = toBinary(MessageSchema, create(MessageSchema, { ...r, id: BigInt(r.id), timestamp: BigInt(r.timestamp) }));
+  return Uint8Array.from([2, ...body]);
+}
