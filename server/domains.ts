@@ -13,6 +13,7 @@ import { ratesDomain } from './rates';
 import { appVersionsDomain } from './app-versions';
 import { storageDomain } from './storage';
 import { tenantDomain } from './tenant';
+import { translateDomain } from './translate';
 
 export interface SeedInfo {
   accounts: SeedAccounts;
@@ -43,4 +44,5 @@ export const DOMAINS: Domain[] = [
   storageDomain,
   tenantDomain,
   goodsDomain,
+  translateDomain,
 ];

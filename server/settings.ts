@@ -25,6 +25,8 @@ export interface Settings {
   pushPingMs: number;
   pushPongTimeoutMs: number;
   pushTestHook: boolean;
+  transAppId: string;
+  transSecret: string;
 }
 
 interface SettingSpec<T> {
@@ -90,6 +92,18 @@ const SPECS: { [K in keyof Settings]: SettingSpec<Settings[K]> } = {
     default: false,
     meaning: '1: tests may push messages, drop sockets and refuse binds over HTTP at /__test/push/* (never on a shared machine)',
     parse: flag,
+  },
+  transAppId: {
+    env: 'MAVO_TRANS_APP_ID',
+    default: '12345678901234567',
+    meaning: 'translation service: the app id it accepts; the default is a made-up development account, the one the client build gets from .env',
+    parse: text,
+  },
+  transSecret: {
+    env: 'MAVO_TRANS_SECRET',
+    default: 'sandboxdevsecret0000',
+    meaning: 'translation service: the secret key it checks signatures with (made up, like the app id; a real key never goes here)',
+    parse: text,
   },
 };
 
