@@ -242,6 +242,42 @@ export interface MediaService {
   previewImage(opts: { urls: string[]; current?: number }): void;
 }
 
+/** Recording settings; the platform picks sensible values for speech where one is absent. */
+export interface RecorderOptions {
+  /** Longest recording in milliseconds; the recorder stops by itself after it. */
+  duration?: number;
+  /** MP3 bit rate in kbit/s. */
+  encodeBitRate?: number;
+}
+
+export interface RecordedClip {
+  /** The MP3 file. */
+  file: LocalFile;
+  /** Milliseconds of sound recorded. */
+  duration: number;
+}
+
+/** The microphone, recording MP3. Every on* returns its unsubscribe function. */
+export interface RecorderService {
+  /** Asks for the microphone and starts; `onStart` follows once sound is being taken. */
+  start(opts?: RecorderOptions): void;
+  /** Ends the recording (`onStop` follows). Before `onStart` it cancels: neither `onStart` nor `onStop` follows, though a refused microphone is still reported. */
+  stop(): void;
+  onStart(cb: () => void): () => void;
+  onStop(cb: (clip: RecordedClip) => void): () => void;
+  /** No microphone, access refused, or the recording broke off. */
+  onError(cb: (err: { errMsg: string }) => void): () => void;
+}
+
+/** One audio player: a new source stops whatever was playing. */
+export interface AudioService {
+  play(src: string): void;
+  stop(): void;
+  /** The clip played to its end. */
+  onEnded(cb: () => void): () => void;
+  onError(cb: (err: { errMsg: string }) => void): () => void;
+}
+
 export interface LocaleService {
   /** The application locale: the user's choice, else the system language. */
   get(): string;
@@ -289,6 +325,8 @@ export interface Platform {
   tabBar: TabBarService;
   ui: UiService;
   media: MediaService;
+  recorder: RecorderService;
+  audio: AudioService;
   locale: LocaleService;
   app: AppService;
   events: EventsService;

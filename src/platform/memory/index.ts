@@ -1,6 +1,7 @@
 // Deterministic platform for tests: everything is recorded, dialogs wait for the test to
 // answer them, HTTP goes to a handler the test supplies.
 import { PageStack } from '../shared/pageStack';
+import { createMemoryAudio, createMemoryRecorder } from './recorder';
 import { isTabRoute, pageDef, TAB_BAR } from '../../pages';
 import type {
   ChooseImageOptions,
@@ -119,6 +120,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   const tabs = TAB_BAR.list.map(() => ({ badge: null as string | null, redDot: false }));
   const tabListeners = new Set<() => void>();
   const pages = new PageStack({ isKnown: (r) => !!pageDef(r), isTab: isTabRoute });
+  const recorder = createMemoryRecorder();
+  const audio = createMemoryAudio();
 
   const system: SystemInfo = {
     platform: 'android',
@@ -258,6 +261,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
       },
       previewImage: (o) => void record.previews.push(o),
     },
+    recorder: recorder.service,
+    audio: audio.service,
     locale: {
       get: () => localeChoice ?? (/^zh/i.test(system.language) ? 'zh-Hans' : 'en'),
       set: (l) => void (localeChoice = l),
@@ -311,6 +316,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     setHttp(h: HttpHandler) { httpHandler = h; },
     setUpload(h: typeof uploadHandler) { uploadHandler = h; },
     setImageChooser(h: typeof imageChooser) { imageChooser = h; },
+    /** The microphone: `begin` reports a pending start, `fail` refuses or breaks it off. */
+    recorder: recorder.control,
+    /** The audio player: `end` lets the playing clip finish. */
+    audio: audio.control,
     setDownload(h: typeof downloadHandler) { downloadHandler = h; },
     /** Makes package installation fail with this error (null: succeed again). */
     failInstall(err: Error | null) { installFails = err; },

@@ -2,12 +2,14 @@
 import { APP_TITLE, pageDef } from '../../pages';
 import type { PageEntry, Platform } from '../types';
 import { createWebApp } from './app';
+import { createWebAudio } from './audio';
 import { createEvents } from './events';
 import { createWebHttp } from './http';
 import { createWebLocale } from './locale';
 import { createWebMedia } from './media';
 import { createWebNav, type WebNav } from './nav';
 import { createWebPush, createWebVendorPush, type WebPushService } from './push';
+import { createWebRecorder } from './recorder';
 import { createWebSocketService } from './socket';
 import { browserStorage, createWebStorage, memoryStorage } from './storage';
 import { createWebSystem } from './system';
@@ -59,6 +61,8 @@ export function createWebPlatform(opts: { storagePrefix?: string } = {}): WebPla
     tabBar: createWebTabBar(),
     ui,
     media: createWebMedia(ui.trackOverlay),
+    recorder: createWebRecorder(),
+    audio: createWebAudio(),
     locale,
     app: createWebApp({
       version: import.meta.env.VITE_APP_VERSION as string | undefined,
