@@ -35,7 +35,8 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+/** `chromiumArgs` add launch flags, e.g. Chromium's fake microphone for a recording test. */
+export async function startHarness(env: Record<string, string> = {}, opts: { chromiumArgs?: string[] } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'mavo-e2e-'));
   const settings = loadSettings({
     MAVO_DB_FILE: join(dir, 'sandbox.db'),
@@ -47,7 +48,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   });
   const sandbox = await buildServer(settings);
   const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.chromiumArgs ?? [])] });
   mkdirSync(RESULTS, { recursive: true });
   return {
     sandbox,
