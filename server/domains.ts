@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import type { SandboxContext } from './context';
 import type { SeedAccounts } from './seed';
+import { buyerDomain } from './buyer';
+import { chatDomain } from './chat';
 import { fundsDomain } from './funds';
 import { goodsDomain } from './goods';
 import { ordersDomain } from './orders';
@@ -44,5 +46,7 @@ export const DOMAINS: Domain[] = [
   storageDomain,
   tenantDomain,
   goodsDomain,
+  chatDomain,
+  buyerDomain,
   translateDomain,
 ];

@@ -18,6 +18,7 @@ export interface Settings {
   demoPassword: string;
   secondUser: string;
   secondPassword: string;
+  buyerPassword: string;
   tokenTtlSeconds: number;
   rotateTokens: boolean;
   logLevel: LogLevel;
@@ -76,6 +77,7 @@ const SPECS: { [K in keyof Settings]: SettingSpec<Settings[K]> } = {
   demoPassword: { env: 'MAVO_DEMO_PASSWORD', default: 'demo123', meaning: 'password of that account (seeded on first start)', parse: text },
   secondUser: { env: 'MAVO_SECOND_USER', default: 'rival', meaning: 'account name of the second store\'s administrator (seeded on first start)', parse: text },
   secondPassword: { env: 'MAVO_SECOND_PASSWORD', default: 'rival123', meaning: 'password of that account (seeded on first start)', parse: text },
+  buyerPassword: { env: 'MAVO_BUYER_PASSWORD', default: 'buyer123', meaning: 'password of every demo buyer in the buyer console at /buyer/ (checked at sign-in, never stored)', parse: text },
   tokenTtlSeconds: { env: 'MAVO_TOKEN_TTL', default: 7 * 24 * 3600, meaning: 'lifetime of a session token in seconds', parse: integer(1, 10 * 365 * 24 * 3600) },
   rotateTokens: {
     env: 'MAVO_ROTATE_TOKENS',
