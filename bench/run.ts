@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { startHarness } from '../tests/e2e/harness';
 import { projectRoot } from '../server/settings';
 import { run as runPush } from './push';
+import { run as runSku } from './sku';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -55,3 +56,4 @@ try {
 }
 
 await runPush();
+await runSku();

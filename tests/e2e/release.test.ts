@@ -156,7 +156,7 @@ describe('publishing goods', () => {
     }
     const skuRows = form.locator('[data-sku-row]');
     await expect.poll(() => skuRows.count()).toBe(6);
-    for (const [row, price, number] of [[1, '119.5', '8'], [5, '99', '3']]) {
+    for (const [row, price, number] of [[1, '119.5', '8'], [5, '99', '3']] as const) {
       await form.locator(`[data-sku-row="${row}"] [data-action="sku-edit"]`).click();
       await fillPopup(page, 'sku', { price, number }, 'sku-confirm');
     }

@@ -141,7 +141,7 @@ describe('specification entries', () => {
     section.productForm.url = 'https://img.test/m.png';
     section.handleproAdd();
     expect(section.products.map((p) => [p.id, p.price, p.number, p.url])).toEqual([[0, 0, 0, ''], [1, '12abc', ' 4', 'https://img.test/m.png']]);
-    expect(section.productLines[1]).toMatchObject({ price: '12abc', number: ' 4' });
+    expect(section.productLine(1)).toMatchObject({ price: '12abc', number: ' 4' });
 
     add(section, 'Size', 'L');
     expect(section.products.map((p) => [p.price, p.number, p.url])).toEqual([[0, 0, ''], [0, 0, ''], [0, 0, '']]);
@@ -157,7 +157,7 @@ describe('specification entries', () => {
     add(section, 'Size', 'S');
     section.specifications[2].idkeys = '2:1';
     section.specToProduct();
-    expect(section.productLines.map((l) => [l.values.join(' '), l.skuId])).toEqual([['Red S', ''], ['Blue S', 'BS']]);
+    expect([0, 1].map((i) => section.productLine(i)).map((l) => [l!.values.join(' '), l!.skuId])).toEqual([['Red S', ''], ['Blue S', 'BS']]);
   });
 
   it('lines cut texts longer than 10 characters to 10 and "..."', () => {
@@ -165,7 +165,7 @@ describe('specification entries', () => {
     add(section, 'Material mix', 'Cotton 95% Elastane 5%');
     add(section, 'Colour', '0123456789');
     expect(section.specLines.slice(1).map((l) => [l.specification, l.value])).toEqual([['Material m...', 'Cotton 95%...'], ['Colour', '0123456789']]);
-    expect(section.productLines[0].values).toEqual(['Standard', 'Cotton 95%...', '0123456789']);
+    expect(section.productLine(0)!.values).toEqual(['Standard', 'Cotton 95%...', '0123456789']);
   });
 
   it('without regeneration (the editing screen) the rows stay as they are', () => {

@@ -59,15 +59,18 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
     get specLines() {
       return this.specifications.map((s) => ({ specification: ellipsis(String(s.specification)), value: ellipsis(String(s.value)), picUrl: s.picUrl }));
     },
-    get productLines() {
-      return this.products.map((p) => ({
+    /** One SKU line as shown; the table asks only for the lines in its window. */
+    productLine(index: number) {
+      const p = this.products[index];
+      if (!p) return null;
+      return {
         id: p.id,
         values: p.specifications.map((v) => ellipsis(String(v))),
         price: shownNumber(p.price),
         number: shownNumber(p.number),
         url: p.url,
         skuId: typeof p.skuId === 'string' ? p.skuId : '',
-      }));
+      };
     },
     get specFormIsChange(): boolean {
       return typeof this.specForm.index === 'number' && this.specForm.index >= 0;

@@ -1,0 +1,155 @@
+// SKU generation against collected source SKUs, beside a baseline that scans every source SKU
+// for every row, and the drawing of a 4,096-row SKU table in Chromium. Run through
+// `npm run bench` (which builds first), or alone with `npx tsx bench/sku.ts` after a build.
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { specToProduct, type SkuRow, type SourceSku, type SpecEntry } from '../src/lib/sku';
+import { startHarness } from '../tests/e2e/harness';
+
+const TARGET_MS = 10;
+const ROUNDS = 15;
+
+/** Groups of the given sizes, every value keyed "group:value", and one source SKU per combination with its keys shuffled. */
+function fixture(sizes: number[]): { entries: SpecEntry[]; skus: SourceSku[] } {
+  const entries: SpecEntry[] = [];
+  sizes.forEach((size, g) => {
+    for (let v = 0; v < size; v++) entries.push({ specification: `Spec ${g}`, value: `Value ${g}.${v}`, picUrl: '', idkeys: `${g + 1}:${v + 1}` });
+  });
+  const skus: SourceSku[] = [];
+  const counters = sizes.map(() => 0);
+  for (let n = 0; ; n++) {
+    const keys = counters.map((c, g) => `${g + 1}:${c + 1}`);
+    // the source shop lists the keys in its own order
+    const rotated = [...keys.slice(n % keys.length), ...keys.slice(0, n % keys.length)];
+    skus.push({ properties: rotated.join(';'), sku_id: `SKU-${n}` });
+    let g = sizes.length - 1;
+    for (; g >= 0; g--) {
+      if (++counters[g] < sizes[g]) break;
+      counters[g] = 0;
+    }
+    if (g < 0) break;
+  }
+  return { entries, skus };
+}
+
+/** The obvious way: for every row, normalise and compare every source SKU. */
+function scanBaseline(entries: SpecEntry[], skus: SourceSku[]): SkuRow[] {
+  const rows = specToProduct(entries, [])!;
+  const groups: number[][] = [];
+  entries.forEach((e, i) => (i > 0 && e.specification === entries[i - 1].specification ? groups[groups.length - 1].push(i) : groups.push([i])));
+  rows.forEach((row) => {
+    let n = row.id;
+    const keys: (string | undefined)[] = new Array(groups.length);
+    for (let g = groups.length - 1; g >= 0; g--) {
+      keys[g] = entries[groups[g][n % groups[g].length]].idkeys;
+      n = Math.floor(n / groups[g].length);
+    }
+    const wanted = [...keys].sort().join(';');
+    row.skuId = '';
+    for (const sku of skus) if (String(sku.properties).split(';').sort().join(';') === wanted) row.skuId = String(sku.sku_id);
+  });
+  return rows;
+}
+
+function best(fn: () => unknown, rounds: number): number {
+  let min = Infinity;
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    fn();
+    min = Math.min(min, performance.now() - t0);
+  }
+  return min;
+}
+
+function generationFigures() {
+  let within = true;
+  for (const [label, sizes, baselineRounds] of [
+    ['1,000 rows (10 × 10 × 10) against 1,000 source SKUs', [10, 10, 10], 3],
+    ['4,096 rows (8 × 8 × 8 × 8) against 4,096 source SKUs', [8, 8, 8, 8], 1],
+  ] as const) {
+    const { entries, skus } = fixture([...sizes]);
+    const ours = specToProduct(entries, skus)!;
+    const scanned = scanBaseline(entries, skus);
+    if (ours.length !== scanned.length || ours.some((r, i) => r.skuId !== scanned[i].skuId || !r.skuId)) throw new Error('the two generations disagree');
+    const fast = best(() => specToProduct(entries, skus), ROUNDS);
+    const slow = best(() => scanBaseline(entries, skus), baselineRounds);
+    const checked = sizes.length === 3;
+    if (checked && fast >= TARGET_MS) within = false;
+    console.log(
+      `  ${label}: ours ${fast.toFixed(2)} ms, scan of every SKU ${slow.toFixed(1)} ms, ratio 1 : ${(slow / fast).toFixed(0)}${checked ? ` (target < ${TARGET_MS} ms${fast < TARGET_MS ? '' : ' OVER TARGET'})` : ''}`,
+    );
+  }
+  return within;
+}
+
+interface DrawFigures {
+  generateAndDrawMs: number;
+  longestTaskMs: number;
+  drawnRows: number;
+  scrollToEndMs: number;
+  lastRowShown: string;
+}
+
+async function drawFigures(): Promise<DrawFigures> {
+  const h = await startHarness();
+  try {
+    const { context, page } = await h.newPhone();
+    // tsx names the functions handed to the page with a helper the page does not have
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.goto(h.url + '#/pages/login/login');
+    await page.fill('input[name=username]', 'demo');
+    await page.fill('input[name=password]', 'demo123');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
+    await page.evaluate(() => (window.location.hash = '#/pages/release/release'));
+    await page.locator('[data-route="pages/release/release"] [data-sku-row]').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const entries = fixture([8, 8, 8, 8]).entries;
+    const figures = await page.evaluate(async (list) => {
+      // The form's model, reached through the app context the page provides.
+      type Model = { spec: { specifications: unknown[]; specToProduct(): void } };
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const ctx = Object.getOwnPropertySymbols(provides)
+        .map((s) => provides[s] as { models?: Map<number, Model>; platform?: { nav: { top(): { id: number } } } })
+        .find((v) => v && v.models instanceof Map)!;
+      const model = ctx.models!.get(ctx.platform!.nav.top().id)!;
+      let longest = 0;
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => (longest = Math.max(longest, e.duration)))).observe({ type: 'longtask', buffered: false });
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const t0 = performance.now();
+      model.spec.specifications = list;
+      model.spec.specToProduct();
+      await frame();
+      const generateAndDrawMs = performance.now() - t0;
+      const box = document.querySelector('[data-route="pages/release/release"] [data-sku-table]') as HTMLElement;
+      const drawnRows = box.querySelectorAll('[data-sku-row]').length;
+      const t1 = performance.now();
+      box.scrollTop = box.scrollHeight;
+      await frame();
+      await frame();
+      const scrollToEndMs = performance.now() - t1;
+      const last = box.querySelector('[data-sku-row="4095"]')?.textContent ?? '';
+      await new Promise((r) => setTimeout(r, 100));
+      return { generateAndDrawMs, longestTaskMs: longest, drawnRows, scrollToEndMs, lastRowShown: last.trim().replace(/\s+/g, ' ') };
+    }, entries);
+    await context.close();
+    return figures;
+  } finally {
+    await h.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  console.log(`SKU generation with source SKU matching, best of ${ROUNDS} rounds (the baseline: best of 3, or 1 for the large case):`);
+  const within = generationFigures();
+  const d = await drawFigures();
+  console.log(
+    `SKU table of 4,096 rows in Chromium, 4x CPU slowdown: generated and drawn in ${d.generateAndDrawMs.toFixed(0)} ms (longest task ${d.longestTaskMs.toFixed(0)} ms), ` +
+      `${d.drawnRows} rows in the document, scrolled to the last row in ${d.scrollToEndMs.toFixed(0)} ms ("${d.lastRowShown.slice(0, 40)}")`,
+  );
+  if (!within || !d.lastRowShown) process.exitCode = 1;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
