@@ -33,10 +33,10 @@ async function album(page: Page, open: Locator, name: string) {
 }
 
 /** The tap opens the chooser; its file input (the one the web media service made) gets the picture. */
-async function chooseFile(page: Page, name: string, tap: Locator) {
+async function chooseFile(page: Page, name: string, tap: Locator, buffer = PNG) {
   const chooser = page.waitForEvent('filechooser');
   await tap.click();
-  await (await chooser).element().setInputFiles({ name, mimeType: 'image/png', buffer: PNG });
+  await (await chooser).element().setInputFiles({ name, mimeType: 'image/png', buffer });
 }
 
 async function fillPopup(page: Page, popup: string, fields: Record<string, string>, confirm: string) {
@@ -127,8 +127,23 @@ describe('publishing goods', () => {
     await expect.poll(() => form.locator('[data-tool="bold"]').getAttribute('aria-pressed')).toBe('true');
     await form.locator('[data-tool="bold"]').click();
     await page.keyboard.press('Enter');
-    await chooseFile(page, 'detail.png', form.locator('[data-tool="picture"]'));
-    await text.locator('img[alt="图像"]').waitFor();
+    const drawn = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 120;
+      c.height = 60;
+      c.getContext('2d')!.fillRect(0, 0, 120, 60);
+      return c.toDataURL('image/png');
+    });
+    await chooseFile(page, 'detail.png', form.locator('[data-tool="picture"]'), Buffer.from(drawn.split(',')[1], 'base64'));
+    const picture = text.locator('img[alt="图像"]');
+    await picture.waitFor();
+    // the picture's size bar: its size, then half the width of the text
+    await picture.click();
+    await expect.poll(() => form.locator('.editor-picture-bar').innerText()).toContain('120 × 60');
+    await form.locator('.editor-picture-bar button', { hasText: '50%' }).click();
+    await expect.poll(() => picture.getAttribute('width')).toMatch(/^\d+$/);
+    await text.click({ position: { x: 200, y: 10 } });
+    await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await text.evaluate((el, html) => {
       const data = new DataTransfer();
@@ -215,7 +230,7 @@ describe('publishing goods', () => {
     });
     const detail = String(g.detail);
     expect(detail).toContain('Cool <strong>linen</strong>');
-    expect(detail).toMatch(/<img[^>]+alt="图像"/);
+    expect(detail).toMatch(/<img(?=[^>]+alt="图像")(?=[^>]+width="\d+")/);
     expect(detail).toContain('Porto');
     expect(detail).not.toMatch(/script|onerror|javascript:/i);
     const products = db.prepare(`SELECT specifications, price_cents AS price, number FROM goods_product WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`).all(g.id) as Row[];

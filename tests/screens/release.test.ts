@@ -381,6 +381,15 @@ describe('publishing form: flags, keywords, regions, parameters, description, br
     expect([page.goods.brandId, page.brandLabel]).toEqual([value, label]);
   });
 
+  it('the back key closes an open pop-up before it leaves the form', () => {
+    const { page } = open();
+    page.openAttrAdd();
+    page.spec.openSpecAdd();
+    expect([page.onBackPress(), page.attrFormShown, page.spec.specFormShown]).toEqual([true, false, true]);
+    expect([page.onBackPress(), page.spec.specFormShown]).toEqual([true, false]);
+    expect(page.onBackPress()).toBe(false);
+  });
+
   it('a failed brand list shows the server message and offers nothing', async () => {
     const { t, page } = open({ catAndBrand: fail(502, '系统内部错误') });
     await flush();
