@@ -46,6 +46,14 @@ CREATE TABLE IF NOT EXISTS tenant (
 );
 
 -- one row per store and day; the visitor figure is their sum
+CREATE TABLE IF NOT EXISTS tenant_region (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+  position INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tenant_region_by_tenant ON tenant_region(tenant_id, position);
+
 CREATE TABLE IF NOT EXISTS tenant_visit (
   tenant_id INTEGER NOT NULL REFERENCES tenant(id),
   visit_date TEXT NOT NULL,                 -- YYYY-MM-DD

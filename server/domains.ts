@@ -16,6 +16,7 @@ import { appVersionsDomain } from './app-versions';
 import { storageDomain } from './storage';
 import { tenantDomain } from './tenant';
 import { translateDomain } from './translate';
+import { regionsDomain } from './regions';
 
 export interface SeedInfo {
   accounts: SeedAccounts;
@@ -38,6 +39,7 @@ export interface Domain {
 
 // One line per area; keep the order stable (seeds may read earlier areas' rows).
 export const DOMAINS: Domain[] = [
+  regionsDomain,
   fundsDomain,
   ordersDomain,
   pushDomain,

@@ -34,6 +34,8 @@ export interface TenantRecord {
   entName: string;
   businessLicense: string;
   visitor: number;
+  /** Region names the store offers goods in, in the store's order. */
+  regions: string[];
   addTime: string;
   updateTime: string;
 }
@@ -62,6 +64,11 @@ export function readTenant(db: Db, tenantId: number): TenantRecord | null {
               ent_name AS entName, business_license AS businessLicense, add_time AS addTime, update_time AS updateTime
          FROM tenant WHERE id = ? AND deleted = 0`,
     )
-    .get(tenantId) as Omit<TenantRecord, 'level' | 'visitor'> | undefined;
-  return row ? { ...row, level: row.rank, visitor: tenantVisitors(db, tenantId) } : null;
+    .get(tenantId) as Omit<TenantRecord, 'level' | 'visitor' | 'regions'> | undefined;
+  return row ? { ...row, level: row.rank, visitor: tenantVisitors(db, tenantId), regions: tenantRegions(db, tenantId) } : null;
+}
+
+export function tenantRegions(db: Db, tenantId: number): string[] {
+  const rows = db.prepare(`SELECT name FROM tenant_region WHERE tenant_id = ? ORDER BY position, id`).all(tenantId) as { name: string }[];
+  return rows.map((r) => r.name);
 }
