@@ -1,0 +1,150 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { shot, startHarness, type Harness } from './harness';
+import { projectRoot } from '../../server/settings';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ MAVO_PUSH_TEST_HOOK: '1' });
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function boundUids(): Promise<(string | null)[]> {
+  const res = await fetch(new URL('__test/push/sockets', h.url));
+  return ((await res.json()) as { sockets: { uid: string | null }[] }).sockets.map((s) => s.uid);
+}
+
+async function sellerSignsIn(page: Page) {
+  await page.goto(h.url);
+  const prompt = page.locator('.van-dialog').filter({ hasText: 'Please log in, account?' });
+  await prompt.getByRole('button', { name: 'Confirm' }).click();
+  await page.fill('input[name=username]', 'demo');
+  await page.fill('input[name=password]', 'demo123');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
+}
+
+async function buyerSignsIn(page: Page) {
+  await page.goto(h.url + 'buyer/');
+  await page.fill('input[name=password]', 'buyer123');
+  await page.locator('select[name=tenantId]').selectOption({ label: 'Mavo 优选小店' });
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.locator('#live[data-state=on]').waitFor();
+}
+
+/** Whether the element's box lies within the box of the scrolling list. */
+async function inView(list: Locator, el: Locator): Promise<boolean> {
+  const [outer, inner] = await Promise.all([list.boundingBox(), el.boundingBox()]);
+  if (!outer || !inner) return false;
+  return inner.y >= outer.y - 1 && inner.y + Math.min(inner.height, 20) <= outer.y + outer.height + 1;
+}
+
+describe('chatting with a buyer', () => {
+  it('the buyer writes, the seller sees it arrive, reads the history and answers with text, an emoji and a picture', async () => {
+    const seller = await h.newPhone();
+    const buyer = await h.newPhone();
+    const app = seller.page;
+    const consolePage = buyer.page;
+    await sellerSignsIn(app);
+    await expect.poll(boundUids).toContain('demo');
+    await buyerSignsIn(consolePage);
+    await expect.poll(() => consolePage.locator('#messages li').count()).toBe(15);
+
+    // the buyer writes; the Message tab's badge rises without a tap
+    await consolePage.fill('textarea[name=text]', 'Is the lamp still available? [smile]');
+    await consolePage.getByRole('button', { name: 'Send', exact: true }).click();
+    await consolePage.locator('#messages li[data-from=buyer]').last().filter({ hasText: 'Is the lamp still available?' }).waitFor();
+    const tabBadge = app.locator('.tabbar__item').nth(1).locator('.tabbar__badge');
+    await expect.poll(() => tabBadge.innerText()).toBe('1');
+    await shot(app, 'chat-badge');
+
+    // the conversation row, then the chat with the history and the new message at its end
+    await app.locator('.tabbar__item').nth(1).click();
+    const row = app.locator('.news__row[data-uid=buyer_alice]');
+    await expect.poll(() => row.locator('.van-badge').innerText()).toBe('1');
+    await expect.poll(() => row.locator('.news__text').innerText()).toBe('Is the lamp still available? [Emoji]');
+    await shot(app, 'chat-news');
+    await row.click();
+    const chat = app.locator('[data-route="pages/QX-chat/QX-chat"]');
+    const list = chat.locator('[data-chat-list]');
+    await expect.poll(() => chat.locator('.row').count()).toBe(16);
+    expect(await chat.locator('.bar__title').innerText()).toBe('Alice Chen');
+    const last = chat.locator('.row').last();
+    await expect.poll(() => last.innerText()).toContain('Is the lamp still available?');
+    expect(await last.locator('.chat-markup img').getAttribute('src')).toMatch(/\/static\/emojis\/qq\/[^/]+\.png$/);
+    await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
+    await shot(app, 'chat-opened');
+
+    // the seller answers with text and an emoji, then a picture
+    await chat.locator('textarea[name=textMsg]').fill('Yes, two left [thumbs-up]');
+    await chat.locator('[data-action=send]').click();
+    await expect.poll(() => chat.locator('.row--own').last().innerText()).toContain('Yes, two left');
+    await chat.locator('.row--own [data-state]').waitFor({ state: 'detached' });
+    // the chat client refuses the same post until 250 ms after the last reply
+    await app.waitForTimeout(300);
+    const chooser = app.waitForEvent('filechooser');
+    await chat.locator('[data-action=album]').click();
+    await (await chooser).setFiles(join(projectRoot, 'static/emojis/qq/0@2x.png'));
+    const mine = chat.locator('.row--own').last().locator('.bubble--img img');
+    await expect.poll(() => mine.getAttribute('src')).toMatch(/\/wx\/storage\/fetch\/[0-9a-f]{32}\.png$/);
+    await chat.locator('.row--own [data-state]').waitFor({ state: 'detached' });
+    await shot(app, 'chat-answered');
+
+    // the buyer console shows both answers, live
+    const answers = consolePage.locator('#messages li[data-from=seller]');
+    await expect.poll(() => answers.nth(-2).innerText()).toContain('Yes, two left');
+    expect(await answers.nth(-2).locator('.bubble img').getAttribute('src')).toMatch(/\/static\/emojis\/qq\/[^/]+\.png$/);
+    await expect.poll(() => answers.last().locator('img.pic').getAttribute('src')).toMatch(/\/wx\/storage\/fetch\/[0-9a-f]{32}\.png$/);
+    await shot(consolePage, 'chat-buyer-console');
+
+    // the buyer sends a goods card of the store and a picture; both arrive in the open chat
+    const goods = consolePage.locator('#goods');
+    await expect.poll(() => goods.locator('option').count()).toBeGreaterThan(1);
+    const goodsName = (await goods.locator('option').nth(1).innerText()).trim();
+    await goods.selectOption({ index: 1 });
+    await consolePage.getByRole('button', { name: 'Send card' }).click();
+    const card = chat.locator('.row--partner').last().locator('.bubble--card');
+    await expect.poll(() => card.locator('.card__name').innerText()).toBe(goodsName);
+    await consolePage.locator('#picture').setInputFiles(join(projectRoot, 'static/emojis/qq/1@2x.png'));
+    await expect.poll(() => chat.locator('.row--partner').last().locator('.bubble--img img').getAttribute('src')).toMatch(/\/wx\/storage\/fetch\//);
+    await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
+    await shot(app, 'chat-buyer-card-picture');
+
+    // back on the list: the row previews the last message and has no unread count
+    await chat.locator('.bar__back').click();
+    await chat.waitFor({ state: 'detached' });
+    await expect.poll(() => row.locator('.news__text').innerText()).toBe('[Picture message]');
+    expect(await row.locator('.van-badge').count()).toBe(0);
+    expect(await tabBadge.count()).toBe(0);
+    await shot(app, 'chat-news-after');
+
+    await seller.context.close();
+    await buyer.context.close();
+  });
+
+  it('scrolling to the top loads older pages, and the message read before stays in view', async () => {
+    const { context, page } = await h.newPhone();
+    await sellerSignsIn(page);
+    await page.goto(h.url + '#/pages/QX-chat/QX-chat?friend=buyer_alice&nickName=Alice%20Chen');
+    const chat = page.locator('[data-route="pages/QX-chat/QX-chat"]');
+    const list = chat.locator('[data-chat-list]');
+    await expect.poll(() => chat.locator('.row').count()).toBe(16);
+    await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
+
+    for (const rows of [31, 46]) {
+      const anchor = chat.locator('.row').first();
+      await anchor.evaluate((el) => el.setAttribute('data-anchor', String(Date.now())));
+      const marked = chat.locator('.row[data-anchor]').last();
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect.poll(() => chat.locator('.row').count()).toBe(rows);
+      await expect.poll(() => inView(list, marked)).toBe(true);
+      expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await chat.locator('.row[data-anchor]').evaluateAll((els) => els.forEach((e) => e.removeAttribute('data-anchor')));
+    }
+    await shot(page, 'chat-older-pages');
+    await context.close();
+  });
+});
