@@ -163,6 +163,22 @@ describe('messages pushed while the chat is open', () => {
     expect(page.scrollToView).toBe('bot');
   });
 
+  it('broken pushed messages still give rows, in order, and nothing throws', async () => {
+    const { socket, page } = await open();
+    socket.emitMessage(messageFrame({ id: 51, format: '9', content: 'x' }));
+    socket.emitMessage(messageFrame({ id: 52, format: '2', content: '00:09 no json' }));
+    socket.emitMessage(messageFrame({ id: 53, format: '4', content: '' }));
+    socket.emitMessage(messageFrame({ id: 54, nickname: '', avatar: '', content: 'anonymous' }));
+    socket.emitMessage(messageFrame({ id: 55, nickname: '<img src=x onerror=alert(1)>', content: 'named' }));
+    expect(page.msgList.slice(1).map((r) => [r.msg.id, r.msg.type, r.msg.userinfo?.username, r.msg.userinfo?.face])).toEqual([
+      [51, '', 'Alice', 'https://img.test/alice.png'],
+      [52, '', 'Alice', 'https://img.test/alice.png'],
+      [53, '', 'Alice', 'https://img.test/alice.png'],
+      [54, 'text', BUYER, '/static/missing-face.png'],
+      [55, 'text', '<img src=x onerror=alert(1)>', 'https://img.test/alice.png'],
+    ]);
+  });
+
   it('one pushed before the newest page arrives stands right after the welcome, the page after it', async () => {
     const first = deferred<HttpReply>();
     const { socket, page } = await open({ history: () => first.promise });

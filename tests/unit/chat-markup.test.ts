@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { parseMarkup, type MarkupNode } from '../../src/lib/chatMarkup';
+import ChatMarkup from '../../src/pages/QX-chat/ChatMarkup';
 
 const text = (t: string): MarkupNode => ({ kind: 'text', text: t });
 const img = (src: string, style = ''): MarkupNode => ({ kind: 'img', src, style });
@@ -26,5 +29,13 @@ describe('message markup as a bubble draws it', () => {
     ['empty', '', []],
   ])('%s', (_, markup, tree) => {
     expect(parseMarkup(markup)).toEqual(tree);
+  });
+});
+
+describe('a text bubble', () => {
+  it('draws markup as its own elements: hostile HTML arrives as text, never as tags or handlers', async () => {
+    const markup = '<div style="display: flex;position:fixed"><span>hi <img src="https://s.test/e.png" style="max-width:24px" onerror="alert(1)"></span></div><script>alert(2)</script><iframe src="https://x.test"></iframe>&lt;b&gt;';
+    const html = await renderToString(createSSRApp({ render: () => h(ChatMarkup, { markup }) }));
+    expect(html).toBe('<div class="chat-markup"><div style="display: flex"><span style="">hi <img src="https://s.test/e.png" style="max-width: 24px" alt draggable="false"></span></div>alert(2)&lt;b&gt;</div>');
   });
 });
