@@ -147,7 +147,8 @@ describe.each(LOCALES)('a seller runs the store ($locale)', (c) => {
     await shot(page, `store-terms-${c.tag}`);
     await screen(page, 'pages/terms/index').getByText(c.texts['set.privacyPolicy']).click();
     const web = screen(page, 'pages/webView/index');
-    await expect.poll(() => page.title()).toBe('MavoSeller隐私政策');
+    await expect.poll(() => web.locator('.bar__title').innerText()).toBe('MavoSeller隐私政策');
+    expect(await page.title()).toBe('MavoSeller隐私政策');
     const policy = web.frameLocator('iframe');
     await expect.poll(() => policy.locator('h1').innerText()).toBe('MavoSeller隐私政策');
     expect(await policy.locator('title').textContent()).toBe('MavoSeller隐私政策');
