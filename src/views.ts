@@ -23,6 +23,7 @@ export const views: Record<string, Loader> = {
   'pages/product/product': () => import('./pages/product/product.vue'),
   'pages/product/detail': () => import('./pages/product/detail.vue'),
   'pages/release/release': () => import('./pages/release/release.vue'),
+  'pages/release/edit': () => import('./pages/release/edit.vue'),
   'pages/classification/classification': () => import('./pages/classification/classification.vue'),
   'pages/tabBar/news/news': () => import('./pages/tabBar/news/news.vue'),
   'pages/QX-chat/QX-chat': () => import('./pages/QX-chat/QX-chat.vue'),

@@ -28,6 +28,8 @@ export interface SectionOptions {
   regenerate?: boolean;
   /** The row value of the single initial row. */
   initialValue?: string;
+  /** The deletion dialog's question, where a screen has its own text. */
+  deleteQuestion?: string;
 }
 
 const emptySpecForm = (): SpecForm => ({ specification: '', value: '', picUrl: '', idkeys: '' });
@@ -50,6 +52,8 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
     specForm: emptySpecForm(),
     specFormShown: false,
     productForm: copyRow(initialProducts(opts.initialValue)[0]),
+    /** The position the row form was opened from. */
+    productIndex: -1,
     productFormShown: false,
     /** The picture source sheets of the two forms, shown while a choice runs. */
     specSheetShown: false,
@@ -138,7 +142,7 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
       if (!entry) return;
       const answer = await platform.ui.modal({
         title: DELETE_TITLE,
-        content: DELETE_QUESTION,
+        content: opts.deleteQuestion ?? DELETE_QUESTION,
         cancelText: i18n.t('platform.modal.cancel'),
         confirmText: i18n.t('platform.modal.confirm'),
       });
@@ -160,6 +164,7 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
       const row = this.products[index];
       if (!row) return;
       this.productForm = copyRow(row);
+      this.productIndex = index;
       this.productFormShown = true;
     },
     /** Price and quantity stay the typed text until they are sent. */
@@ -170,7 +175,8 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
       this.productFormShown = false;
     },
     handleproAdd() {
-      const at = this.products.findIndex((p) => p.id === this.productForm.id);
+      // rows the server is yet to create have no id: the row the form was opened from is meant
+      const at = this.productForm.id === undefined ? this.productIndex : this.products.findIndex((p) => p.id === this.productForm.id);
       if (at >= 0) this.products.splice(at, 1, copyRow(this.productForm));
       this.productFormShown = false;
     },
