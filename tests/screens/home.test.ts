@@ -100,7 +100,9 @@ describe('home dashboard', () => {
   it('shows itself again when the app returns to the foreground, and only while it is the visible screen', async () => {
     const { t, s, page } = setup();
     await t.ctx.start();
-    page.onLoad();
+    // bound to its page as the view does
+    const home = t.platform.nav.top()!;
+    t.ctx.models.set(home.id, page);
     const asked = () => s.calls('GET wx/admin/statistics').length;
     const before = asked();
     t.foreground();
@@ -111,7 +113,7 @@ describe('home dashboard', () => {
     await t.platform.nav.navigateBack();
     t.foreground();
     expect(asked()).toBe(before + 2);
-    page.onUnload();
+    t.ctx.models.delete(home.id);
     t.foreground();
     expect(asked()).toBe(before + 2);
   });

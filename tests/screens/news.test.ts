@@ -19,7 +19,6 @@ function setup() {
   const socket = t.lastSocket();
   socket.emitOpen();
   const page = createNewsPage(t.ctx);
-  page.onLoad();
   page.onShow();
   return { t, socket, page };
 }

@@ -20,21 +20,6 @@ export function refreshMessageBadge(ctx: AppContext) {
   }
 }
 
-/**
- * A phone shows the visible screen again when the app returns to the foreground; the page stack
- * knows nothing of that, so a screen that reloads at every showing asks for it here. Returns the
- * stop for the screen's unload (a relaunch replaces even tab screens).
- */
-export function showOnForeground(ctx: AppContext, route: string, model: { onShow(): void }): () => void {
-  let live = true;
-  ctx.platform.app.onShow(() => {
-    if (live && ctx.platform.nav.top()?.route === route) model.onShow();
-  });
-  return () => {
-    live = false;
-  };
-}
-
 export const HOME_ROUTE = 'pages/tabBar/index/index';
 
 export const TODO_ITEMS = [
@@ -77,14 +62,6 @@ export function createHomePage(ctx: AppContext) {
     },
     figure(field: string): number {
       return toFigure(this.count[field]);
-    },
-
-    stopForeground: null as (() => void) | null,
-    onLoad() {
-      this.stopForeground = showOnForeground(ctx, HOME_ROUTE, this);
-    },
-    onUnload() {
-      this.stopForeground?.();
     },
 
     onShow() {

@@ -2,15 +2,14 @@
 // tab shows moves its row and raises its count at once. The screen asks no server for anything.
 import type { AppContext } from '../../../App';
 import type { ChatEntry } from '../../../store';
-import { CHAT_ROUTE, NEWS_ROUTE } from '../../../App';
-import { refreshMessageBadge, showOnForeground } from '../index/index';
+import { CHAT_ROUTE } from '../../../App';
+import { refreshMessageBadge } from '../index/index';
 import { DEFAULT_FACE } from '../../QX-chat/model';
 
 export const ROW_TIME_PATTERN = 'MM.dd hh:mm';
 
 export function createNewsPage(ctx: AppContext) {
   const { platform, store } = ctx;
-  let stopForeground: (() => void) | null = null;
   return {
     get list(): ChatEntry[] {
       return store.chatList;
@@ -22,12 +21,6 @@ export function createNewsPage(ctx: AppContext) {
       return ctx.filters.dateFormat(entry.lastTime, ROW_TIME_PATTERN);
     },
 
-    onLoad() {
-      stopForeground = showOnForeground(ctx, NEWS_ROUTE, this);
-    },
-    onUnload() {
-      stopForeground?.();
-    },
     onShow() {
       refreshMessageBadge(ctx);
     },

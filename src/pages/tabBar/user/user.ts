@@ -2,7 +2,7 @@ import { watch } from 'vue';
 import type { AppContext } from '../../../App';
 import { KEYS, readRecord, type Rec } from '../../../store';
 import { LOGIN_URL } from '../../../pages';
-import { DEFAULT_FACE, refreshMessageBadge, showOnForeground } from '../index/index';
+import { DEFAULT_FACE, refreshMessageBadge } from '../index/index';
 
 export const USER_ROUTE = 'pages/tabBar/user/user';
 export const NO_NICKNAME = '未设置昵称';
@@ -40,7 +40,7 @@ export function createUserPage(ctx: AppContext) {
 
     onLoad() {
       // The session refresh and a login store the record anew while the page may be showing.
-      this.stops = [showOnForeground(ctx, USER_ROUTE, this), watch(() => store.userInfo, () => (this.userInfo = readRecord(platform.storage, KEYS.userInfo)))];
+      this.stops = [watch(() => store.userInfo, () => (this.userInfo = readRecord(platform.storage, KEYS.userInfo)))];
     },
     onUnload() {
       this.stops.forEach((stop) => stop());
