@@ -60,4 +60,28 @@ describe('received pushes and the vendor switch', () => {
       push.clearNotifications();
     }).not.toThrow();
   });
+
+  it('shows no system notification while the personalised push switch is off', () => {
+    const shown: string[] = [];
+    class FakeNotification {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      constructor(title: string) {
+        shown.push(title);
+      }
+      close() {}
+    }
+    vi.stubGlobal('window', { Notification: FakeNotification });
+    try {
+      const storage = createWebStorage(memoryStorage());
+      const push = createWebPush(storage);
+      createWebVendorPush(storage).turnOffPush();
+      push.createLocalNotification({ title: 'off', content: '', payload: {} });
+      createWebVendorPush(storage).turnOnPush();
+      push.createLocalNotification({ title: 'on', content: '', payload: {} });
+      expect(shown).toEqual(['on']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

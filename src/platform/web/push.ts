@@ -70,6 +70,9 @@ export function createWebPush(storage: StorageService): WebPushService {
       receiveCbs.forEach((cb) => cb(msg));
     },
     createLocalNotification(n) {
+      // The web has no vendor channel: the personalised push switch decides whether the app
+      // shows system notifications at all.
+      if (storage.get(VENDOR_PUSH_KEY) === false) return;
       const Api = notificationApi();
       if (!Api) return;
       if (Api.permission === 'granted') {
