@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../App';
 import { KEYS, readRecord, type Rec } from '../../../store';
-import { LOGIN_URL, MESSAGE_TAB } from '../../../pages';
+import { LOGIN_URL } from '../../../pages';
+import { applyTabBadge, messageTotal } from '../../../store/socket';
 import { toFigure } from '../../../lib/countUp';
 
 function isRecord(v: unknown): v is Rec {
@@ -11,13 +12,7 @@ export const DEFAULT_FACE = '/static/missing-face.png';
 
 /** Sum of unread counts on the message tab; no badge and no dot at 0. */
 export function refreshMessageBadge(ctx: AppContext) {
-  const sum = ctx.store.chatList.reduce((n, e) => n + (Number(e.count) || 0), 0);
-  const { tabBar } = ctx.platform;
-  if (sum > 0) tabBar.setBadge(MESSAGE_TAB, String(sum));
-  else {
-    tabBar.hideRedDot(MESSAGE_TAB);
-    tabBar.removeBadge(MESSAGE_TAB);
-  }
+  applyTabBadge(ctx.platform, messageTotal(ctx.store.chatList));
 }
 
 export const HOME_ROUTE = 'pages/tabBar/index/index';
