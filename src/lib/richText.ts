@@ -154,11 +154,12 @@ export function createRichText(purify: Purifier): RichTextRenderer {
 }
 
 let loading: Promise<RichTextRenderer> | null = null;
+let ready: RichTextRenderer | null = null;
 
 /** The renderer, once DOMPurify has arrived; a private instance, so its hooks reach no one else. */
 export function loadRichText(): Promise<RichTextRenderer> {
   loading ??= import('dompurify').then(
-    ({ default: DOMPurify }) => createRichText(DOMPurify()),
+    ({ default: DOMPurify }) => (ready = createRichText(DOMPurify())),
     (err: unknown) => {
       // a chunk that failed to arrive (offline) is fetched again next time
       loading = null;
@@ -166,6 +167,11 @@ export function loadRichText(): Promise<RichTextRenderer> {
     },
   );
   return loading;
+}
+
+/** The renderer if it has arrived already: bubbles drawn after the first need not wait a turn. */
+export function richTextNow(): RichTextRenderer | null {
+  return ready;
 }
 
 /** The words of a markup, for the moment before the renderer has arrived. */
