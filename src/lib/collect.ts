@@ -13,6 +13,25 @@ export const COLLECT_TOAST_MS = 2000;
 export const COLLECT_GENERATE_AFTER_MS = 500;
 const BRIEF_MAX = 500;
 
+/** The shop kinds the seller picks from, in the order offered, with their names per language. */
+export const COLLECT_KINDS = [
+  { n: '1', en: 'Pinduoduo', zh: '拼多多' },
+  { n: '2', en: 'Taobao', zh: '淘宝' },
+  { n: '3', en: '1688', zh: '1688' },
+  { n: '4', en: 'AliExpress', zh: '速卖通' },
+] as const;
+
+const ROW_TEXTS = {
+  en: { title: 'Collect from a link', placeholder: 'Paste the link of the item in that shop', button: 'Collect' },
+  zh: { title: '从链接采集', placeholder: '粘贴该商品在对方店铺的链接', button: '采集' },
+} as const;
+
+/** The collect row's texts in the interface language; the catalogue has none for it. */
+export function collectTexts(locale: string) {
+  const lang = locale === 'zh-Hans' ? 'zh' : 'en';
+  return { ...ROW_TEXTS[lang], kinds: COLLECT_KINDS.map((k) => ({ n: k.n, name: k[lang] })) };
+}
+
 /** The form's collect state: the kind as text, the link, and the busy flag. */
 export interface CollectState {
   n: string;

@@ -7,6 +7,7 @@ import { isReply } from '../../api/request';
 import { KEYS, readRecord, type Rec } from '../../store';
 import { uploadFromSheet } from '../../components/pictureSheet';
 import { convertRowNumbers } from '../../lib/sku';
+import { getCollectGoods, initialColGoods } from '../../lib/collect';
 import { CLASSIFICATION_URL, RETURN_DATA, readCatAndBrand, readCategoryResult, type Option } from '../classification/classification';
 import { createSpecificationSection, PICTURE_SHEET } from './specifications';
 
@@ -174,6 +175,8 @@ export function createReleasePage(ctx: AppContext) {
     gallerySheetShown: false,
     submitting: false,
     freightTemplates: FREIGHT_TEMPLATES,
+    /** Filling the form from a link to the item in another shop. */
+    colGoods: initialColGoods(),
 
     get categoryText(): string {
       return t(this.classification);
@@ -357,6 +360,10 @@ export function createReleasePage(ctx: AppContext) {
 
     setBrief(text: string) {
       this.goods.brief = text.slice(0, BRIEF_MAX);
+    },
+
+    getCollectGoods(): Promise<boolean> {
+      return getCollectGoods(ctx, this);
     },
 
     /** The create request body, as it goes on the wire (a failed number reading is null). */
