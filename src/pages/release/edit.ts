@@ -267,7 +267,8 @@ export function createEditPage(ctx: AppContext) {
       // a record without a usable gallery still takes pictures
       this.goods = { ...goods, gallery: Array.isArray(goods.gallery) ? goods.gallery.filter((u) => typeof u === 'string') : [] } as EditGoods;
       this.spec.specifications = recs(data.specifications) as SpecEntry[];
-      this.spec.products = recs(data.products) as SkuRow[];
+      // a row's values are what the table draws and the rows are matched by
+      this.spec.products = recs(data.products).map((p) => ({ ...p, specifications: Array.isArray(p.specifications) ? p.specifications.map(String) : [] })) as SkuRow[];
       rowsBuiltOn = snapshot(this.spec.specifications);
       this.attributes = recs(data.attributes) as Attribute[];
       this.keywords = typeof goods.keywords === 'string' && goods.keywords !== '' ? goods.keywords.split(',') : [];
