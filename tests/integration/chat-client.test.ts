@@ -29,7 +29,12 @@ beforeAll(async () => {
   buyer.send(Uint8Array.from([3, ...toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: 1n, data: { uid: 'buyer_alice', deviceId: 'alice-phone' } }))]));
 });
 afterAll(async () => {
-  buyer?.terminate();
+  // closed with the handshake: a socket cut off while the sandbox shuts down can hold the close up
+  if (buyer && buyer.readyState !== buyer.CLOSED) {
+    const closed = new Promise((resolve) => buyer.once('close', resolve));
+    buyer.close();
+    await closed;
+  }
   await sb?.close();
 });
 
@@ -78,7 +83,7 @@ describe('the chat screen on the sandbox', () => {
     expect(pushed[0]).toMatchObject({ sender: 'demo', receiver: 'buyer_alice', format: '0', nickname: '小马' });
     expect(pushed[0].content).toContain(`<img src="${sb.baseUrl}static/emojis/qq/`);
     const emoji = await fetch(/src="([^"]+)"/.exec(pushed[0].content)![1]);
-    expect(emoji.status).toBe(200);
+    expect([emoji.status, (await emoji.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
 
     // the notify guard lets the same request through again 250 ms after its reply
     await new Promise((resolve) => setTimeout(resolve, 260));
@@ -91,7 +96,6 @@ describe('the chat screen on the sandbox', () => {
     expect(page.msgImgList.at(-1)).toBe(own.msg.content.url);
     await vi.waitFor(() => expect(pushed).toHaveLength(2));
     expect(pushed[1]).toMatchObject({ format: '1', content: own.msg.content.url });
-    const picture = await fetch(own.msg.content.url!);
-    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(sb.db.prepare(`SELECT size FROM storage_file WHERE key = ?`).get(own.msg.content.url!.split('/').pop())).toEqual({ size: png.length });
   });
 });

@@ -78,7 +78,15 @@ beforeAll(async () => {
   aliceAtRival = (await buyerLogin('buyer_alice', storeId('Rival 数码旗舰店'))).body!.token as string;
 });
 afterAll(async () => {
-  for (const s of sockets) s.ws.terminate();
+  // closed with the handshake: a socket cut off while the sandbox shuts down can hold the close up
+  await Promise.all(
+    sockets.map((s) => {
+      if (s.ws.readyState === s.ws.CLOSED) return undefined;
+      const closed = new Promise((resolve) => s.ws.once('close', resolve));
+      s.ws.close();
+      return closed;
+    }),
+  );
   await sb?.close();
 });
 
@@ -188,7 +196,7 @@ describe('buyer console', () => {
     }
     expect(html).not.toMatch(/\son[a-z]+=/i);
     const script = await fetch(new URL('buyer/console.js', sb.baseUrl));
-    expect([script.status, script.headers.get('content-type')]).toEqual([200, expect.stringContaining('javascript')]);
+    expect([script.status, script.headers.get('content-type'), (await script.text()).length > 0]).toEqual([200, expect.stringContaining('javascript'), true]);
   });
 
   it.each([
@@ -223,7 +231,7 @@ describe('buyer console', () => {
 describe('emoji pictures', () => {
   it.each(['0@2x.png', '0@2x.gif', 'newemoji_017.png', '274@2x.gif'])('%s is served under the base URL', async (file) => {
     const res = await fetch(new URL('static/emojis/qq/' + file, sb.baseUrl));
-    expect(res.status).toBe(200);
+    expect([res.status, (await res.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
     expect(res.headers.get('content-type')).toBe(file.endsWith('.png') ? 'image/png' : 'image/gif');
   });
 });
