@@ -191,8 +191,11 @@ describe('publishing form: busy, success and failure', () => {
     expect(page.attributes).toEqual([{ attribute: 'Material', value: 'Cotton' }]);
   });
 
-  it('without any reply the seller still learns that nothing was published', async () => {
-    const { t, page } = open({ create: () => ({ errMsg: 'request:fail' }) as unknown as HttpReply });
+  it.each([
+    ['no reply at all', { errMsg: 'request:fail' }],
+    ['an HTML error page', { status: 502, headers: {}, data: '<html>Bad Gateway</html>' }],
+  ])('with %s the seller still learns that nothing was published', async (_n, answer) => {
+    const { t, page } = open({ create: () => answer as unknown as HttpReply });
     page.goods.name = 'Tee';
     await page.submit();
     expect(t.lastToast()).toMatchObject({ title: 'Interface exception', duration: 2000 });

@@ -130,10 +130,13 @@ export const RADIO_GROUPS = {
 
 export type FlagField = keyof typeof RADIO_GROUPS;
 
+/** The server's own words for a refusal; null when no envelope came back (nobody has said anything yet). */
 function errmsgOf(failure: unknown): string | null {
   if (!isReply(failure)) return null;
-  const body = failure.data as { errmsg?: unknown } | null;
-  return body && typeof body === 'object' && typeof body.errmsg === 'string' ? body.errmsg : '';
+  const body = failure.data as { errno?: unknown; errmsg?: unknown; message?: unknown } | null;
+  if (!body || typeof body !== 'object' || typeof body.errno !== 'number') return null;
+  const text = typeof body.errmsg === 'string' && body.errmsg ? body.errmsg : body.message;
+  return typeof text === 'string' ? text : '';
 }
 
 /** The store's regions from its stored record; a record without them offers none. */
