@@ -48,7 +48,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const db = openDatabase(settings.dbFile, { accounts: settings, now });
   try {
     const ctx: SandboxContext = { settings, db, sessions: createSessions(db, settings.tokenTtlSeconds, now), now };
-    const app = Fastify({ logger: loggerOptions(settings.logLevel, options.logStream) });
+    // Closing ends every connection, idle keep-alives and unfinished file streams included, so a
+    // test or a restart never waits on a client that keeps its socket open.
+    const app = Fastify({ logger: loggerOptions(settings.logLevel, options.logStream), forceCloseConnections: true });
     await configure(app, ctx);
     await app.ready();
     return {
