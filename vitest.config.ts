@@ -7,5 +7,9 @@ export default defineConfig({
     include: ['tests/{unit,screens,integration}/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // A few suites (the sanitisers) run their cases in a real Chromium, which is slow to start
+    // while the rest of the suite keeps every core busy.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
