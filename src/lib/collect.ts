@@ -95,7 +95,7 @@ export function collectKeyOrder(keys: readonly string[]): string[] {
 }
 
 /**
- * The specification entries of `sku_big_types` ("name:value" per key), pictures from
+ * Specification entries from `sku_big_types` ("name:value" per key), pictures from
  * `props_img`; entries of one name stand together, names in the order they first appear.
  */
 export function collectSpecifications(bigTypes: unknown, propsImg: unknown): SpecEntry[] {

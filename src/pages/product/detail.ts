@@ -1,5 +1,5 @@
 // Product detail: one of the store's goods as the server holds it, with its pictures and videos,
-// prices per SKU, stock, the specification table and the description. Nothing is changed here.
+// prices per SKU, stock, the table of specifications and the description. Nothing is changed here.
 import { CHAT_ROUTE, type AppContext } from '../../App';
 import type { Rec } from '../../store';
 import { loadSanitizer } from '../../lib/sanitize';

@@ -1,5 +1,5 @@
 // The publishing form: the goods record with its pictures, flags, keywords, regions and
-// parameters, the specification section with its SKU table, the category from the category
+// parameters, the section of specifications with its SKU table, the category from the category
 // screen and the brand from the picker; "Submit and list" sends it all in one create request.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../App';

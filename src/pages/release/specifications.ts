@@ -1,4 +1,4 @@
-// The specification entries and the SKU table of a goods form: the entry form, the row form,
+// Specification entries and the SKU table of a goods form: the entry form, the row form,
 // their picture fields and the regeneration of the rows after every change of the entries.
 // The publishing form embeds it; the editing screen does too, without regeneration.
 import type { AppContext } from '../../App';
