@@ -65,4 +65,20 @@ describe('login failures', () => {
     expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toBeNull();
     await context.close();
   });
+
+  it('the address follows the top page: reload keeps it and the browser back button closes it', async () => {
+    const { context, page } = await h.newPhone();
+    await page.goto(h.url);
+    const dialog = page.locator('.van-dialog').filter({ hasText: 'Please log in, account?' });
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('[data-route="pages/login/login"] input[name=username]').waitFor();
+    expect(page.url()).toMatch(/#\/pages\/login\/login$/);
+    await page.reload();
+    await page.locator('[data-route="pages/login/login"] input[name=username]').waitFor();
+    await page.goBack();
+    await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
+    await page.locator('.tabbar').waitFor();
+    expect(page.url()).toMatch(/#\/pages\/tabBar\/index\/index$/);
+    await context.close();
+  });
 });
