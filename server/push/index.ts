@@ -1,5 +1,6 @@
 // The push server: a WebSocket at "/webSocket" speaking binary CIM frames (a type byte, then a
-// protobuf body). It confirms binds, keeps sockets alive with pings, and delivers messages to
+// protobuf body). It confirms binds (an account's uid only with that account's session token in
+// the bind's "token" entry), keeps sockets alive with pings, and delivers messages to
 // every socket bound to the receiver. Its own frame code is kept apart from the client's so that
 // the two check each other in the tests; only the .proto is shared.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -7,8 +8,10 @@ import websocket from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/push/gen/cim_pb';
+import type { Statement } from 'better-sqlite3';
 import type { SandboxContext } from '../context';
 import type { Domain } from '../domains';
+import { buyerSessionsOf } from '../buyer/sessions';
 
 export const PUSH_PATH = '/webSocket';
 export const TEST_HOOK_PREFIX = '/__test/push';
@@ -45,7 +48,28 @@ class PushHub {
   /** Uids whose binds are refused; `*` refuses every bind. */
   readonly refused = new Set<string>();
 
-  constructor(private readonly ctx: SandboxContext) {}
+  private readonly adminNamed: Statement;
+  private readonly buyerNamed: Statement;
+
+  constructor(private readonly ctx: SandboxContext) {
+    // Deleted administrators still count: their names stay theirs, and no live session can claim them.
+    this.adminNamed = ctx.db.prepare(`SELECT id FROM admin WHERE username = ?`);
+    this.buyerNamed = ctx.db.prepare(`SELECT id FROM buyer WHERE username = ?`);
+  }
+
+  /**
+   * Whether the token may receive the uid's messages. A uid that names an account needs a live
+   * session of exactly that account; any other uid (a signed-out phone's own id) carries no one's
+   * messages, so it binds freely.
+   */
+  private mayBind(uid: string, token: string): boolean {
+    const admin = this.adminNamed.get(uid) as { id: number } | undefined;
+    const buyer = this.buyerNamed.get(uid) as { id: number } | undefined;
+    if (!admin && !buyer) return true;
+    if (!token) return false;
+    if (admin && this.ctx.sessions.lookup(token)?.adminId === admin.id) return true;
+    return buyer !== undefined && buyerSessionsOf(this.ctx).lookup(token)?.buyerId === buyer.id;
+  }
 
   bound(uid: string): Connection[] {
     return [...this.connections].filter((c) => c.uid === uid && c.ws.readyState === c.ws.OPEN);
@@ -71,7 +95,7 @@ class PushHub {
   bind(c: Connection, data: Record<string, string>) {
     const uid = data.uid ?? '';
     if (!uid) return reply(c, '400', 'uid is required');
-    if (this.refused.has('*') || this.refused.has(uid)) return reply(c, '403', 'bind refused');
+    if (this.refused.has('*') || this.refused.has(uid) || !this.mayBind(uid, data.token ?? '')) return reply(c, '403', 'bind refused');
     const deviceId = data.deviceId ?? '';
     for (const other of this.bound(uid)) {
       if (other === c || other.deviceId === deviceId) continue;

@@ -3,7 +3,7 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { Config } from '../config';
 import type { Platform } from '../platform/types';
-import { KEYS, readRecord } from '../store';
+import { KEYS, readRecord, readText } from '../store';
 import { MessageSchema, ReplyBodySchema, SentBodySchema, type SentBody } from './gen/cim_pb';
 
 /** The first byte of every frame. */
@@ -151,21 +151,21 @@ export function createCIMPushManager(config: Pick<Config, 'webSocketUrl'>, platf
     storage.set(KEYS.account, uid);
     storage.set(KEYS.deviceId, deviceId);
     const info = platform.system.info();
-    return {
-      key: BIND_KEY,
-      timestamp: Date.now(),
-      data: {
-        uid,
-        channel,
-        appVersion,
-        osVersion: `${info.osName} ${info.osVersion}`.trim(),
-        packageName: PACKAGE_NAME,
-        deviceId,
-        deviceName: `${info.model} ${info.hostName}`,
-        language: info.language,
-        cms: '1',
-      },
+    const data: Record<string, string> = {
+      uid,
+      channel,
+      appVersion,
+      osVersion: `${info.osName} ${info.osVersion}`.trim(),
+      packageName: PACKAGE_NAME,
+      deviceId,
+      deviceName: `${info.model} ${info.hostName}`,
+      language: info.language,
+      cms: '1',
     };
+    // The server binds an account's uid only for that account's session; read now, so a rotated token counts.
+    const token = readText(storage, KEYS.Authorization);
+    if (token) data.token = token;
+    return { key: BIND_KEY, timestamp: Date.now(), data };
   }
 
   return {

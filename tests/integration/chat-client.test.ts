@@ -26,7 +26,11 @@ beforeAll(async () => {
     if (bytes[0] === 2) pushed.push(fromBinary(MessageSchema, bytes.subarray(1)));
   });
   await new Promise((resolve) => buyer.once('open', resolve));
-  buyer.send(Uint8Array.from([3, ...toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: 1n, data: { uid: 'buyer_alice', deviceId: 'alice-phone' } }))]));
+  // the push server binds the buyer's uid only for the buyer's own session
+  const { id: tenantId } = sb.db.prepare(`SELECT tenant_id AS id FROM admin WHERE username = 'demo'`).get() as { id: number };
+  const login = await fetch(new URL('buyer/api/login', sb.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'buyer_alice', password: 'buyer123', tenantId }) });
+  const { token } = (await login.json()) as { token: string };
+  buyer.send(Uint8Array.from([3, ...toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: 1n, data: { uid: 'buyer_alice', deviceId: 'alice-phone', token } }))]));
 });
 afterAll(async () => {
   // closed with the handshake: a socket cut off while the sandbox shuts down can hold the close up

@@ -6,15 +6,15 @@ import { loginToken, startSandbox, type RunningSandbox } from '../../server/test
 import { MessageSchema, ReplyBodySchema, SentBodySchema, type Message } from '../../src/push/gen/cim_pb';
 import type { HistoryRecord } from '../helpers/chat';
 
-/** A socket bound to one uid, collecting the messages pushed to it. */
+/** A socket bound to one uid with that account's token, collecting the messages pushed to it. */
 class Bound {
   readonly messages: Message[] = [];
   private confirmed = false;
   readonly ws: WebSocket;
-  constructor(url: string, uid: string) {
+  constructor(url: string, uid: string, token: string) {
     this.ws = new WebSocket(url);
     this.ws.on('open', () => {
-      const body = toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data: { uid, deviceId: 'test-' + uid + Math.random() } }));
+      const body = toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data: { uid, token, deviceId: 'test-' + uid + Math.random() } }));
       this.ws.send(Uint8Array.from([3, ...body]));
     });
     this.ws.on('message', (data: Buffer) => {
@@ -34,6 +34,7 @@ let seller: string;
 let rival: string;
 let alice: string;
 let bob: string;
+let lilei: string;
 let aliceAtRival: string;
 const sockets: Bound[] = [];
 
@@ -55,8 +56,8 @@ const history = async (token: string, sender: string, receiver: string, page: nu
   const r = await call('GET', `wsweb/api/message/list?sender=${sender}&receiver=${receiver}&page=${page}&limit=${limit}`, token);
   return { status: r.status, list: ((r.body?.data as { data?: HistoryRecord[] } | undefined)?.data ?? []) };
 };
-const bound = (uid: string) => {
-  const s = new Bound(sb.baseUrl.replace(/^http/, 'ws') + 'webSocket', uid);
+const bound = (uid: string, token: string) => {
+  const s = new Bound(sb.baseUrl.replace(/^http/, 'ws') + 'webSocket', uid, token);
   sockets.push(s);
   return s.ready();
 };
@@ -75,6 +76,7 @@ beforeAll(async () => {
   const demoStore = storeId('Mavo 优选小店');
   alice = (await buyerLogin('buyer_alice', demoStore)).body!.token as string;
   bob = (await buyerLogin('buyer_bob', demoStore)).body!.token as string;
+  lilei = (await buyerLogin('buyer_lilei', demoStore)).body!.token as string;
   aliceAtRival = (await buyerLogin('buyer_alice', storeId('Rival 数码旗舰店'))).body!.token as string;
 });
 afterAll(async () => {
@@ -132,7 +134,7 @@ describe('history', () => {
 
 describe('notify', () => {
   it('stores the message with a server id and time, pushes it to the socket bound to the receiver only, and both histories show it', async () => {
-    const [phone, other] = await Promise.all([bound('buyer_alice'), bound('buyer_lilei')]);
+    const [phone, other] = await Promise.all([bound('buyer_alice', alice), bound('buyer_lilei', lilei)]);
     const before = Date.now();
     const r = await notify(seller, { sender: 'demo', receiver: 'buyer_alice', format: '1', content: 'https://cdn.test/p.png', nickname: '小马', avatar: 'https://cdn.test/me.png', id: 5, timestamp: 1 });
     expect(r.status).toBe(200);
@@ -149,7 +151,7 @@ describe('notify', () => {
   });
 
   it('a buyer console writes to its store\'s seller as its own buyer', async () => {
-    const demoSocket = await bound('demo');
+    const demoSocket = await bound('demo', seller);
     const r = await notify(alice, { sender: 'buyer_alice', receiver: 'demo', content: '<div><span>from alice</span></div>', nickname: 'Alice Chen' });
     expect(r.status).toBe(200);
     await vi.waitFor(() => expect(demoSocket.messages.map((m) => m.content)).toContain('<div><span>from alice</span></div>'));
@@ -169,7 +171,7 @@ describe('notify', () => {
     ['no content', () => seller, { sender: 'demo', receiver: 'buyer_alice', content: '' }, undefined, 400],
     ['a sender that is no text', () => seller, { sender: 42, receiver: 'buyer_alice' }, undefined, 400],
   ])('refuses %s, storing and delivering nothing', async (_, token, message, params, status) => {
-    const [aliceSocket, demoSocket, rivalSocket] = await Promise.all([bound('buyer_alice'), bound('demo'), bound('rival')]);
+    const [aliceSocket, demoSocket, rivalSocket] = await Promise.all([bound('buyer_alice', alice), bound('demo', seller), bound('rival', rival)]);
     const rows = count();
     const r = await notify(token(), message, params);
     expect(r.status).toBe(status);

@@ -130,8 +130,8 @@ describe('the decoder never throws', () => {
 describe('CIMPushManager', () => {
   afterEach(() => vi.useRealTimers());
 
-  function manager(opts: { version?: string | (() => never); clientId?: () => Promise<{ clientid: string }> } = {}) {
-    const { platform } = createMemoryPlatform({ system: { platform: 'ios', osName: 'iOS', osVersion: '17.2', model: 'iPhone15,2', hostName: 'webkit', language: 'zh-CN' }, storage: { deviceId: 'old-device', clientInfo: { clientid: 'kept-at-launch' } } });
+  function manager(opts: { version?: string | (() => never); clientId?: () => Promise<{ clientid: string }>; storage?: Record<string, unknown> } = {}) {
+    const { platform } = createMemoryPlatform({ system: { platform: 'ios', osName: 'iOS', osVersion: '17.2', model: 'iPhone15,2', hostName: 'webkit', language: 'zh-CN' }, storage: { deviceId: 'old-device', clientInfo: { clientid: 'kept-at-launch' }, ...opts.storage } });
     if (opts.version !== undefined) {
       const v = opts.version;
       platform.app.version = typeof v === 'function' ? v : () => ({ name: v, code: 1 });
@@ -150,6 +150,18 @@ describe('CIMPushManager', () => {
     expect(req.data).toEqual({ uid: 'demo', channel: 'ios', appVersion: '2.3.4', osVersion: 'iOS 17.2', packageName: 'mavo.corvane.seller', deviceId: 'reported-now', deviceName: 'iPhone15,2 webkit', language: 'zh-CN', cms: '1' });
     expect(platform.storage.get('account')).toBe('demo');
     expect(platform.storage.get('deviceId')).toBe('reported-now');
+  });
+
+  it.each([
+    ['a signed-in session', { Authorization: 'tok-Abc_1' }, 'tok-Abc_1'],
+    ['an empty token', { Authorization: '' }, undefined],
+    ['a token that is not text', { Authorization: { t: 1 } }, undefined],
+    ['no session', {}, undefined],
+  ])('carries the session token in the bind for %s', async (_n, storage, token) => {
+    const { push } = manager({ storage });
+    const req = await push.onbindAccount('demo');
+    expect(req.data.token).toBe(token);
+    expect('token' in req.data).toBe(token !== undefined);
   });
 
   it.each([

@@ -313,7 +313,8 @@
       device = 'buyer-console-' + Math.random().toString(36).slice(2);
       sessionStorage.setItem(DEVICE_KEY, device);
     }
-    ws.onopen = () => ws.send(sentBodyFrame('client_bind', { uid: state.session.buyer.uid, channel: 'web', deviceId: device, packageName: 'sandbox.buyer.console' }));
+    // the push server binds a buyer's uid only for that buyer's session
+    ws.onopen = () => ws.send(sentBodyFrame('client_bind', { uid: state.session.buyer.uid, channel: 'web', deviceId: device, packageName: 'sandbox.buyer.console', token: state.token }));
     ws.onmessage = (ev) => {
       const bytes = new Uint8Array(ev.data);
       try {
