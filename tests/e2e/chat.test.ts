@@ -86,6 +86,7 @@ describe('chatting with a buyer', () => {
     // the chat client refuses the same post until 250 ms after the last reply
     await app.waitForTimeout(300);
     const chooser = app.waitForEvent('filechooser');
+    await chat.locator('[data-action=more]').click();
     await chat.locator('[data-action=album]').click();
     await (await chooser).setFiles(join(projectRoot, 'static/emojis/qq/0@2x.png'));
     const mine = chat.locator('.row--own').last().locator('.bubble--img img');

@@ -7,7 +7,9 @@ import type { AppContext } from '../../App';
 import type { LocalFile } from '../../platform/types';
 import { KEYS, readRecord, readText, type Rec } from '../../store';
 import { applyAppBadge, messageTotal } from '../../store/socket';
-import { replaceEmoji } from '../../lib/emoji';
+import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
+import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
+import { createVoiceInput, createVoicePlayer, initialVoiceState, type TouchEventLike, type VoiceClip } from '../../lib/voice';
 import {
   DEFAULT_FACE,
   MY_UID,
@@ -77,14 +79,20 @@ export function createChatPage(ctx: AppContext) {
     popupLayerClass: '',
     hideEmoji: true,
     hideMore: true,
+    /** The panel shows the hold-to-talk bar instead of the text box. */
+    isVoice: false,
+    ...initialVoiceState(),
+    /** Id of the record whose clip is playing. */
+    playMsgid: null as number | null,
   });
 
-  function later(fn: () => void, ms: number) {
+  function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       timers.delete(t);
       if (!closed) fn();
     }, ms);
     timers.add(t);
+    return t;
   }
 
   function afterDraw(fn: () => void) {
@@ -361,13 +369,46 @@ export function createChatPage(ctx: AppContext) {
     entry.lastTime = last.msg.time ?? 0;
   }
 
+  // The content of a closing layer stays while it slides away; opening again before that must
+  // not have the new content taken away by the old close.
+  let drawerClosing: ReturnType<typeof setTimeout> | null = null;
+
+  function cancelDrawerClosing() {
+    if (drawerClosing === null) return;
+    clearTimeout(drawerClosing);
+    timers.delete(drawerClosing);
+    drawerClosing = null;
+  }
+
+  function openDrawer() {
+    cancelDrawerClosing();
+    state.popupLayerClass = 'showLayer';
+  }
+
   function hideDrawer() {
     state.popupLayerClass = '';
-    later(() => {
+    cancelDrawerClosing();
+    drawerClosing = later(() => {
+      drawerClosing = null;
       state.hideMore = true;
       state.hideEmoji = true;
     }, DRAWER_CLOSE_MS);
   }
+
+  const layerOpen = () => state.popupLayerClass === 'showLayer';
+
+  function sendVoice(clip: VoiceClip) {
+    localFiles.set(clip.file.path, clip.file);
+    void sendMsg({ length: clip.length, url: clip.file.path }, 'voice');
+  }
+
+  const voice = createVoiceInput(state, {
+    recorder: platform.recorder,
+    upx2px: (units) => platform.system.upx2px(units),
+    send: sendVoice,
+    tell: (text) => ctx.msg(text, 2000),
+  });
+  const player = createVoicePlayer(state, platform.audio, afterDraw);
 
   function loadOffer() {
     if (!state.goodsId) return;
@@ -400,8 +441,14 @@ export function createChatPage(ctx: AppContext) {
       void getMsgList();
       // Synchronous: two messages pushed in one turn are both appended, in their order.
       stopWatch = watch(() => store.websocketData, onPushed, { flush: 'sync' });
+      voice.attach();
+      player.attach();
     },
-    onHide: setLastMsg,
+    onHide() {
+      // the app went away under a held bar: the system takes the touch, and the clip goes with it
+      voice.touchCancel();
+      setLastMsg();
+    },
     onBackPress(): boolean {
       setLastMsg();
       return false;
@@ -409,6 +456,8 @@ export function createChatPage(ctx: AppContext) {
     // The title bar's back button and a replaced screen leave without a back press.
     onUnload() {
       setLastMsg();
+      voice.detach();
+      player.detach();
       closed = true;
       stopWatch?.();
       timers.forEach(clearTimeout);
@@ -479,6 +528,72 @@ export function createChatPage(ctx: AppContext) {
 
     closeOffer(kind: 'goods' | 'outside') {
       (kind === 'goods' ? state.goodsInfo : state.allGoodsInfo).show = false;
+    },
+
+    /** The voice/keyboard toggle. */
+    switchVoice() {
+      hideDrawer();
+      state.isVoice = !state.isVoice;
+    },
+
+    /** The emoji button: opens the emoji drawer, takes the more drawer's place, or closes it. */
+    chooseEmoji() {
+      state.hideMore = true;
+      if (state.hideEmoji || !layerOpen()) {
+        state.hideEmoji = false;
+        openDrawer();
+      } else {
+        hideDrawer();
+      }
+    },
+
+    /** The more button: back to text mode; opens the more drawer, takes the emoji drawer's place, or closes it. */
+    showMore() {
+      state.isVoice = false;
+      state.hideEmoji = true;
+      if (state.hideMore || !layerOpen()) {
+        state.hideMore = false;
+        openDrawer();
+      } else {
+        hideDrawer();
+      }
+    },
+
+    /** Focus on the text box closes the more drawer; an open emoji drawer stays for more picks. */
+    textareaFocus() {
+      if (layerOpen() && !state.hideMore) hideDrawer();
+    },
+
+    addEmoji(entry: EmojiEntry) {
+      state.textMsg += entry.alt;
+    },
+
+    voiceBegin: (e: TouchEventLike) => voice.touchStart(e),
+    voiceIng: (e: TouchEventLike) => voice.touchMove(e),
+    voiceEnd: (e?: TouchEventLike) => voice.touchEnd(e),
+    voiceCancel: () => voice.touchCancel(),
+
+    /** A tap on a voice bubble: that clip plays, in place of any other. */
+    playVoice(record: ChatRecord) {
+      const url = record.msg.content.url;
+      if (url) player.play(record.msg.id, url);
+    },
+
+    /** Whether a row has the translate area: the partner's text, with translation switched on for this administrator. */
+    canTranslate(record: ChatRecord): boolean {
+      const cms = state.userInfo.cms;
+      return record.type === 'user' && record.msg.type === 'text' && record.msg.userinfo?.uid !== MY_UID && !!cms && cms !== '0';
+    },
+
+    /** The partner's text at that row into Chinese, shown under its bubble. */
+    changeTranslate(text: string, index: number): Promise<void> {
+      const record = state.msgList[index];
+      return record ? translateRecord(ctx, record, text) : Promise.resolve();
+    },
+
+    /** The draft into the language the seller picks. */
+    setTranslate(): Promise<void> {
+      return translateDraft(ctx, state);
     },
   });
 }
