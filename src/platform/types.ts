@@ -239,7 +239,8 @@ export interface ChooseImageOptions {
 export interface MediaService {
   /** Resolves with the chosen files; rejects when the user cancels. */
   chooseImage(opts: ChooseImageOptions): Promise<LocalFile[]>;
-  previewImage(opts: { urls: string[]; current?: number }): void;
+  /** `indicator: false` hides the page number (shown by default). */
+  previewImage(opts: { urls: string[]; current?: number; indicator?: boolean }): void;
 }
 
 /** Recording settings; the platform picks sensible values for speech where one is absent. */

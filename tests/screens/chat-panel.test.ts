@@ -173,6 +173,14 @@ describe('voice messages', () => {
   });
 });
 
+describe('pictures', () => {
+  it('the preview pages through the conversation’s pictures from the tapped one, without a page number', async () => {
+    const { t, page } = await open({ pages: [[historyRecord({ format: '1', content: 'https://img.test/a.png' }), historyRecord(), historyRecord({ format: '1', content: 'https://img.test/b.png' })]] });
+    page.previewImage('https://img.test/b.png');
+    expect(t.record.previews).toEqual([{ urls: ['https://img.test/a.png', 'https://img.test/b.png'], current: 1, indicator: false }]);
+  });
+});
+
 describe('translation on the screen', () => {
   const rows = [
     historyRecord({ id: 31, content: '<div><span>Hello</span></div>' }),

@@ -518,7 +518,7 @@ export function createChatPage(ctx: AppContext) {
 
     previewImage(url: string) {
       const urls = [...state.msgImgList];
-      platform.media.previewImage({ urls, current: Math.max(0, urls.indexOf(url)) });
+      platform.media.previewImage({ urls, current: Math.max(0, urls.indexOf(url)), indicator: false });
     },
 
     openGoods(card: MsgContent) {

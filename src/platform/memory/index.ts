@@ -99,7 +99,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     exited: 0,
     restarted: 0,
     chosenImages: [] as LocalFile[][],
-    previews: [] as { urls: string[]; current?: number }[],
+    previews: [] as { urls: string[]; current?: number; indicator?: boolean }[],
   };
   let httpHandler: HttpHandler = opts.http ?? (() => ({ errMsg: 'no handler' }));
   let uploadHandler: (req: UploadRequest) => UploadReply | TransportFailure | Promise<UploadReply | TransportFailure> = () => ({ errMsg: 'no handler' });

@@ -52,6 +52,7 @@ export function createWebMedia(trackOverlay: (close: () => void) => () => void):
         const preview = showImagePreview({
           images: opts.urls,
           startPosition: start,
+          showIndex: opts.indicator !== false,
           // Back presses reach the page stack first, which closes the preview through the ui.
           closeOnPopstate: false,
           onClose: () => untrack(),
