@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { startHarness } from '../tests/e2e/harness';
 import { projectRoot } from '../server/settings';
 import { run as runPush } from './push';
+import { run as runChat } from './chat';
 import { run as runSku } from './sku';
 
 const RUNS = 5;
@@ -57,3 +58,4 @@ try {
 
 await runPush();
 await runSku();
+await runChat();

@@ -98,7 +98,7 @@ const SPECS: { [K in keyof Settings]: SettingSpec<Settings[K]> } = {
   transAppId: {
     env: 'MAVO_TRANS_APP_ID',
     default: '12345678901234567',
-    meaning: 'translation service: the app id it accepts; the default is a made-up development account, the one the client build gets from .env',
+    meaning: 'translation service: the app id it accepts; the default is a made-up development account, the one the sandbox build of the client gets from .env.sandbox',
     parse: text,
   },
   transSecret: {

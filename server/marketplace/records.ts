@@ -11,6 +11,8 @@ export interface AdminRecord {
   tenantId: number;
   lastLoginTime: string | null;
   addTime: string;
+  /** The chat's message translation is switched on for the account (every sandbox seller has it). */
+  cms: number;
 }
 
 /** The store as the client keeps it under "tenant" and shows on the store information screen. */
@@ -46,8 +48,8 @@ export function readAdmin(db: Db, adminId: number): AdminRecord | null {
       `SELECT id, username, nickname, avatar, tenant_id AS tenantId, last_login_time AS lastLoginTime, add_time AS addTime
          FROM admin WHERE id = ? AND deleted = 0`,
     )
-    .get(adminId) as Omit<AdminRecord, 'nickName'> | undefined;
-  return row ? { ...row, nickName: row.nickname } : null;
+    .get(adminId) as Omit<AdminRecord, 'nickName' | 'cms'> | undefined;
+  return row ? { ...row, nickName: row.nickname, cms: 1 } : null;
 }
 
 export function tenantVisitors(db: Db, tenantId: number): number {

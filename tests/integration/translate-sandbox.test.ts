@@ -86,9 +86,9 @@ describe('sandbox translation service', () => {
     expect(await res.json()).toMatchObject({ trans_result: [{ src: 'Goodbye', dst: '再见' }] });
   });
 
-  it('is signed for by default with the same made-up account that the client build gets from .env', () => {
+  it('is signed for by default with the same made-up account that the sandbox build gets from .env.sandbox', () => {
     const env = Object.fromEntries(
-      readFileSync(join(projectRoot, '.env'), 'utf8')
+      readFileSync(join(projectRoot, '.env.sandbox'), 'utf8')
         .split('\n')
         .filter((l) => /^\w+=/.test(l))
         .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1).trim()]),
