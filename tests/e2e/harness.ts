@@ -25,7 +25,7 @@ export function findChromium(): string {
 }
 
 // Without these, Chromium keeps calling home on a closed network and stalls start-up.
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-default-apps'];
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-default-apps'];
 
 export interface Harness {
   sandbox: Sandbox;

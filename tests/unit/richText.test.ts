@@ -1,9 +1,8 @@
 // A text bubble's markup. The style and address rules are plain functions; the sanitiser needs a
 // real DOM, so its cases run in headless Chromium on the module as the app bundles it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type Rollup } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import type { Browser, Page } from 'playwright-core';
+import { moduleInChromium } from '../helpers/browserModule';
 import { chatStyle, markupText, safeSrc } from '../../src/lib/richText';
 
 const ORIGIN = 'http://bubble.test';
@@ -11,25 +10,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry: 'src/lib/richText.ts', formats: ['es'], fileName: 'richText' } },
-  });
-  const files = new Map<string, string>();
-  for (const out of (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]) {
-    for (const chunk of out.output) if (chunk.type === 'chunk') files.set('/' + chunk.fileName, chunk.code);
-  }
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-  page = await browser.newPage();
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const code = files.get(path);
-    if (path === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' });
-    if (code !== undefined) return route.fulfill({ contentType: 'text/javascript', body: code });
-    return route.fulfill({ status: 404, body: '' });
-  });
-  await page.goto(ORIGIN + '/');
+  ({ browser, page } = await moduleInChromium('src/lib/richText.ts', 'richText', ORIGIN));
 }, 60_000);
 
 afterAll(async () => {

@@ -1,9 +1,8 @@
 // The sanitiser needs a real DOM to parse with, so its cases run in headless Chromium: the module
 // is bundled as the app bundles it (DOMPurify as its own chunk) and served from a made-up origin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type Rollup } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import type { Browser, Page } from 'playwright-core';
+import { moduleInChromium } from '../helpers/browserModule';
 import { filterStyle, type SanitizeOptions } from '../../src/lib/sanitize';
 
 const ORIGIN = 'http://sanitize.test';
@@ -11,26 +10,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry: 'src/lib/sanitize.ts', formats: ['es'], fileName: 'sanitize' } },
-  });
-  const files = new Map<string, string>();
-  for (const out of (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]) {
-    for (const chunk of out.output) if (chunk.type === 'chunk') files.set('/' + chunk.fileName, chunk.code);
-  }
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-  page = await browser.newPage();
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const code = files.get(path);
-    if (path === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' });
-    if (code !== undefined) return route.fulfill({ contentType: 'text/javascript', body: code });
-    // pictures of the cases: answered, but never a picture, so onerror would fire
-    return route.fulfill({ status: 404, body: '' });
-  });
-  await page.goto(ORIGIN + '/');
+  ({ browser, page } = await moduleInChromium('src/lib/sanitize.ts', 'sanitize', ORIGIN));
 }, 60_000);
 
 afterAll(async () => {
