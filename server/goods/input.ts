@@ -3,9 +3,11 @@
 // every message names the member at fault ("products[1].price ...").
 import { yuanToCents } from '../db';
 import { badArgument, badArgumentValue } from '../envelope';
+import { queryInteger, recordId, single, wholeNumber, type QueryValue } from '../input';
+
+export { queryInteger, recordId, wholeNumber };
 
 type Rec = Record<string, unknown>;
-type QueryValue = string | string[] | undefined;
 
 const MAX_NAME = 127;
 const MAX_TEXT = 255;
@@ -115,19 +117,6 @@ function text(v: unknown, path: string, max: number): string {
 
 function optionalText(v: unknown, path: string, max: number): string | null {
   return absent(v) ? null : text(v, path, max);
-}
-
-/** A whole number from a JSON number or its digits; undefined when it is none. */
-export function wholeNumber(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-/** A positive id, or the 401 answer naming the member. */
-export function recordId(v: unknown, path: string): number {
-  const n = wholeNumber(v);
-  if (n === undefined || n < 1) throw badArgument(`${path} 应为正整数`);
-  return n;
 }
 
 /** An optional reference: "", 0 and null mean none (the forms send "" before a choice). */
@@ -281,23 +270,6 @@ export function parseGoodsPayload(body: Rec, isUpdate: boolean): GoodsPayload {
 
 function missing(path: string): never {
   throw badArgument(`缺少 ${path}`);
-}
-
-function single(value: QueryValue, name: string): string | undefined {
-  if (Array.isArray(value)) {
-    if (value.length > 1) throw badArgumentValue(`${name} 只能有一个值`);
-    return value[0];
-  }
-  return value;
-}
-
-/** An optional whole number of the query within [min, max]; the default when absent or empty. */
-export function queryInteger(value: QueryValue, name: string, fallback: number, min: number, max: number): number {
-  const raw = single(value, name);
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = wholeNumber(raw);
-  if (n === undefined || n < min || n > max) throw badArgumentValue(`${name} 应为 ${min} 到 ${max} 的整数`);
-  return n;
 }
 
 /** "true" or "false" from the query; undefined when absent or empty (no filter). */

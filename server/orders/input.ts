@@ -1,41 +1,12 @@
 // Reading the order endpoints' arguments. Every value that reaches SQL goes through here and comes
 // out as a checked number or text; anything else is refused with a message that names the field.
 import { badArgument, badArgumentValue } from '../envelope';
+import { queryInteger, recordId, single, wholeNumber, type QueryValue } from '../input';
 
-type QueryValue = string | string[] | undefined;
+export { queryInteger, recordId, wholeNumber };
 
 const MAX_STATUSES = 20;
 const TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/;
-
-/** A whole number from a JSON number or from its text; undefined when it is not one. */
-export function wholeNumber(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-/** A positive record id, or the 401 answer. */
-export function recordId(value: unknown, name: string): number {
-  const n = wholeNumber(value);
-  if (n === undefined || n < 1) throw badArgument(`${name} 应为正整数`);
-  return n;
-}
-
-function single(value: QueryValue, name: string): string | undefined {
-  if (Array.isArray(value)) {
-    if (value.length > 1) throw badArgumentValue(`${name} 只能有一个值`);
-    return value[0];
-  }
-  return value;
-}
-
-/** An optional whole number of the query within [min, max]; the default when absent or empty. */
-export function queryInteger(value: QueryValue, name: string, fallback: number, min: number, max: number): number {
-  const raw = single(value, name);
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = wholeNumber(raw);
-  if (n === undefined || n < min || n > max) throw badArgumentValue(`${name} 应为 ${min} 到 ${max} 的整数`);
-  return n;
-}
 
 /** One of the given words, compared without case; the default when absent or empty. */
 export function queryChoice<T extends string>(value: QueryValue, name: string, choices: readonly T[], fallback: T): T {
