@@ -5,12 +5,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../App';
 import { isReply } from '../../api/request';
 import { KEYS, readRecord, type Rec } from '../../store';
-import { uploadFromSheet } from '../../components/pictureSheet';
 import { convertRowNumbers, type SkuRow, type SpecEntry } from '../../lib/sku';
 import { keepSkuRows, type KeptSkuRow } from '../../lib/skuKeep';
-import { CATEGORY_SEPARATOR, CLASSIFICATION_URL, RETURN_DATA, readCatAndBrand, readCategoryResult, type Category, type Option } from '../classification/classification';
+import { CATEGORY_SEPARATOR, RETURN_DATA, readCatAndBrand, readCategoryResult, type Category, type Option } from '../classification/classification';
 import { BRIEF_MAX, FREIGHT_TEMPLATES, OPEN_LIST_AFTER_MS, PRODUCT_LIST_URL, RADIO_GROUPS, TOAST_MS, type Attribute, type FlagField } from './release';
-import { createSpecificationSection, PICTURE_SHEET } from './specifications';
+import { createSpecificationSection } from './specifications';
+import { goodsFormOps } from './formOps';
 
 export const EDIT_URL = '/pages/release/edit';
 export const NO_CATEGORY = '未选择';
@@ -175,6 +175,7 @@ export function createEditPage(ctx: AppContext) {
   }
 
   const page = reactive({
+    ...goodsFormOps(ctx, () => PICTURE_LIMIT),
     goodsId: '',
     /** The server's record as loaded, changed by the seller; before loading only these two. */
     goods: { gallery: [], freightId: '' } as EditGoods,
@@ -295,92 +296,6 @@ export function createEditPage(ctx: AppContext) {
       const template = FREIGHT_TEMPLATES.find((f) => f.value === value);
       if (template) this.goods.freightId = template.value;
       this.freightPickerShown = false;
-    },
-
-    async addMainPicture(): Promise<void> {
-      if (typeof this.goods.picUrl === 'string' && this.goods.picUrl !== '') {
-        ctx.msg(PICTURE_LIMIT, TOAST_MS, true);
-        return;
-      }
-      this.mainSheetShown = true;
-      try {
-        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
-        if (url) this.goods.picUrl = url;
-      } finally {
-        this.mainSheetShown = false;
-      }
-    },
-    removeMainPicture() {
-      this.goods.picUrl = '';
-    },
-    async addGalleryPicture(): Promise<void> {
-      this.gallerySheetShown = true;
-      try {
-        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
-        if (url) this.goods.gallery.push(url);
-      } finally {
-        this.gallerySheetShown = false;
-      }
-    },
-    removeGalleryPicture(index: number) {
-      this.goods.gallery.splice(index, 1);
-    },
-
-    openClassification() {
-      void platform.nav.navigateTo(CLASSIFICATION_URL).catch(() => {});
-    },
-
-    setFlag(field: FlagField, value: unknown) {
-      if (field === 'isHaggle') {
-        this.goods.isHaggle = value === 1 || value === '1' ? 1 : 0;
-        return;
-      }
-      this.goods[field] = value === true || value === 'true';
-    },
-
-    showKeywordInput() {
-      this.keywordInputShown = true;
-    },
-    confirmKeyword() {
-      const text = this.keywordInput;
-      if (text !== '') {
-        this.keywords.push(text);
-        this.goods.keywords = this.keywords.join(',');
-      }
-      this.keywordInput = '';
-      this.keywordInputShown = false;
-    },
-    removeKeyword(keyword: string) {
-      const at = this.keywords.indexOf(keyword);
-      if (at >= 0) this.keywords.splice(at, 1);
-      this.goods.keywords = this.keywords.join(',');
-    },
-
-    chooseBrand(index: number) {
-      const brand = this.brandList[index];
-      if (brand) this.goods.brandId = brand.value;
-      this.brandPickerShown = false;
-    },
-
-    regionMarked(region: string): boolean {
-      return Array.isArray(this.goods.regions) && this.goods.regions.includes(region);
-    },
-    toggleRegion(region: string) {
-      if (!Array.isArray(this.goods.regions)) return;
-      const regions = this.goods.regions;
-      const at = regions.indexOf(region);
-      if (at >= 0) regions.splice(at, 1);
-      else regions.push(region);
-    },
-    toggleAllRegions() {
-      if (!Array.isArray(this.goods.regions)) return;
-      const regions = this.goods.regions;
-      const offered = this.storeRegions;
-      if (regions.length === offered.length) {
-        this.goods.regions = [];
-        return;
-      }
-      for (const r of offered) if (!regions.includes(r)) regions.push(r);
     },
 
     openAttrAdd() {

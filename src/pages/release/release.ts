@@ -5,11 +5,11 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../App';
 import { isReply } from '../../api/request';
 import { KEYS, readRecord, type Rec } from '../../store';
-import { uploadFromSheet } from '../../components/pictureSheet';
 import { convertRowNumbers } from '../../lib/sku';
 import { getCollectGoods, initialColGoods } from '../../lib/collect';
-import { CLASSIFICATION_URL, RETURN_DATA, readCatAndBrand, readCategoryResult, type Option } from '../classification/classification';
-import { createSpecificationSection, PICTURE_SHEET } from './specifications';
+import { RETURN_DATA, readCatAndBrand, readCategoryResult, type Option } from '../classification/classification';
+import { createSpecificationSection } from './specifications';
+import { goodsFormOps } from './formOps';
 
 export const TOAST_MS = 2000;
 export const SUCCESS = 'Success';
@@ -158,6 +158,7 @@ export function createReleasePage(ctx: AppContext) {
   }
 
   const page = reactive({
+    ...goodsFormOps(ctx, () => t('product.Upload')),
     goods: initialGoods(),
     spec: createSpecificationSection(ctx),
     attributes: [] as Attribute[],
@@ -252,90 +253,6 @@ export function createReleasePage(ctx: AppContext) {
       const template = FREIGHT_TEMPLATES.find((f) => f.value === value);
       if (template) this.goods.freightId = template.value;
       this.freightPickerShown = false;
-    },
-
-    async addMainPicture(): Promise<void> {
-      if (this.goods.picUrl !== '') {
-        ctx.msg(t('product.Upload'), TOAST_MS, true);
-        return;
-      }
-      this.mainSheetShown = true;
-      try {
-        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
-        if (url) this.goods.picUrl = url;
-      } finally {
-        this.mainSheetShown = false;
-      }
-    },
-    removeMainPicture() {
-      this.goods.picUrl = '';
-    },
-    async addGalleryPicture(): Promise<void> {
-      this.gallerySheetShown = true;
-      try {
-        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
-        if (url) this.goods.gallery.push(url);
-      } finally {
-        this.gallerySheetShown = false;
-      }
-    },
-    removeGalleryPicture(index: number) {
-      this.goods.gallery.splice(index, 1);
-    },
-
-    openClassification() {
-      void platform.nav.navigateTo(CLASSIFICATION_URL).catch(() => {});
-    },
-
-    /** A radio choice: "true"/"false" as booleans for the three flags, 1 or 0 for bargaining. */
-    setFlag(field: FlagField, value: unknown) {
-      if (field === 'isHaggle') {
-        this.goods.isHaggle = value === 1 || value === '1' ? 1 : 0;
-        return;
-      }
-      this.goods[field] = value === true || value === 'true';
-    },
-
-    showKeywordInput() {
-      this.keywordInputShown = true;
-    },
-    /** Enter or leaving the input: a non-empty text becomes a tag as typed. */
-    confirmKeyword() {
-      const text = this.keywordInput;
-      if (text !== '') {
-        this.keywords.push(text);
-        this.goods.keywords = this.keywords.join(',');
-      }
-      this.keywordInput = '';
-      this.keywordInputShown = false;
-    },
-    removeKeyword(keyword: string) {
-      const at = this.keywords.indexOf(keyword);
-      if (at >= 0) this.keywords.splice(at, 1);
-      this.goods.keywords = this.keywords.join(',');
-    },
-
-    chooseBrand(index: number) {
-      const brand = this.brandList[index];
-      if (brand) this.goods.brandId = brand.value;
-      this.brandPickerShown = false;
-    },
-
-    regionMarked(region: string): boolean {
-      return this.goods.regions.includes(region);
-    },
-    toggleRegion(region: string) {
-      const at = this.goods.regions.indexOf(region);
-      if (at >= 0) this.goods.regions.splice(at, 1);
-      else this.goods.regions.push(region);
-    },
-    toggleAllRegions() {
-      const offered = this.storeRegions;
-      if (this.goods.regions.length === offered.length) {
-        this.goods.regions = [];
-        return;
-      }
-      for (const r of offered) if (!this.goods.regions.includes(r)) this.goods.regions.push(r);
     },
 
     openAttrAdd() {

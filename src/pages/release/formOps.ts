@@ -1,0 +1,120 @@
+// The operations the publishing and editing forms share: pictures, flags, keywords, brand and
+// regions. Both screens spread them into their models; `this` is the screen's own model.
+import type { AppContext } from '../../App';
+import { uploadFromSheet } from '../../components/pictureSheet';
+import { CLASSIFICATION_URL } from '../classification/classification';
+import { PICTURE_SHEET } from './specifications';
+
+export const FORM_TOAST_MS = 2000;
+
+export type FormFlag = 'isHot' | 'isNew' | 'isOnSale' | 'isHaggle';
+
+/** What the shared operations read and write on a form's model. */
+export interface GoodsForm {
+  goods: { picUrl?: unknown; gallery?: unknown; regions?: unknown; keywords?: unknown; brandId?: unknown } & Partial<Record<FormFlag, unknown>>;
+  keywords: string[];
+  keywordInput: string;
+  keywordInputShown: boolean;
+  brandList: readonly { value: unknown; label: string }[];
+  brandPickerShown: boolean;
+  mainSheetShown: boolean;
+  gallerySheetShown: boolean;
+  readonly storeRegions: string[];
+}
+
+/** `pictureLimit` is the toast shown when a main picture is already there. */
+export function goodsFormOps(ctx: AppContext, pictureLimit: () => string) {
+  return {
+    async addMainPicture(this: GoodsForm): Promise<void> {
+      if (typeof this.goods.picUrl === 'string' && this.goods.picUrl !== '') {
+        ctx.msg(pictureLimit(), FORM_TOAST_MS, true);
+        return;
+      }
+      this.mainSheetShown = true;
+      try {
+        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
+        if (url) this.goods.picUrl = url;
+      } finally {
+        this.mainSheetShown = false;
+      }
+    },
+    removeMainPicture(this: GoodsForm) {
+      this.goods.picUrl = '';
+    },
+    async addGalleryPicture(this: GoodsForm): Promise<void> {
+      this.gallerySheetShown = true;
+      try {
+        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
+        if (url) {
+          if (!Array.isArray(this.goods.gallery)) this.goods.gallery = [];
+          (this.goods.gallery as string[]).push(url);
+        }
+      } finally {
+        this.gallerySheetShown = false;
+      }
+    },
+    removeGalleryPicture(this: GoodsForm, index: number) {
+      if (Array.isArray(this.goods.gallery)) this.goods.gallery.splice(index, 1);
+    },
+
+    openClassification() {
+      void ctx.platform.nav.navigateTo(CLASSIFICATION_URL).catch(() => {});
+    },
+
+    /** A radio choice: "true"/"false" as booleans for the three flags, 1 or 0 for bargaining. */
+    setFlag(this: GoodsForm, field: FormFlag, value: unknown) {
+      if (field === 'isHaggle') {
+        this.goods.isHaggle = value === 1 || value === '1' ? 1 : 0;
+        return;
+      }
+      this.goods[field] = value === true || value === 'true';
+    },
+
+    showKeywordInput(this: GoodsForm) {
+      this.keywordInputShown = true;
+    },
+    /** Enter or leaving the input: a non-empty text becomes a tag as typed. */
+    confirmKeyword(this: GoodsForm) {
+      const text = this.keywordInput;
+      if (text !== '') {
+        this.keywords.push(text);
+        this.goods.keywords = this.keywords.join(',');
+      }
+      this.keywordInput = '';
+      this.keywordInputShown = false;
+    },
+    removeKeyword(this: GoodsForm, keyword: string) {
+      const at = this.keywords.indexOf(keyword);
+      if (at >= 0) this.keywords.splice(at, 1);
+      this.goods.keywords = this.keywords.join(',');
+    },
+
+    chooseBrand(this: GoodsForm, index: number) {
+      const brand = this.brandList[index];
+      if (brand) this.goods.brandId = brand.value;
+      this.brandPickerShown = false;
+    },
+
+    regionMarked(this: GoodsForm, region: string): boolean {
+      return Array.isArray(this.goods.regions) && this.goods.regions.includes(region);
+    },
+    toggleRegion(this: GoodsForm, region: string) {
+      if (!Array.isArray(this.goods.regions)) return;
+      const regions = this.goods.regions as string[];
+      const at = regions.indexOf(region);
+      if (at >= 0) regions.splice(at, 1);
+      else regions.push(region);
+    },
+    /** "All": empties the list when every offered region is in it, else appends the missing ones in the store's order. */
+    toggleAllRegions(this: GoodsForm) {
+      if (!Array.isArray(this.goods.regions)) return;
+      const regions = this.goods.regions as string[];
+      const offered = this.storeRegions;
+      if (regions.length === offered.length) {
+        this.goods.regions = [];
+        return;
+      }
+      for (const r of offered) if (!regions.includes(r)) regions.push(r);
+    },
+  };
+}
