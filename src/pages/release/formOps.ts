@@ -4,6 +4,7 @@ import type { AppContext } from '../../App';
 import { uploadFromSheet } from '../../components/pictureSheet';
 import { CLASSIFICATION_URL } from '../classification/classification';
 import { PICTURE_SHEET } from './specifications';
+import type { Attribute } from './release';
 
 export const FORM_TOAST_MS = 2000;
 
@@ -20,6 +21,9 @@ export interface GoodsForm {
   mainSheetShown: boolean;
   gallerySheetShown: boolean;
   readonly storeRegions: string[];
+  attributes: Attribute[];
+  attrForm: Attribute & { index?: number };
+  attrFormShown: boolean;
 }
 
 /** `pictureLimit` is the toast shown when a main picture is already there. */
@@ -115,6 +119,30 @@ export function goodsFormOps(ctx: AppContext, pictureLimit: () => string) {
         return;
       }
       for (const r of offered) if (!regions.includes(r)) regions.push(r);
+    },
+
+    openAttrAdd(this: GoodsForm) {
+      this.attrForm = { attribute: '', value: '' };
+      this.attrFormShown = true;
+    },
+    openAttrEdit(this: GoodsForm, index: number) {
+      const entry = this.attributes[index];
+      if (!entry) return;
+      this.attrForm = { ...entry, index };
+      this.attrFormShown = true;
+    },
+    cancelAttr(this: GoodsForm) {
+      this.attrFormShown = false;
+    },
+    /** A new parameter goes first; an edited one stays where it was. */
+    confirmAttr(this: GoodsForm) {
+      const { index, ...entry } = this.attrForm;
+      if (typeof index === 'number' && index >= 0) this.attributes.splice(index, 1, entry);
+      else this.attributes.unshift(entry);
+      this.attrFormShown = false;
+    },
+    deleteAttr(this: GoodsForm, index: number) {
+      this.attributes.splice(index, 1);
     },
   };
 }

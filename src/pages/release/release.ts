@@ -255,29 +255,6 @@ export function createReleasePage(ctx: AppContext) {
       this.freightPickerShown = false;
     },
 
-    openAttrAdd() {
-      this.attrForm = { attribute: '', value: '' };
-      this.attrFormShown = true;
-    },
-    openAttrEdit(index: number) {
-      const entry = this.attributes[index];
-      if (!entry) return;
-      this.attrForm = { ...entry, index };
-      this.attrFormShown = true;
-    },
-    cancelAttr() {
-      this.attrFormShown = false;
-    },
-    confirmAttr() {
-      const { index, ...entry } = this.attrForm;
-      if (typeof index === 'number' && index >= 0) this.attributes.splice(index, 1, entry);
-      else this.attributes.unshift(entry);
-      this.attrFormShown = false;
-    },
-    deleteAttr(index: number) {
-      this.attributes.splice(index, 1);
-    },
-
     setBrief(text: string) {
       this.goods.brief = text.slice(0, BRIEF_MAX);
     },
