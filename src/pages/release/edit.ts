@@ -238,21 +238,6 @@ export function createEditPage(ctx: AppContext) {
     onUnload() {
       platform.events.off(RETURN_DATA, onReturnData);
     },
-    /** The back key closes an open pop-up first, as on the publishing form. */
-    onBackPress(): boolean {
-      const open = (['attrFormShown', 'brandPickerShown', 'freightPickerShown'] as const).find((k) => this[k]);
-      if (open) {
-        this[open] = false;
-        return true;
-      }
-      if (this.spec.specFormShown || this.spec.productFormShown) {
-        this.spec.specFormShown = false;
-        this.spec.productFormShown = false;
-        return true;
-      }
-      return false;
-    },
-
     async load(): Promise<void> {
       this.loading = true;
       let data: Rec;

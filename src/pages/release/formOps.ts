@@ -17,18 +17,35 @@ export interface GoodsForm {
   keywordInput: string;
   keywordInputShown: boolean;
   brandList: readonly { value: unknown; label: string }[];
-  brandPickerShown: boolean;
   mainSheetShown: boolean;
   gallerySheetShown: boolean;
   readonly storeRegions: string[];
   attributes: Attribute[];
   attrForm: Attribute & { index?: number };
   attrFormShown: boolean;
+  brandPickerShown: boolean;
+  freightPickerShown: boolean;
+  spec: { specFormShown: boolean; productFormShown: boolean };
 }
 
 /** `pictureLimit` is the toast shown when a main picture is already there. */
 export function goodsFormOps(ctx: AppContext, pictureLimit: () => string) {
   return {
+    /** The back key closes an open pop-up first, so a half-filled form is not left by accident. */
+    onBackPress(this: GoodsForm): boolean {
+      const open = (['attrFormShown', 'brandPickerShown', 'freightPickerShown'] as const).find((k) => this[k]);
+      if (open) {
+        this[open] = false;
+        return true;
+      }
+      if (this.spec.specFormShown || this.spec.productFormShown) {
+        this.spec.specFormShown = false;
+        this.spec.productFormShown = false;
+        return true;
+      }
+      return false;
+    },
+
     async addMainPicture(this: GoodsForm): Promise<void> {
       if (typeof this.goods.picUrl === 'string' && this.goods.picUrl !== '') {
         ctx.msg(pictureLimit(), FORM_TOAST_MS, true);

@@ -214,21 +214,6 @@ export function createReleasePage(ctx: AppContext) {
     onUnload() {
       platform.events.off(RETURN_DATA, onReturnData);
     },
-    /** The back key closes an open pop-up first, so a half-filled form is not left by accident. */
-    onBackPress(): boolean {
-      const open = (['attrFormShown', 'brandPickerShown', 'freightPickerShown'] as const).find((k) => this[k]);
-      if (open) {
-        this[open] = false;
-        return true;
-      }
-      if (this.spec.specFormShown || this.spec.productFormShown) {
-        this.spec.specFormShown = false;
-        this.spec.productFormShown = false;
-        return true;
-      }
-      return false;
-    },
-
     async loadBrands(): Promise<void> {
       try {
         const res = await api.listCatAndBrand();
