@@ -11,7 +11,7 @@ import { chatApi } from './api/chat';
 import { translateApi } from './api/translate';
 import { uploadFile } from './api/upload';
 import type { LocalFile } from './platform/types';
-import { createSession, LOGIN_COMPLETED } from './store/session';
+import { createSession, LOGIN_COMPLETED, LOGOUT_COMPLETED } from './store/session';
 import { createCIMPushManager } from './push/CIMPushManager';
 import { withSocketSession } from './store/socket';
 import { ENTRY_ROUTE, pageDef } from './pages';
@@ -196,11 +196,15 @@ export function createApp(config: Config, platform: Platform) {
         foreground();
         topModel()?.onShow?.();
       });
-      platform.app.onHide(() => topModel()?.onHide?.());
+      platform.app.onHide(() => {
+        topModel()?.onHide?.();
+        socket.flush();
+      });
     },
   };
   ctx.hook('socket', socket.socketCheck);
   platform.events.on(LOGIN_COMPLETED, socket.loginRestart);
+  platform.events.on(LOGOUT_COMPLETED, socket.logoutHandOver);
   ctx.hook('rates', () => void getRateList(ctx));
   ctx.hook('launch', () => void ctx.update.check());
   return ctx;

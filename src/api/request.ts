@@ -11,6 +11,11 @@ export interface RequestRecord {
   method?: 'get' | 'post';
   data?: Record<string, unknown>;
   header?: Dict<string>;
+  /**
+   * false: the caller puts its own posts in line one after another, so the repeat guard (a
+   * second identical post within 250 ms is refused) stays out of the way.
+   */
+  guard?: boolean;
 }
 
 export interface Envelope<T = unknown> {
@@ -106,8 +111,9 @@ export function createClients({ platform, store, i18n, config }: ClientDeps) {
     return async function client<T = unknown>(req: RequestRecord): Promise<T> {
       const method = req.method ?? 'get';
       const key = req.url + 'Method:' + method;
-      if (method !== 'get' && store.requestMap[key]) throw TOO_FREQUENT;
-      store.requestMap[key] = 1;
+      const guard = req.guard !== false;
+      if (guard && method !== 'get' && store.requestMap[key]) throw TOO_FREQUENT;
+      if (guard) store.requestMap[key] = 1;
       const headers: Dict<string> = { ...(req.header ?? { 'content-type': defaultType }) };
       if (withToken) {
         const t = token();
@@ -122,11 +128,11 @@ export function createClients({ platform, store, i18n, config }: ClientDeps) {
           data: req.data ?? {},
         });
       } catch (failure) {
-        delete store.requestMap[key];
+        if (guard) delete store.requestMap[key];
         throw failure;
       }
       if (withToken) takeToken(reply);
-      setTimeout(() => delete store.requestMap[key], GUARD_RELEASE_MS);
+      if (guard) setTimeout(() => delete store.requestMap[key], GUARD_RELEASE_MS);
       if (reply.status === 200) return reply.data as T;
       throw reply;
     };

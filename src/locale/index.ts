@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import en from './en';
 import zhHans from './zh-Hans';
+import { addedTexts } from './added';
 
 export type Locale = 'en' | 'zh-Hans';
 export const FALLBACK_LOCALE: Locale = 'en';
@@ -26,6 +27,8 @@ export function createI18n(initial: string) {
   function t(key: string): string {
     const table = catalogues[locale.value];
     if (key in table) return table[key];
+    const added = addedTexts[locale.value];
+    if (key in added) return added[key];
     // The English table lacks shop.nolevel; a seller reading English should see English
     // there, not the raw key or the Chinese text.
     return missingTexts[locale.value]?.[key] ?? catalogues[FALLBACK_LOCALE][key] ?? key;

@@ -96,6 +96,8 @@ export interface SocketService {
   connect(opts: { url: string; timeout?: number }): SocketTask;
   /** Network status changes; returns an unsubscribe function. */
   onNetworkStatusChange(cb: (status: { isConnected: boolean }) => void): () => void;
+  /** False when the system knows there is no network at all. */
+  isOnline(): boolean;
 }
 
 export interface SystemInfo {

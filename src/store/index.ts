@@ -16,6 +16,8 @@ export const KEYS = {
   currencyData: 'currencyData',
   showCurrency: 'showCurrency',
   messagePush: 'messagePush',
+  /** Followed by the account name: that account's conversation list, kept across restarts. */
+  chatListOf: 'chatList:',
 } as const;
 
 export type Rec = Record<string, unknown>;
@@ -49,6 +51,12 @@ export interface StoreState {
   websocketData: Rec;
   chatList: ChatEntry[];
   appShow: boolean;
+  /** The server has confirmed the bind of the socket now held. */
+  isSocketBound: boolean;
+  /** The platform reports no network. */
+  isOffline: boolean;
+  /** Confirmed binds so far: an open chat catches up on what it missed whenever this grows. */
+  socketBinds: number;
 }
 
 export function initialState(platformName: string): StoreState {
@@ -66,6 +74,9 @@ export function initialState(platformName: string): StoreState {
     websocketData: {},
     chatList: [],
     appShow: true,
+    isSocketBound: false,
+    isOffline: false,
+    socketBinds: 0,
   };
 }
 
@@ -94,8 +105,8 @@ export function createStore(platform: Platform) {
       storage.set(KEYS.userInfo, payload.adminInfo ?? {});
       storage.set(KEYS.tenant, payload.tenantInfo ?? {});
     },
-    // The push socket, its bound account and the conversation list are left alone: the
-    // socket session owns them.
+    // The push socket, its bound account and the conversation list belong to the socket
+    // session, which hands them over once the logout is announced.
     logout() {
       state.hasLogin = false;
       state.userInfo = {};

@@ -4,6 +4,7 @@ import { KEYS, readRecord, type Store } from './index';
 import type { sessionApi } from '../api/session';
 
 export const LOGIN_COMPLETED = 'loginCompleted';
+export const LOGOUT_COMPLETED = 'logoutCompleted';
 
 type SessionApi = ReturnType<typeof sessionApi>;
 
@@ -22,6 +23,7 @@ export function createSession(platform: Platform, store: Store, api: SessionApi)
     deviceUpdate,
     /** Runs on every return to the foreground while a login record is persisted. */
     async refresh(): Promise<void> {
+      const signedIn = readRecord(storage, KEYS.loginInfo).username;
       if (!storage.get(KEYS.loginInfo)) return;
       let info;
       try {
@@ -29,6 +31,8 @@ export function createSession(platform: Platform, store: Store, api: SessionApi)
       } catch {
         return;
       }
+      // A logout (or another account's login) while the reply was on its way wins over it.
+      if (!storage.get(KEYS.loginInfo) || readRecord(storage, KEYS.loginInfo).username !== signedIn) return;
       deviceUpdate();
       const { adminInfo = {}, tenantInfo = {} } = info.data ?? {};
       store.userInfo = adminInfo;
@@ -39,6 +43,9 @@ export function createSession(platform: Platform, store: Store, api: SessionApi)
     },
     announceLogin() {
       platform.events.emit(LOGIN_COMPLETED);
+    },
+    announceLogout() {
+      platform.events.emit(LOGOUT_COMPLETED);
     },
   };
 }

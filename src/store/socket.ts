@@ -1,11 +1,12 @@
-// The push socket session: one socket for the whole app, bound to the seller's account,
-// reopened when it drops, following the network; every chat message that arrives becomes
-// `websocketData` and an update of the conversation list and the badges.
+// The push socket session: one socket for the whole app, bound to the seller's account, tried
+// again with growing pauses whenever it drops, following the network; every chat message that
+// arrives becomes `websocketData` and an update of the conversation list and the badges. The
+// list is kept per account, and goes with the account when another one takes the phone.
 import { markRaw, toRaw } from 'vue';
 import type { Platform, SocketTask } from '../platform/types';
 import { MESSAGE_TAB } from '../pages';
 import { PING, BIND_KEY, type CIMPushManager, type MessageRecord } from '../push/CIMPushManager';
-import { KEYS, readRecord, readText, type ChatEntry, type Store } from './index';
+import { KEYS, readRecord, readText, type ChatEntry, type Store, type StoreState } from './index';
 import { debug as log, errorText } from '../lib/log';
 
 export const BIND_DELAY_MS = 200;
@@ -89,15 +90,107 @@ export function updateChatList(list: ChatEntry[], msg: MessageRecord): number {
 }
 
 
+/** First pause before a new attempt after a drop; each failed attempt doubles it. */
+export const RETRY_BASE_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+/** A socket whose bind is neither confirmed nor refused by then is given up and tried again. */
+export const BIND_TIMEOUT_MS = 10_000;
+/** Conversations kept per account across restarts, the most recent first. */
+export const KEPT_CONVERSATIONS = 200;
+const SAVE_DELAY_MS = 300;
+
+/**
+ * The pause before attempt number `attempt` (0 for the first after a drop): doubling from
+ * 1 s, spread by ±20 % so that many phones dropped by one server restart do not come back in
+ * step, and never above 30 s.
+ */
+export function retryDelay(attempt: number, random: () => number = Math.random): number {
+  // The spread applies to the capped pause too, so phones waiting their longest still spread out.
+  const base = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.min(attempt, 16));
+  return Math.round(Math.min(RETRY_MAX_MS, base * (0.8 + 0.4 * random())));
+}
+
+/** What the connection bar says: nothing while bound or while the app keeps the socket shut. */
+export function connectionNotice(store: Pick<StoreState, 'isSocketBound' | 'isOffline' | 'isSocketQuit' | 'socketTask'>): '' | 'connecting' | 'offline' {
+  if (store.isSocketBound) return '';
+  if (store.isOffline) return 'offline';
+  if (store.isSocketQuit && !store.socketTask) return '';
+  return 'connecting';
+}
+
+/** A stored conversation list, entry by entry; anything unreadable is left out. */
+export function readChatList(raw: unknown): ChatEntry[] {
+  if (!Array.isArray(raw)) return [];
+  const out: ChatEntry[] = [];
+  for (const e of raw) {
+    if (typeof e !== 'object' || e === null) continue;
+    const r = e as Record<string, unknown>;
+    if (typeof r.targetUid !== 'string' || !r.targetUid) continue;
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    const txt = (v: unknown) => (typeof v === 'string' ? v : '');
+    out.push({ targetUid: r.targetUid, name: txt(r.name), avatar: txt(r.avatar), count: Math.max(0, Math.trunc(num(r.count))), lastTime: num(r.lastTime), text: txt(r.text) });
+    if (out.length >= KEPT_CONVERSATIONS) break;
+  }
+  return out;
+}
+
 export function createSocketSession(platform: Platform, store: Store, push: CIMPushManager) {
   const { storage } = platform;
   const debug = (what: string, detail?: unknown) => log(storage, 'socket: ' + what, detail instanceof Error ? errorText(detail) : detail);
   let url = push.CIM_URI;
   let noticeOpen = false;
   let restartTimer: ReturnType<typeof setTimeout> | undefined;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let bindTimer: ReturnType<typeof setTimeout> | undefined;
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Failed attempts since the last confirmed bind. */
+  let attempt = 0;
+  /** The account whose conversations the list holds ('' when signed out). */
+  let owner = '';
 
   const held = () => store.socketTask as SocketTask | null;
   const isHeld = (task: SocketTask) => toRaw(store.socketTask) === task;
+  const signedInAs = () => {
+    const username = readRecord(storage, KEYS.loginInfo).username;
+    return typeof username === 'string' ? username : '';
+  };
+
+  function saveNow() {
+    clearTimeout(saveTimer);
+    saveTimer = undefined;
+    if (!owner) return;
+    storage.set(KEYS.chatListOf + owner, toRaw(store.chatList).slice(0, KEPT_CONVERSATIONS).map((e) => ({ ...toRaw(e) })));
+  }
+
+  /** Writes the list a moment later, so a burst of messages costs one write. */
+  function saveChatList() {
+    if (!owner || saveTimer !== undefined) return;
+    saveTimer = setTimeout(saveNow, SAVE_DELAY_MS);
+  }
+
+  function showTotals() {
+    const total = messageTotal(store.chatList);
+    applyTabBadge(platform, total);
+    applyAppBadge(platform, total);
+  }
+
+  /** Takes over the conversations kept for the account now signed in. */
+  function restore(account: string) {
+    owner = account;
+    store.chatList = account ? readChatList(storage.get(KEYS.chatListOf + account)) : [];
+  }
+
+  /** Nothing of the account that is leaving stays on the phone or on the screen. */
+  function forgetConversations() {
+    clearTimeout(saveTimer);
+    saveTimer = undefined;
+    if (owner) storage.remove(KEYS.chatListOf + owner);
+    owner = '';
+    store.chatList = [];
+    store.websocketData = {};
+    platform.push.clearNotifications();
+    showTotals();
+  }
 
   function closeQuietly(task: SocketTask) {
     try {
@@ -109,14 +202,36 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
 
   /** Lets go of the held socket first, so its own close event finds it no longer held. */
   function drop(task: SocketTask) {
-    if (isHeld(task)) store.socketTask = null;
+    if (isHeld(task)) {
+      store.socketTask = null;
+      store.isSocketBound = false;
+      clearTimeout(bindTimer);
+    }
     closeQuietly(task);
   }
 
   function bindId(): string {
-    const username = readRecord(storage, KEYS.loginInfo).username;
-    if (typeof username === 'string' && username) return username;
-    return readText(storage, KEYS.account) || 'user' + Date.now();
+    return signedInAs() || readText(storage, KEYS.account) || 'user' + Date.now();
+  }
+
+  /** The next attempt, after a pause that grows with every failure; none while offline or shut. */
+  function retryLater() {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    if (store.isSocketQuit || store.isOffline || !store.appShow) return;
+    const wait = retryDelay(attempt++);
+    debug('next attempt in ms', wait);
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      if (!held()) open();
+    }, wait);
+  }
+
+  function giveUp(task: SocketTask, why: string) {
+    if (!isHeld(task)) return;
+    debug(why);
+    drop(task);
+    retryLater();
   }
 
   function onOpen(task: SocketTask) {
@@ -130,6 +245,8 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
       due = true;
       send();
     }, BIND_DELAY_MS);
+    clearTimeout(bindTimer);
+    bindTimer = setTimeout(() => giveUp(task, 'bind not answered'), BIND_DELAY_MS + BIND_TIMEOUT_MS);
     push
       .onbindAccount(bindId())
       .then((req) => {
@@ -142,14 +259,31 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
   function signedInElsewhere(task: SocketTask) {
     if (noticeOpen) return;
     noticeOpen = true;
-    // The dialog has one button: however it goes away, the seller has been told.
+    // The dialog has one button: however it goes away, the seller has been told. The account
+    // now lives on the other device, so this one stops trying until the seller comes back.
     void platform.ui
       .modal({ ...SIGNED_IN_ELSEWHERE, showCancel: false })
       .catch(() => 'confirm')
       .then(() => {
         noticeOpen = false;
-        closeQuietly(task);
+        if (!isHeld(task)) return;
+        store.isSocketQuit = true;
+        clearTimeout(retryTimer);
+        drop(task);
       });
+  }
+
+  function onBindReply(task: SocketTask, code: string, message: string) {
+    if (code !== BIND_CONFIRMED) {
+      // A refused bind would leave a socket that carries nothing: try again later instead.
+      giveUp(task, 'bind refused: ' + code + ' ' + message);
+      return;
+    }
+    clearTimeout(bindTimer);
+    store.isSocketQuit = false;
+    store.isSocketBound = true;
+    store.socketBinds += 1;
+    attempt = 0;
   }
 
   function onMessage(task: SocketTask, data: ArrayBuffer) {
@@ -161,7 +295,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
       return;
     }
     if ('reply' in got) {
-      if (got.reply.key === BIND_KEY && got.reply.code === BIND_CONFIRMED) store.isSocketQuit = false;
+      if (got.reply.key === BIND_KEY) onBindReply(task, got.reply.code, got.reply.message);
       else debug('reply', [got.reply.key, got.reply.code, got.reply.message]);
       return;
     }
@@ -174,44 +308,48 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     const total = updateChatList(store.chatList, msg);
     applyTabBadge(platform, total);
     applyAppBadge(platform, total);
-  }
-
-  function reopenIfWanted() {
-    if (!store.isSocketQuit && store.appShow) open(true);
+    saveChatList();
   }
 
   function onClose(task: SocketTask) {
     if (!isHeld(task)) return;
     store.socketTask = null;
-    reopenIfWanted();
+    store.isSocketBound = false;
+    clearTimeout(bindTimer);
+    retryLater();
   }
 
   function onError(task: SocketTask, errMsg: string) {
-    if (!isHeld(task)) return;
-    debug('error', errMsg);
-    drop(task);
-    reopenIfWanted();
+    giveUp(task, 'error ' + errMsg);
   }
 
   function onNetwork(status: { isConnected: boolean; networkType?: string }) {
     if (status.isConnected && status.networkType !== 'none') {
-      if (!held()) open(false);
+      store.isOffline = false;
+      // Back on the network: try at once rather than wait out the pause.
+      if (!held()) open();
     } else {
+      store.isOffline = true;
+      clearTimeout(retryTimer);
+      retryTimer = undefined;
       const task = held();
       if (task) drop(task);
     }
   }
 
-  function open(reopening: boolean) {
-    if (reopening) store.isSocketQuit = true;
+  function open() {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
     // Only one socket lives at a time: one still held is replaced, never left running.
     const old = held();
     if (old) drop(old);
+    store.isSocketBound = false;
     let task: SocketTask;
     try {
       task = markRaw(platform.socket.connect({ url }));
     } catch (err) {
       debug('connect failed', err);
+      retryLater();
       return;
     }
     store.socketTask = task;
@@ -227,11 +365,14 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
 
   function WEBSOCKET_INIT(address: string = push.CIM_URI) {
     url = address;
-    open(false);
+    store.isSocketQuit = false;
+    open();
   }
 
   function WEBSOCKET_CLOSE() {
     const task = held();
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
     if (!task) return;
     store.isSocketQuit = true;
     try {
@@ -240,23 +381,50 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
       debug('close failed', err);
       return;
     }
-    if (isHeld(task)) store.socketTask = null;
+    if (isHeld(task)) {
+      store.socketTask = null;
+      store.isSocketBound = false;
+      clearTimeout(bindTimer);
+    }
     storage.remove(KEYS.deviceId);
     storage.remove(KEYS.account);
   }
 
+  store.isOffline = !platform.socket.isOnline();
+  restore(signedInAs());
+  if (store.chatList.length > 0) showTotals();
+
   return {
     WEBSOCKET_INIT,
     WEBSOCKET_CLOSE,
-    /** Foreground step: open a socket when none is held. */
+    saveChatList,
+    /** Writes a pending change of the list at once (the app is going to the background). */
+    flush: saveNow,
+    /** Foreground step: open a socket when none is held, without waiting out a pause. */
     socketCheck() {
       if (!held()) WEBSOCKET_INIT(push.CIM_URI);
     },
-    /** After a completed login: a fresh socket that binds the account just used. */
+    /**
+     * After a completed login: a fresh socket that binds the account just used. Another
+     * account than the one the list belongs to gets a clean list, and then its own.
+     */
     loginRestart() {
       if (held()) WEBSOCKET_CLOSE();
+      const account = signedInAs();
+      if (account !== owner) {
+        forgetConversations();
+        restore(account);
+        showTotals();
+      }
       clearTimeout(restartTimer);
       restartTimer = setTimeout(() => WEBSOCKET_INIT(push.CIM_URI), LOGIN_RESTART_MS);
+    },
+    /** After a logout: the account's socket, conversations and badges go; the phone binds as nobody. */
+    logoutHandOver() {
+      clearTimeout(restartTimer);
+      WEBSOCKET_CLOSE();
+      forgetConversations();
+      WEBSOCKET_INIT(push.CIM_URI);
     },
   };
 }
@@ -267,7 +435,7 @@ export type SocketSession = ReturnType<typeof createSocketSession>;
 export function withSocketSession<S extends Store>(store: S, platform: Platform, push: CIMPushManager) {
   const socket = createSocketSession(platform, store, push);
   return {
-    store: Object.assign(store, { WEBSOCKET_INIT: socket.WEBSOCKET_INIT, WEBSOCKET_CLOSE: socket.WEBSOCKET_CLOSE }),
+    store: Object.assign(store, { WEBSOCKET_INIT: socket.WEBSOCKET_INIT, WEBSOCKET_CLOSE: socket.WEBSOCKET_CLOSE, saveChatList: socket.saveChatList }),
     socket,
   };
 }

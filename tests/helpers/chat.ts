@@ -1,6 +1,6 @@
 // Builders for chat tests: history records and pushed messages with sensible defaults.
 import { create, toBinary } from '@bufbuild/protobuf';
-import { MessageSchema } from '../../src/push/gen/cim_pb';
+import { MessageSchema, ReplyBodySchema } from '../../src/push/gen/cim_pb';
 
 export const SELLER = 'demo';
 export const BUYER = 'buyer_alice';
@@ -44,4 +44,10 @@ export function messageFrame(m: Partial<HistoryRecord>): Uint8Array {
   const r = historyRecord(m);
   const body = toBinary(MessageSchema, create(MessageSchema, { ...r, id: BigInt(r.id), timestamp: BigInt(r.timestamp) }));
   return Uint8Array.from([2, ...body]);
+}
+
+/** The push server's answer to a bind (type 4): code "200" confirms it. */
+export function bindReplyFrame(code = '200'): Uint8Array {
+  const body = toBinary(ReplyBodySchema, create(ReplyBodySchema, { key: 'client_bind', code, message: 'OK', timestamp: 1n }));
+  return Uint8Array.from([4, ...body]);
 }

@@ -26,7 +26,7 @@ function client(account: string) {
   const mem = createMemoryPlatform({ storage: { account }, clientInfo: { clientid: 'device-' + account } });
   const sockets = createWebSocketService(WebSocket as unknown as new (url: string) => globalThis.WebSocket);
   // Real sockets; network changes stay in the test's hand.
-  mem.platform.socket = { connect: (o) => sockets.connect(o), onNetworkStatusChange: mem.platform.socket.onNetworkStatusChange };
+  mem.platform.socket = { connect: (o) => sockets.connect(o), onNetworkStatusChange: mem.platform.socket.onNetworkStatusChange, isOnline: mem.platform.socket.isOnline };
   const config = { ...readConfig({}, sb.baseUrl), webSocketUrl: sb.baseUrl.replace(/^http/, 'ws') + 'webSocket' };
   const app = { ctx: createApp(config, mem.platform), ...mem.control, platform: mem.platform };
   apps.push(app);
@@ -40,12 +40,12 @@ async function hook(path: string, body?: unknown) {
 const socketsOf = async (uid: string) => (await hook('sockets')).sockets.filter((s) => s.uid === uid);
 
 /** Waits until the server lists exactly one socket for the uid and the client holds a confirmed bind. */
-async function boundOnce(app: ReturnType<typeof client>, uid: string) {
+async function boundOnce(app: ReturnType<typeof client>, uid: string, timeout = 3000) {
   await vi.waitFor(async () => {
     expect(await socketsOf(uid)).toEqual([{ uid, deviceId: 'device-' + uid }]);
-    expect(app.ctx.store.isSocketQuit).toBe(false);
+    expect(app.ctx.store.isSocketBound).toBe(true);
     expect(app.ctx.store.socketTask).not.toBeNull();
-  }, { timeout: 3000 });
+  }, { timeout });
 }
 
 /** Nothing arrives for a while: long enough for a bind (200 ms) to have gone out. */
@@ -70,28 +70,30 @@ describe('push socket session against the sandbox', () => {
     expect(app.record.appBadge).toBe(2);
   });
 
-  it('a drop after a confirmed bind reopens once; a drop before the next bind is confirmed waits for the foreground', async () => {
+  it('a dropped socket is tried again; refused binds are tried with growing pauses until the server takes them again', async () => {
     const app = client('seller-2');
     await app.ctx.start();
     await boundOnce(app, 'seller-2');
     expect((await hook('drop', { uid: 'seller-2' })).dropped).toBe(1);
-    await boundOnce(app, 'seller-2');
+    await boundOnce(app, 'seller-2', 5000);
 
     await hook('refuse', { uid: 'seller-2' });
     await hook('drop', { uid: 'seller-2' });
-    // the reopened socket's bind is refused, so the quit mark stays set
-    await vi.waitFor(() => expect(app.ctx.store.isSocketQuit).toBe(true));
-    await settle();
+    // every attempt is refused: the app holds at most one socket and is never bound meanwhile
+    const opened: number[] = [];
+    const connect = app.platform.socket.connect;
+    app.platform.socket.connect = (o) => {
+      opened.push(Date.now());
+      return connect(o);
+    };
+    await vi.waitFor(() => expect(opened.length).toBeGreaterThanOrEqual(2), { timeout: 8000 });
+    expect(app.ctx.store.isSocketBound).toBe(false);
+    expect((await hook('sockets')).sockets.length).toBeLessThanOrEqual(1);
+    // the second pause is about 2 s (never under 1.6 s), the first about 1 s
+    expect(opened[1] - opened[0]).toBeGreaterThanOrEqual(1500);
     await hook('refuse', { uid: 'seller-2', refuse: false });
-    // unbound sockets are listed without a uid; drop every socket of this app's second try
-    await hook('drop', {});
-    await settle();
-    expect(app.ctx.store.socketTask).toBeNull();
-    expect(await socketsOf('seller-2')).toEqual([]);
-
-    app.foreground();
-    await boundOnce(app, 'seller-2');
-  });
+    await boundOnce(app, 'seller-2', 10_000);
+  }, 30_000);
 
   it('going offline closes the socket, coming back opens one that binds again, never two at once', async () => {
     const app = client('seller-3');
@@ -109,7 +111,7 @@ describe('push socket session against the sandbox', () => {
     expect(await socketsOf('seller-3')).toHaveLength(1);
   });
 
-  it('a second device binding the account makes the first show the notice; confirming moves the account back', async () => {
+  it('a second device binding the account makes the first show the notice; after it the first leaves the account alone', async () => {
     const first = client('seller-4');
     await first.ctx.start();
     await boundOnce(first, 'seller-4');
@@ -120,8 +122,10 @@ describe('push socket session against the sandbox', () => {
     expect(first.record.modals[0].opts).toMatchObject({ title: 'Tips', content: 'Signed in on another device' });
     expect(first.ctx.store.chatList).toEqual([]);
     first.record.modals[0].answer('confirm');
-    // the first device reopens and binds again, which in turn tells the second
-    await vi.waitFor(() => expect(second.record.modals).toHaveLength(1), { timeout: 3000 });
-    await vi.waitFor(async () => expect(await socketsOf('seller-4')).toEqual([{ uid: 'seller-4', deviceId: 'device-seller-4' }]));
+    await vi.waitFor(() => expect(first.ctx.store.socketTask).toBeNull());
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(first.ctx.store.socketTask).toBeNull();
+    expect(second.record.modals).toHaveLength(0);
+    expect(await socketsOf('seller-4')).toEqual([{ uid: 'seller-4', deviceId: 'device-other' }]);
   });
 });

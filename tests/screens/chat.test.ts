@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fakeServer, flush, ok, reply } from '../helpers/app';
-import { BUYER, historyPage, historyRecord, messageFrame } from '../helpers/chat';
+import { BUYER, bindReplyFrame, historyPage, historyRecord, messageFrame } from '../helpers/chat';
 import { createChatPage } from '../../src/pages/QX-chat/QX-chat';
 import type { ChatEntry } from '../../src/store';
 import type { HttpReply, HttpRequest, LocalFile, TransportFailure, UploadReply } from '../../src/platform/types';
@@ -148,6 +148,75 @@ describe('older pages', () => {
   });
 });
 
+describe('catching up after a gap', () => {
+  /** A history whose newest page the test changes as the conversation goes on. */
+  function liveHistory(first: unknown[]) {
+    let newest = first;
+    return { set: (records: unknown[]) => void (newest = records), answer: () => reply(historyPage(newest)) };
+  }
+
+  it('a new bind of the socket merges what arrived meanwhile, in time order and once each', async () => {
+    const h = liveHistory([historyRecord({ id: 30, content: 'a' }), historyRecord({ id: 31, content: 'b' })]);
+    const { t, socket, page, server } = await open({ history: h.answer });
+    socket.emitMessage(bindReplyFrame());
+    await flush();
+    expect(texts(page)).toEqual(['Welcome to chat consultation', 'a', 'b']);
+
+    // the socket drops; two messages are stored while it is away, one of them older than the last shown
+    socket.emitClose();
+    h.set([historyRecord({ id: 30, content: 'a' }), historyRecord({ id: 31, content: 'b' }), historyRecord({ id: 32, content: 'c' }), historyRecord({ id: 33, content: 'd' })]);
+    await vi.advanceTimersByTimeAsync(1500);
+    const again = t.lastSocket();
+    expect(again).not.toBe(socket);
+    again.emitOpen();
+    await vi.advanceTimersByTimeAsync(200);
+    again.emitMessage(bindReplyFrame());
+    await flush();
+    expect(texts(page)).toEqual(['Welcome to chat consultation', 'a', 'b', 'c', 'd']);
+    // the late frame of a message the catch-up already brought is not shown twice
+    again.emitMessage(messageFrame({ id: 33, content: 'd' }));
+    expect(texts(page)).toEqual(['Welcome to chat consultation', 'a', 'b', 'c', 'd']);
+    expect(server.calls('GET api/message/list').map((r) => (r.data as { page: number }).page)).toEqual([0, 0, 0]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(page.scrollToView).toBe('bot');
+  });
+
+  it('the seller\'s own sent messages take the server id from the page instead of showing twice', async () => {
+    const h = liveHistory([]);
+    const { page } = await open({ history: h.answer });
+    page.textMsg = 'on its way';
+    await page.sendText();
+    const markup = page.msgList[1].msg.content.text;
+    h.set([historyRecord({ id: 50, sender: 'demo', content: markup, timestamp: Date.now() }), historyRecord({ id: 51, content: 'answer', timestamp: Date.now() + 1000 })]);
+    // the first showing comes with the opening; the next one is a return to the screen
+    page.onShow();
+    page.onShow();
+    await flush();
+    expect(texts(page).slice(1)).toEqual([markup, 'answer']);
+    expect(page.msgList.map((r) => r.msg.serverId)).toEqual([undefined, 50, 51]);
+  });
+
+  it('a first page that failed is loaded by the next catch-up, and the indicator goes', async () => {
+    let down = true;
+    const { page } = await open({ history: () => (down ? reply('down', 502) : reply(historyPage([historyRecord({ id: 60, content: 'late' })]))) });
+    expect(page.isHistoryLoading).toBe(true);
+    down = false;
+    await page.catchUp();
+    expect(page.isHistoryLoading).toBe(false);
+    expect(texts(page)).toEqual(['Welcome to chat consultation', 'late']);
+  });
+
+  it('an older page drops records already shown: messages that came in meanwhile shift the pages', async () => {
+    const pages = [[historyRecord({ id: 70, content: 'p0' }), historyRecord({ id: 71, content: 'p1' })], [historyRecord({ id: 69, content: 'older' }), historyRecord({ id: 70, content: 'p0' })]];
+    const { page } = await open({ pages });
+    page.textMsg = 'mine, not handed over yet';
+    await page.loadHistory();
+    expect(texts(page).filter((x) => x === 'p0')).toHaveLength(1);
+    expect(texts(page)[0]).toBe('older');
+    expect(page.page).toBe(1);
+  });
+});
+
 describe('messages pushed while the chat is open', () => {
   it('the partner\'s are appended in arrival order, pictures join msgImgList at the end; another buyer\'s only count', async () => {
     const { t, socket, page } = await open({ pages: [[historyRecord({ content: 'from history' })]] });
@@ -179,13 +248,13 @@ describe('messages pushed while the chat is open', () => {
     ]);
   });
 
-  it('one pushed before the newest page arrives stands right after the welcome, the page after it', async () => {
+  it('one pushed before the newest page arrives keeps its place in time and is not shown twice when the page holds it too', async () => {
     const first = deferred<HttpReply>();
     const { socket, page } = await open({ history: () => first.promise });
     socket.emitMessage(messageFrame({ id: 40, content: 'early' }));
-    first.resolve(reply(historyPage([historyRecord({ id: 38, content: 'h1' }), historyRecord({ id: 39, content: 'h2' })])));
+    first.resolve(reply(historyPage([historyRecord({ id: 38, content: 'h1' }), historyRecord({ id: 39, content: 'h2' }), historyRecord({ id: 40, content: 'early' })])));
     await flush();
-    expect(texts(page)).toEqual(['Welcome to chat consultation', 'early', 'h1', 'h2']);
+    expect(texts(page)).toEqual(['Welcome to chat consultation', 'h1', 'h2', 'early']);
   });
 
   it('nothing reaches a chat that was closed', async () => {
@@ -290,22 +359,37 @@ describe('failed hand-overs', () => {
     expect(second).toEqual(first);
   });
 
-  it('a notify refused by the request guard is marked "fail" and goes through on a later tap', async () => {
+  it('quick texts go out one after another in the order written, none refused as too frequent', async () => {
     const slow = deferred<HttpReply>();
     let n = 0;
-    const { page, server } = await open({ notify: () => (n++ === 0 ? slow.promise : reply({})) });
+    const { t, page, server } = await open({ notify: () => (n++ === 0 ? slow.promise : reply({})) });
     page.textMsg = 'one';
     const one = page.sendText();
     page.textMsg = 'two';
-    await page.sendText();
-    expect(page.msgList.map((r) => r.msg.state ?? null)).toEqual([null, 'loading', 'fail']);
+    const two = page.sendText();
+    await flush();
+    // the second waits for the first's answer rather than racing it
+    expect(page.msgList.map((r) => r.msg.state ?? null)).toEqual([null, 'loading', 'loading']);
     expect(server.calls('POST api/message/sendMsgNotify')).toHaveLength(1);
     slow.resolve(reply({}));
-    await one;
-    await vi.advanceTimersByTimeAsync(250);
-    await page.resendSend(page.msgList[2], true, 2);
+    await Promise.all([one, two]);
     expect(page.msgList.map((r) => r.msg.state ?? null)).toEqual([null, '', '']);
     expect(notifies(server).map((m) => m.message.content)).toEqual([expect.stringContaining('one'), expect.stringContaining('two')]);
+    // the repeat guard never saw them, so nothing of theirs is left to refuse a third
+    expect(Object.keys(t.ctx.store.requestMap).filter((k) => k.includes('sendMsgNotify'))).toEqual([]);
+  });
+
+  it('a failed hand-over does not hold up the next, and goes through on a later tap', async () => {
+    let n = 0;
+    const { page, server } = await open({ notify: () => (n++ === 0 ? reply('busy', 503) : reply({})) });
+    page.textMsg = 'one';
+    const one = page.sendText();
+    page.textMsg = 'two';
+    await Promise.all([one, page.sendText()]);
+    expect(page.msgList.map((r) => r.msg.state ?? null)).toEqual([null, 'fail', '']);
+    await page.resendSend(page.msgList[1], true, 1);
+    expect(page.msgList.map((r) => r.msg.state ?? null)).toEqual([null, '', '']);
+    expect(notifies(server).map((m) => m.message.content)).toEqual(['one', 'two', 'one'].map((w) => expect.stringContaining(w)));
   });
 
   it('a tap on a record that is not failed sends nothing', async () => {
@@ -331,25 +415,29 @@ describe('sending pictures', () => {
 
     uploads[2].resolve(stored('c.png'));
     await flush();
+    // the third is uploaded first, but waits for its turn behind the first two
+    expect(notifies(server)).toEqual([]);
     uploads[0].resolve(stored('a.png'));
     uploads[1].resolve(stored('b.png'));
     await chosen;
     expect(page.msgImgList).toEqual(['https://img.test/h.png', 'https://cdn.test/a.png', 'https://cdn.test/b.png', 'https://cdn.test/c.png']);
     expect(page.msgList.slice(2).map((r) => r.msg.content.url)).toEqual(['https://cdn.test/a.png', 'https://cdn.test/b.png', 'https://cdn.test/c.png']);
-    // the third finished first and got through; the other two came within the guard's window
-    expect(page.msgList.slice(2).map((r) => r.msg.state)).toEqual(['fail', 'fail', '']);
-
-    await vi.advanceTimersByTimeAsync(250);
-    await page.resendSend(page.msgList[2], true, 2);
-    await vi.advanceTimersByTimeAsync(250);
-    await page.resendSend(page.msgList[3], true, 3);
     expect(page.msgList.slice(2).map((r) => r.msg.state)).toEqual(['', '', '']);
     expect(t.record.uploads).toHaveLength(3);
     expect(notifies(server).map((m) => [m.message.format, m.message.content])).toEqual([
-      ['1', 'https://cdn.test/c.png'],
       ['1', 'https://cdn.test/a.png'],
       ['1', 'https://cdn.test/b.png'],
+      ['1', 'https://cdn.test/c.png'],
     ]);
+  });
+
+  it('a picture whose upload fails gives up its turn: the pictures after it still go out', async () => {
+    const { t, page, server } = await open();
+    t.setUpload((req) => (req.file.path.endsWith('1') ? { errMsg: 'uploadFile:fail' } : stored(req.file.name)));
+    t.setImageChooser(() => [picture(1), picture(2)]);
+    await page.chooseImage('album');
+    expect(page.msgList.slice(1).map((r) => r.msg.state)).toEqual(['fail', '']);
+    expect(notifies(server).map((m) => m.message.content)).toEqual(['https://cdn.test/p2.png']);
   });
 
   it.each<[string, () => UploadReply | TransportFailure]>([

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { createTestApp, fakeServer, ok } from '../helpers/app';
+import { createTestApp, fakeServer, ok, ORIGIN } from '../helpers/app';
+import { createApp } from '../../src/App';
+import { readConfig } from '../../src/config';
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/push/gen/cim_pb';
-import { LOGIN_COMPLETED } from '../../src/store/session';
-import { applyAppBadge, applyTabBadge, messageTotal } from '../../src/store/socket';
-import type { MemorySocket } from '../../src/platform/memory';
+import { LOGIN_COMPLETED, LOGOUT_COMPLETED } from '../../src/store/session';
+import { applyAppBadge, applyTabBadge, connectionNotice, messageTotal, retryDelay } from '../../src/store/socket';
+import { createMemoryPlatform, type MemorySocket } from '../../src/platform/memory';
 import type { ChatEntry } from '../../src/store';
 
 beforeEach(() => {
@@ -121,34 +123,92 @@ describe('opening and binding', () => {
   });
 });
 
-describe('reopening', () => {
-  it.each(['close', 'error'] as const)(
-    'after a confirmed bind a %s reopens once; a second drop before the bind waits for the foreground',
-    async (how) => {
-      const drop = (s: MemorySocket) => (how === 'close' ? s.emitClose() : s.emitError());
-      const t = await boot();
-      const first = await bound(t);
-      drop(first);
-      expect(first.closed).toBe(true);
-      expect(t.record.sockets).toHaveLength(2);
-      expect(t.ctx.store.isSocketQuit).toBe(true);
-      const second = await opened(t);
-      expect(binds(second)).toHaveLength(1);
-      drop(second);
-      vi.advanceTimersByTime(60_000);
-      expect(t.record.sockets).toHaveLength(2);
-      expect(t.ctx.store.socketTask).toBeNull();
-      t.foreground();
-      expect(t.record.sockets).toHaveLength(3);
-      expect(live(t)).toEqual([t.lastSocket()]);
-    },
-  );
+describe('trying again', () => {
+  /** Times between the drops and the next connection attempts, with the jitter fixed at its middle. */
+  async function attemptTimes(t: TestApp, drops: number): Promise<number[]> {
+    const gaps: number[] = [];
+    for (let i = 0; i < drops; i++) {
+      const before = t.record.sockets.length;
+      t.lastSocket().emitClose();
+      let waited = 0;
+      while (t.record.sockets.length === before && waited < 120_000) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      gaps.push(waited);
+    }
+    return gaps;
+  }
 
-  it('a failed connection attempt follows the same rule: one retry, then nothing', async () => {
+  it('pauses grow from about 1 s, doubling up to 30 s, with never a second socket alive', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const t = await boot();
     await bound(t);
-    t.lastSocket().emitError('connectSocket:fail');
-    t.lastSocket().emitError('connectSocket:fail');
+    expect(await attemptTimes(t, 7)).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    expect(live(t)).toEqual([t.lastSocket()]);
+  });
+
+  it('a confirmed bind resets the pause', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const t = await boot();
+    await bound(t);
+    expect(await attemptTimes(t, 3)).toEqual([1000, 2000, 4000]);
+    await bound(t);
+    expect(await attemptTimes(t, 1)).toEqual([1000]);
+  });
+
+  it.each([
+    ['close', (s: MemorySocket) => s.emitClose()],
+    ['error', (s: MemorySocket) => s.emitError()],
+    ['refused bind', (s: MemorySocket) => s.emitMessage(bindReply('403'))],
+  ])('a %s before the bind is confirmed is tried again too, and the old socket is let go', async (_n, fail) => {
+    const t = await boot();
+    const first = await opened(t);
+    fail(first);
+    expect(first.closed).toBe(true);
+    expect(t.ctx.store.socketTask).toBeNull();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(t.record.sockets).toHaveLength(2);
+    expect(live(t)).toEqual([t.lastSocket()]);
+  });
+
+  it('a bind that is never answered is given up after 10 s and tried again', async () => {
+    const t = await boot();
+    const first = await opened(t);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(first.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(t.record.sockets).toHaveLength(2);
+  });
+
+  it.each([
+    ['the network comes back', (t: TestApp) => t.network(true)],
+    ['the app returns to the foreground', (t: TestApp) => t.foreground()],
+  ])('when %s it tries at once instead of waiting out the pause', async (_n, wake) => {
+    const t = await boot();
+    await bound(t);
+    for (let i = 0; i < 5; i++) {
+      t.lastSocket().emitClose();
+      await vi.advanceTimersByTimeAsync(40_000);
+    }
+    const before = t.record.sockets.length;
+    t.lastSocket().emitClose();
+    wake(t);
+    expect(t.record.sockets).toHaveLength(before + 1);
+    // the pending pause does not open another one later
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.record.sockets).toHaveLength(before + 1);
+  });
+
+  it('offline it waits for the network instead of trying', async () => {
+    const t = await boot();
+    await bound(t);
+    t.network(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.record.sockets).toHaveLength(1);
+    t.network(true);
     expect(t.record.sockets).toHaveLength(2);
   });
 
@@ -162,82 +222,47 @@ describe('reopening', () => {
     old.emitMessage(ping());
     old.emitError();
     old.emitClose();
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.record.sockets).toHaveLength(2);
     expect(t.ctx.store.socketTask).toBe(current);
     expect(t.ctx.store.chatList).toEqual([]);
     expect(old.sent.filter((b) => b[0] === 0)).toEqual([]);
   });
+
+  it.each([
+    [0, 0, 800], [0, 1, 1200], [3, 0.5, 8000], [5, 0.999, 30_000], [40, 0, 24_000], [40, 0.5, 30_000],
+  ])('retryDelay(%i) with random %d is %i ms', (attempt, random, ms) => {
+    expect(retryDelay(attempt, () => random)).toBe(ms);
+  });
 });
 
-describe('closing, network and login', () => {
-  it('WEBSOCKET_CLOSE closes and forgets the socket, removes the bound keys and does not reopen', async () => {
+describe('connection bar', () => {
+  it('says "connecting" until the bind is confirmed, nothing while bound, and "offline" without a network', async () => {
     const t = await boot();
+    const notice = () => connectionNotice(t.ctx.store);
+    expect(notice()).toBe('connecting');
     const s = await bound(t);
-    expect(t.platform.storage.get('deviceId')).toBe('memory-client-1');
-    t.ctx.store.WEBSOCKET_CLOSE();
-    expect(s.closed).toBe(true);
-    expect(t.ctx.store).toMatchObject({ socketTask: null, isSocketQuit: true });
-    expect(t.platform.storage.get('deviceId')).toBeNull();
-    expect(t.platform.storage.get('account')).toBeNull();
-    vi.advanceTimersByTime(60_000);
-    expect(t.record.sockets).toHaveLength(1);
-  });
-
-  it('a close that fails keeps the socket and the keys', async () => {
-    const t = await boot();
-    const s = await bound(t);
-    s.close = () => {
-      throw new Error('busy');
-    };
-    t.platform.storage.set('debug', true);
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    t.ctx.store.WEBSOCKET_CLOSE();
-    expect(debug).toHaveBeenCalledWith('[mavo] socket: close failed', 'busy');
-    expect(t.ctx.store.socketTask).toBe(s);
-    expect(t.platform.storage.get('account')).not.toBeNull();
-  });
-
-  it('losing the network closes the socket; regaining it opens one that binds again', async () => {
-    const t = await boot();
-    const listen = vi.spyOn(t.platform.socket, 'onNetworkStatusChange');
-    const first = await bound(t);
+    expect(notice()).toBe('');
+    s.emitClose();
+    expect(notice()).toBe('connecting');
     t.network(false);
-    expect(first.closed).toBe(true);
-    expect(t.ctx.store.socketTask).toBeNull();
-    vi.advanceTimersByTime(60_000);
-    expect(t.record.sockets).toHaveLength(1);
+    expect(notice()).toBe('offline');
     t.network(true);
-    t.network(true);
-    expect(t.record.sockets).toHaveLength(2);
-    expect(t.ctx.store.isSocketQuit).toBe(false);
-    expect(binds(await opened(t))).toHaveLength(1);
-    // the listener was installed by the first socket only
-    t.ctx.store.WEBSOCKET_INIT(t.ctx.push.CIM_URI);
-    expect(listen).not.toHaveBeenCalled();
-    expect(t.ctx.store.isNetworkStatus).toBe(true);
-    expect(live(t)).toEqual([t.lastSocket()]);
+    expect(notice()).toBe('connecting');
+    await bound(t);
+    expect(notice()).toBe('');
   });
 
-  it('a completed login closes the socket at once and opens the next 500 ms later, binding the new account', async () => {
-    const t = await boot({ storage: { account: 'user1' } });
-    const before = await bound(t);
-    t.platform.storage.set('loginInfo', { username: 'demo' });
-    t.platform.events.emit(LOGIN_COMPLETED);
-    expect(before.closed).toBe(true);
-    expect(t.platform.storage.get('account')).toBeNull();
-    vi.advanceTimersByTime(499);
-    expect(t.record.sockets).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(t.record.sockets).toHaveLength(2);
-    const after = await opened(t);
-    expect(binds(after)[0].data.uid).toBe('demo');
-    after.emitMessage(bindReply());
-    expect(t.ctx.store.isSocketQuit).toBe(false);
+  it('a phone that starts without a network says so at once', () => {
+    const mem = createMemoryPlatform();
+    mem.control.setOnline(false);
+    const ctx = createApp(readConfig({}, ORIGIN), mem.platform);
+    expect(connectionNotice(ctx.store)).toBe('offline');
   });
 });
 
 describe('signed in on another device', () => {
-  it('shows the fixed notice, leaves the list alone, and on confirm closes so a bound socket reopens', async () => {
+  it('shows the fixed notice, leaves the list alone, and on confirm closes and stops trying until the seller returns', async () => {
     const t = await boot({ locale: 'zh-Hans' });
     const s = await bound(t);
     s.emitMessage(message({ id: 0, sender: '0' }));
@@ -247,8 +272,11 @@ describe('signed in on another device', () => {
     expect(t.ctx.store.websocketData).toEqual({});
     expect(s.closed).toBe(false);
     t.record.modals[0].answer('confirm');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(120_000);
     expect(s.closed).toBe(true);
+    expect(t.record.sockets).toHaveLength(1);
+    expect(connectionNotice(t.ctx.store)).toBe('');
+    t.foreground();
     expect(t.record.sockets).toHaveLength(2);
   });
 });
@@ -281,5 +309,90 @@ describe('conversation list and badges', () => {
     applyAppBadge(t.platform, messageTotal(list));
     expect(t.platform.tabBar.state()[1]).toEqual({ badge: null, redDot: false });
     expect(t.record.appBadge).toBe(-1);
+  });
+});
+
+describe('conversations across restarts and accounts', () => {
+  const signedIn = (username: string) => ({ loginInfo: { username }, Authorization: 'tok-' + username });
+
+  it('the list and its counts come back after a restart, for the same account only, at most 200 kept', async () => {
+    const t = await boot({ storage: signedIn('demo') });
+    const s = await bound(t);
+    for (let i = 0; i < 205; i++) s.emitMessage(message({ id: i + 1, sender: 'b' + i, nickname: 'B' + i, timestamp: 1000 + i }));
+    s.emitMessage(message({ id: 999, sender: 'b204', content: 'again' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    const kept = t.platform.storage.get('chatList:demo') as { targetUid: string; count: number }[];
+    expect(kept).toHaveLength(200);
+    expect(kept[0]).toMatchObject({ targetUid: 'b204', count: 2, text: 'again' });
+
+    // the same phone, started again
+    const again = createTestApp({ storage: Object.fromEntries(t.platform.storage.keys().map((k) => [k, t.platform.storage.get(k)])) });
+    expect(again.ctx.store.chatList).toHaveLength(200);
+    expect(again.ctx.store.chatList[0]).toEqual({ targetUid: 'b204', name: 'B204', avatar: '', count: 2, lastTime: 1_714_550_000_000, text: 'again' });
+    expect(again.record.appBadge).toBe(201);
+    // another account on that phone sees none of it
+    const other = createTestApp({ storage: { ...signedIn('rival'), 'chatList:demo': kept } });
+    expect(other.ctx.store.chatList).toEqual([]);
+  });
+
+  it('a stored list that is broken reads as what can be read of it', () => {
+    const t = createTestApp({ storage: { ...signedIn('demo'), 'chatList:demo': [null, { targetUid: 'b1', count: 'x', name: 3 }, { targetUid: '' }, 'text'] } });
+    expect(t.ctx.store.chatList).toEqual([{ targetUid: 'b1', name: '', avatar: '', count: 0, lastTime: 0, text: '' }]);
+    const u = createTestApp({ storage: { ...signedIn('demo'), 'chatList:demo': { not: 'a list' } } });
+    expect(u.ctx.store.chatList).toEqual([]);
+  });
+
+  it('a logout closes the account\'s socket, forgets its conversations and badges, and binds as nobody', async () => {
+    const t = await boot({ storage: signedIn('demo') });
+    const s = await bound(t);
+    s.emitMessage(message({ sender: 'b1' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.platform.storage.get('chatList:demo')).not.toBeNull();
+    t.ctx.store.logout();
+    t.platform.events.emit(LOGOUT_COMPLETED);
+    expect(s.closed).toBe(true);
+    expect(t.ctx.store.chatList).toEqual([]);
+    expect(t.platform.tabBar.state()[1]).toEqual({ badge: null, redDot: false });
+    expect(t.record.appBadge).toBe(-1);
+    expect(t.record.notificationsCleared).toBeGreaterThan(0);
+    expect(t.platform.storage.get('chatList:demo')).toBeNull();
+    expect(live(t)).toEqual([t.lastSocket()]);
+    expect(binds(await opened(t))[0].data.uid).toMatch(/^user\d+$/);
+    // a frame still in flight on the old socket reaches nothing
+    s.emitMessage(message({ sender: 'b2' }));
+    expect(t.ctx.store.chatList).toEqual([]);
+  });
+
+  it('a login of another account starts from a clean list; the same account keeps its own', async () => {
+    const t = await boot({ storage: signedIn('demo') });
+    const s = await bound(t);
+    s.emitMessage(message({ sender: 'b1' }));
+    t.platform.storage.set('loginInfo', { username: 'demo' });
+    t.platform.events.emit(LOGIN_COMPLETED);
+    expect(t.ctx.store.chatList.map((e) => e.targetUid)).toEqual(['b1']);
+    vi.advanceTimersByTime(500);
+    await bound(t);
+    t.platform.storage.set('loginInfo', { username: 'rival' });
+    t.platform.events.emit(LOGIN_COMPLETED);
+    expect(t.ctx.store.chatList).toEqual([]);
+    expect(t.platform.tabBar.state()[1].badge).toBeNull();
+    vi.advanceTimersByTime(500);
+    expect(binds(await opened(t))[0].data.uid).toBe('rival');
+  });
+
+  it('a session refresh that answers after the logout leaves the seller signed out', async () => {
+    let answer!: (r: ReturnType<typeof ok>) => void;
+    const t = createTestApp({
+      storage: signedIn('demo'),
+      http: fakeServer({ 'GET wx/admin/info': () => new Promise((r) => (answer = r)), 'POST wx/admin/updateAdminDevice': ok() }),
+    });
+    await t.ctx.start();
+    t.ctx.store.logout();
+    t.platform.events.emit(LOGOUT_COMPLETED);
+    answer(ok({ adminInfo: { id: 1, nickName: 'Demo' }, tenantInfo: { id: 2 } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctx.store.hasLogin).toBe(false);
+    expect(t.ctx.store.userInfo).toEqual({});
+    expect(t.platform.storage.get('userInfo')).toBeNull();
   });
 });

@@ -64,10 +64,10 @@ describe('My page', () => {
     expect(page.name).toBe('小马');
   });
 
-  it('confirming ends only the session: the socket stays bound, the conversations stay, no request goes out', async () => {
+  it('confirming ends the session and hands the phone over: the account\'s socket and conversations go, no request goes out', async () => {
     const { t, page } = await openMy({ storage: session, hasLogin: true });
     t.ctx.store.chatList.push({ targetUid: 'b1', name: 'Buyer', avatar: '', count: 2, lastTime: 1, text: 'hi' });
-    const sockets = t.record.sockets.length;
+    const before = t.record.sockets.filter((s) => !s.closed);
     const requests = t.record.requests.length;
     const out = page.logout();
     t.record.modals[0].answer('confirm');
@@ -75,9 +75,9 @@ describe('My page', () => {
     expect([page.avatar, page.name]).toEqual([DEFAULT_FACE, 'Login']);
     expect(['Authorization', 'userInfo', 'loginInfo', 'tenant'].map((k) => t.platform.storage.get(k))).toEqual([null, null, null, null]);
     expect(t.ctx.store).toMatchObject({ hasLogin: false, userInfo: {} });
-    expect(t.ctx.store.chatList).toHaveLength(1);
-    expect(t.record.sockets).toHaveLength(sockets);
-    expect(t.record.sockets.every((s) => !s.closed)).toBe(true);
+    expect(t.ctx.store.chatList).toEqual([]);
+    expect(before.every((s) => s.closed)).toBe(true);
+    expect(t.record.sockets.filter((s) => !s.closed)).toEqual([t.lastSocket()]);
     expect(t.record.requests).toHaveLength(requests);
     expect(t.platform.nav.top()?.route).toBe('pages/tabBar/user/user');
     page.openEntry('storeInformation');

@@ -38,7 +38,7 @@ describe('a history record or pushed message as a chat record', () => {
     const own = historyRecord({ id: 700, sender: 'demo', nickname: '小马', avatar: 'https://img.test/me.png', format: '1', content: 'https://img.test/p.png', timestamp: 1_714_550_123_000 });
     expect(toChatRecord(own, 'demo')).toEqual({
       type: 'user',
-      msg: { id: 700, type: 'img', time: 1_714_550_123_000, userinfo: { uid: 0, username: '小马', face: 'https://img.test/me.png' }, content: { url: 'https://img.test/p.png' } },
+      msg: { id: 700, serverId: 700, type: 'img', time: 1_714_550_123_000, userinfo: { uid: 0, username: '小马', face: 'https://img.test/me.png' }, content: { url: 'https://img.test/p.png' } },
     });
     expect(toChatRecord(own, 'someone').msg.userinfo?.uid).toBe(1);
   });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import en from '../../src/locale/en';
 import zhHans from '../../src/locale/zh-Hans';
 import { dialogTexts } from '../../src/locale/dialog';
+import { addedTexts } from '../../src/locale/added';
+import { createI18n } from '../../src/locale';
 import template from '../../static/androidPrivacy.json';
 
 // The established key set, by group, with each group's size.
@@ -100,6 +102,25 @@ describe('catalogue key sets', () => {
       .filter(([key]) => key !== 'android.message')
       .filter(([, text]) => /%[A-Z_]+%|\{\w+\}/.test(text));
     expect(withPlaceholders).toEqual([]);
+  });
+});
+
+describe('texts added beyond the catalogue', () => {
+  it('both languages hold the same keys, none blank and none clashing with the catalogue', () => {
+    expect(Object.keys(addedTexts['zh-Hans']).sort()).toEqual(Object.keys(addedTexts.en).sort());
+    for (const table of Object.values(addedTexts)) {
+      for (const [key, text] of Object.entries(table)) {
+        expect(text.trim()).not.toBe('');
+        expect(key in en || key in zhHans).toBe(false);
+      }
+    }
+  });
+
+  it.each([
+    ['en', 'connection.connecting', 'Connecting…'],
+    ['zh-Hans', 'connection.offline', '网络不可用'],
+  ])('the lookup in %s finds %s', (locale, key, text) => {
+    expect(createI18n(locale).t(key)).toBe(text);
   });
 });
 

@@ -8,6 +8,7 @@ describe('shared store', () => {
     expect(initialState('ios')).toEqual({
       requestMap: {}, hasLogin: false, userInfo: {}, tenantInfo: {}, currencyData: null, exchangeRate: null,
       platform: 'ios', socketTask: null, isSocketQuit: false, isNetworkStatus: false, websocketData: {}, chatList: [], appShow: true,
+      isSocketBound: false, isOffline: false, socketBinds: 0,
     });
     expect(t.ctx.store.platform).toBe('ios');
   });

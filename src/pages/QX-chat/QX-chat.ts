@@ -6,7 +6,8 @@ import { nextTick, reactive, toRaw, watch } from 'vue';
 import type { AppContext } from '../../App';
 import type { LocalFile } from '../../platform/types';
 import { KEYS, readRecord, readText, type Rec } from '../../store';
-import { applyAppBadge, messageTotal } from '../../store/socket';
+import { applyAppBadge, connectionNotice, messageTotal } from '../../store/socket';
+import { createTurns, type Turn } from '../../lib/turns';
 import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
 import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
 import { createVoiceInput, createVoicePlayer, initialVoiceState, type TouchEventLike, type VoiceClip } from '../../lib/voice';
@@ -23,7 +24,9 @@ import {
   ownCard,
   sellerAvatar,
   sellerName,
+  sameMessage,
   setPicSize,
+  storedIdOf,
   toChatRecord,
   voiceContent,
   welcomeRecord,
@@ -54,8 +57,14 @@ export function createChatPage(ctx: AppContext) {
   /** Records whose picture or clip has not reached the server yet: a resend uploads them first. */
   const notUploaded = new WeakSet<object>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let stopWatch: (() => void) | null = null;
+  /** Notify requests leave one after another, in the order the seller sent the messages. */
+  const turns = createTurns();
+  const stopWatches: (() => void)[] = [];
   let closed = false;
+  /** The newest page has been merged at least once. */
+  let newestLoaded = false;
+  let newestInFlight = false;
+  let newestAgain = false;
 
   const state = reactive({
     account: '',
@@ -146,12 +155,18 @@ export function createChatPage(ctx: AppContext) {
     return api.sendMsgNotifyAPI(notifyRequest(message));
   }
 
-  /** Posts the notify request for a record and marks the record by the outcome. */
-  function handOver(record: ChatRecord, format: FormatCode, content: string): Promise<void> {
-    return sendMessagePush(outgoing(format, content)).then(
-      () => void (record.msg.state = ''),
-      () => void (record.msg.state = 'fail'),
-    );
+  /** Posts the notify request for a record in its turn and marks the record by the outcome. */
+  function handOver(record: ChatRecord, format: FormatCode, content: string, turn: Turn = turns.take()): Promise<void> {
+    return turn
+      .run(() => sendMessagePush(outgoing(format, content)))
+      .then(
+        (body) => {
+          record.msg.state = '';
+          const id = storedIdOf(body);
+          if (id && !hasServerId(id)) record.msg.serverId = id;
+        },
+        () => void (record.msg.state = 'fail'),
+      );
   }
 
   async function setUploadFile(path: string): Promise<{ url: string }> {
@@ -161,9 +176,13 @@ export function createChatPage(ctx: AppContext) {
     return { url };
   }
 
-  /** Uploads a record's local file, puts the stored address in its place, then hands it over. */
+  /**
+   * Uploads a record's local file, puts the stored address in its place, then hands it over. Its
+   * turn is taken before the upload, so a large picture still goes out in the place it was sent.
+   */
   function uploadAndHandOver(record: ChatRecord, format: '1' | '2'): Promise<void> {
     const local = record.msg.content.url ?? '';
+    const turn = turns.take();
     return setUploadFile(local).then(
       ({ url }) => {
         notUploaded.delete(toRaw(record));
@@ -171,12 +190,15 @@ export function createChatPage(ctx: AppContext) {
         if (format === '1') {
           const at = state.msgImgList.indexOf(local);
           if (at >= 0) state.msgImgList[at] = url;
-          return handOver(record, '1', url);
+          return handOver(record, '1', url, turn);
         }
-        return handOver(record, '2', voiceContent(record.msg.content));
+        return handOver(record, '2', voiceContent(record.msg.content), turn);
       },
       // The upload never arrived: the seller sees the failure and can try again with the mark.
-      () => void (record.msg.state = 'fail'),
+      () => {
+        turn.skip();
+        record.msg.state = 'fail';
+      },
     );
   }
 
@@ -287,21 +309,69 @@ export function createChatPage(ctx: AppContext) {
     return toChatRecord(message, state.account);
   }
 
+  function hasServerId(id: number): boolean {
+    return state.msgList.some((r) => r.msg.serverId === id);
+  }
+
+  /** Where a record of that time goes: after every record no later than it, never before the welcome line. */
+  function placeFor(time: number): number {
+    for (let i = state.msgList.length - 1; i >= 0; i--) {
+      const r = state.msgList[i];
+      if (r.type !== 'user' || (r.msg.time ?? 0) <= time) return i + 1;
+    }
+    return 0;
+  }
+
+  /**
+   * Merges the newest page into the list by server id: what the list lacks goes in by time,
+   * nothing twice. The seller's own messages sent from this screen carry no server id yet; a page
+   * record that is one of them lends it its id instead of standing beside it. Returns whether
+   * anything went in at the end of the list.
+   */
+  function mergeNewest(items: unknown[]): boolean {
+    const box = platform.system.upx2px(PIC_BOX_UNITS);
+    let atEnd = false;
+    let pictures = false;
+    for (const item of items) {
+      const record = mapped(item);
+      const id = record.msg.serverId;
+      if (id !== undefined && hasServerId(id)) continue;
+      if (record.msg.userinfo?.uid === MY_UID) {
+        const own = state.msgList.find(
+          (r) => r.type === 'user' && r.msg.userinfo?.uid === MY_UID && r.msg.serverId === undefined && r.msg.state !== 'fail' && sameMessage(r.msg, record.msg),
+        );
+        if (own) {
+          if (id !== undefined) own.msg.serverId = id;
+          continue;
+        }
+      }
+      if (record.msg.type === 'img') {
+        record.msg.content = setPicSize(record.msg.content, box);
+        pictures = true;
+      }
+      const at = placeFor(record.msg.time ?? 0);
+      if (at === state.msgList.length) atEnd = true;
+      state.msgList.splice(at, 0, record);
+    }
+    // Pictures keep the order of their rows, wherever the new ones went in.
+    if (pictures) state.msgImgList = state.msgList.filter((r) => r.msg.type === 'img').map((r) => r.msg.content.url ?? '');
+    return atEnd;
+  }
+
+  function fetchNewest(): Promise<unknown[]> {
+    return api.getMessageListAPI({ sender: state.account, receiver: state.friend, page: 0, limit: state.limit }).then(historyOf);
+  }
+
   function getMsgList(): Promise<void> {
     state.msgList = [welcomeRecord(i18n.t('chat.welcome'))];
     state.isHistoryLoading = true;
-    return api.getMessageListAPI({ sender: state.account, receiver: state.friend, page: 0, limit: state.limit }).then(
-      (body) => {
+    newestInFlight = true;
+    return fetchNewest().then(
+      (items) => {
+        newestInFlight = false;
+        newestLoaded = true;
         state.isHistoryLoading = false;
-        const box = platform.system.upx2px(PIC_BOX_UNITS);
-        for (const item of historyOf(body)) {
-          const record = mapped(item);
-          if (record.msg.type === 'img') {
-            record.msg.content = setPicSize(record.msg.content, box);
-            state.msgImgList.push(record.msg.content.url ?? '');
-          }
-          state.msgList.push(record);
-        }
+        mergeNewest(items);
         afterDraw(() =>
           later(() => {
             state.scrollAnimation = true;
@@ -309,9 +379,47 @@ export function createChatPage(ctx: AppContext) {
             state.scrollToView = BOTTOM;
           }, SCROLL_DELAY_MS),
         );
+        if (newestAgain) void catchUp();
       },
-      // A failed first page leaves the indicator on and asks for no older page meanwhile.
-      () => {},
+      // A failed first page leaves the indicator on and asks for no older page meanwhile; the
+      // next bind of the socket or return to the screen asks for it again.
+      () => {
+        newestInFlight = false;
+        if (newestAgain) void catchUp();
+      },
+    );
+  }
+
+  /**
+   * After a gap (the socket bound again, the screen or the app shown again): the newest page once
+   * more, merged in, so messages that arrived meanwhile appear. One request at a time.
+   */
+  function catchUp(): Promise<void> {
+    if (closed) return Promise.resolve();
+    if (newestInFlight) {
+      newestAgain = true;
+      return Promise.resolve();
+    }
+    newestAgain = false;
+    newestInFlight = true;
+    return fetchNewest().then(
+      (items) => {
+        newestInFlight = false;
+        if (closed) return;
+        if (!newestLoaded) {
+          newestLoaded = true;
+          state.isHistoryLoading = false;
+        }
+        if (mergeNewest(items)) {
+          state.scrollToView = '';
+          scrollToBottomSoon();
+        }
+        if (newestAgain) void catchUp();
+      },
+      () => {
+        newestInFlight = false;
+        if (newestAgain) void catchUp();
+      },
     );
   }
 
@@ -326,7 +434,9 @@ export function createChatPage(ctx: AppContext) {
         if (items.length > 0) {
           state.page += 1;
           const box = platform.system.upx2px(PIC_BOX_UNITS);
-          const records = items.map(mapped);
+          // Messages that came in since the first page shift the pages: what is shown already stays once.
+          const shown = new Set(state.msgList.map((r) => r.msg.serverId).filter((id) => id !== undefined));
+          const records = items.map(mapped).filter((r) => r.msg.serverId === undefined || !shown.has(r.msg.serverId));
           const used = new Set(state.msgList.map((r) => r.msg.id));
           for (let i = records.length - 1; i >= 0; i--) {
             const record = records[i];
@@ -353,6 +463,8 @@ export function createChatPage(ctx: AppContext) {
     if (closed || typeof message !== 'object' || message === null) return;
     if ((message as Rec).sender !== state.friend) return;
     const record = mapped(message);
+    // Already here through a catch-up that ran while the frame was on its way.
+    if (record.msg.serverId !== undefined && hasServerId(record.msg.serverId)) return;
     if (record.msg.type === 'img') state.msgImgList.push(record.msg.content.url ?? '');
     state.msgList.push(record);
     state.scrollToView = '';
@@ -367,6 +479,7 @@ export function createChatPage(ctx: AppContext) {
     entry.count = 0;
     entry.text = msgType(last.msg);
     entry.lastTime = last.msg.time ?? 0;
+    store.saveChatList();
   }
 
   // The content of a closing layer stays while it slides away; opening again before that must
@@ -421,7 +534,13 @@ export function createChatPage(ctx: AppContext) {
       .catch(() => {});
   }
 
+  let shownOnce = false;
+
   return Object.assign(state, {
+    /** What the connection bar says: '' (no bar), 'connecting' or 'offline'. */
+    connection() {
+      return connectionNotice(store);
+    },
     onLoad(query: Record<string, string>) {
       const title = query.nickName || query.friend;
       if (title) platform.nav.setTitle(title);
@@ -432,6 +551,7 @@ export function createChatPage(ctx: AppContext) {
         state.friend = query.friend;
         for (const entry of store.chatList) if (entry.targetUid === query.friend) entry.count = 0;
         applyAppBadge(platform, messageTotal(store.chatList));
+        store.saveChatList();
       }
       const username = readRecord(storage, KEYS.loginInfo).username;
       state.account = typeof username === 'string' && username ? username : readText(storage, KEYS.account);
@@ -440,9 +560,17 @@ export function createChatPage(ctx: AppContext) {
       loadOffer();
       void getMsgList();
       // Synchronous: two messages pushed in one turn are both appended, in their order.
-      stopWatch = watch(() => store.websocketData, onPushed, { flush: 'sync' });
+      stopWatches.push(watch(() => store.websocketData, onPushed, { flush: 'sync' }));
+      // Every confirmed bind may follow a gap in which messages went past this screen.
+      stopWatches.push(watch(() => store.socketBinds, (now, before) => now > before && void catchUp()));
+      shownOnce = false;
       voice.attach();
       player.attach();
+    },
+    /** Shown again (over a closed page, or the app back in front): catch up on the gap. */
+    onShow() {
+      if (shownOnce) void catchUp();
+      shownOnce = true;
     },
     onHide() {
       // the app went away under a held bar: the system takes the touch, and the clip goes with it
@@ -459,12 +587,13 @@ export function createChatPage(ctx: AppContext) {
       voice.detach();
       player.detach();
       closed = true;
-      stopWatch?.();
+      stopWatches.splice(0).forEach((stop) => stop());
       timers.forEach(clearTimeout);
       timers.clear();
     },
 
     getMsgList,
+    catchUp,
     loadHistory,
     setLastMsg,
     msgType,

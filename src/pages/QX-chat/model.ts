@@ -46,6 +46,8 @@ export interface UserInfo {
 
 export interface ChatMsg {
   id: number;
+  /** The chat server's id of the message, where it is known: the one identity that never repeats. */
+  serverId?: number;
   time?: number;
   type: RecordType;
   userinfo?: UserInfo;
@@ -141,10 +143,12 @@ export function toChatRecord(message: unknown, account: string): ChatRecord {
   const m = isRecord(message) ? message : {};
   const { type, content } = msgFormat(m.format, m.content);
   const sender = textOf(m.sender);
+  const id = wholeOf(m.id);
   return {
     type: 'user',
     msg: {
-      id: wholeOf(m.id),
+      id,
+      ...(id > 0 ? { serverId: id } : {}),
       type,
       time: wholeOf(m.timestamp),
       userinfo: {
@@ -253,4 +257,29 @@ export function olderPageId(used: ReadonlySet<number>, random: () => number = Ma
     if (!used.has(id)) return id;
   }
   return start;
+}
+
+/** What makes two records the same message when only one of them has a server id. */
+export function sameMessage(a: ChatMsg, b: ChatMsg): boolean {
+  if (a.type !== b.type) return false;
+  switch (a.type) {
+    case 'text':
+      return (a.content.text ?? '') === (b.content.text ?? '');
+    case 'img':
+    case 'video':
+      return (a.content.url ?? '') === (b.content.url ?? '');
+    case 'voice':
+      return (a.content.url ?? '') === (b.content.url ?? '') && (a.content.length ?? '') === (b.content.length ?? '');
+    case 'card':
+      return String(a.content.id ?? a.content.num_iid ?? '') === String(b.content.id ?? b.content.num_iid ?? '');
+    default:
+      return false;
+  }
+}
+
+/** The stored message's id in a notify reply ({data: {id}}), where the server gives one. */
+export function storedIdOf(body: unknown): number {
+  const data = isRecord(body) ? body.data : undefined;
+  const id = isRecord(data) ? wholeOf(data.id) : 0;
+  return id > 0 ? id : 0;
 }

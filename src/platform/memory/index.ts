@@ -111,6 +111,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   let localeChoice: string | null = null;
   let texts: (key: string) => string = (k) => k;
   const networkListeners = new Set<(s: { isConnected: boolean }) => void>();
+  let online = true;
   const pushClick: ((p: unknown) => void)[] = [];
   const pushReceive: ((m: ReceivedPush) => void)[] = [];
   const showHandlers: (() => void)[] = [];
@@ -194,6 +195,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
         networkListeners.add(cb);
         return () => networkListeners.delete(cb);
       },
+      isOnline: () => online,
     },
     system: {
       info: () => ({ ...system }),
@@ -328,7 +330,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     /** What the share sheet answers: true shared, false closed. */
     setShareResult(shared: boolean) { shareResult = shared; },
     text: (key: string) => texts(key),
-    network(isConnected: boolean) { networkListeners.forEach((l) => l({ isConnected })); },
+    network(isConnected: boolean) {
+      online = isConnected;
+      networkListeners.forEach((l) => l({ isConnected }));
+    },
+    /** Whether the platform starts out offline, before any change is reported. */
+    setOnline(isOnline: boolean) { online = isOnline; },
     tapNotification(payload: unknown) { pushClick.forEach((h) => h(payload)); },
     receivePush(msg: ReceivedPush) { pushReceive.forEach((h) => h(msg)); },
     foreground() { showHandlers.forEach((h) => h()); },

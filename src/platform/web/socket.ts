@@ -104,6 +104,9 @@ export function createWebSocketService(Ctor?: WebSocketCtor): SocketService {
       if (!Impl) throw new Error('WebSocket is not available');
       return new WebSocketTask(Impl, opts.url, effectiveTimeout(opts.timeout));
     },
+    isOnline() {
+      return typeof navigator === 'undefined' || navigator.onLine !== false;
+    },
     onNetworkStatusChange(cb) {
       if (typeof window === 'undefined') return () => {};
       const online = () => cb({ isConnected: true });

@@ -5,6 +5,7 @@ import type { ChatEntry } from '../../../store';
 import { CHAT_ROUTE } from '../../../App';
 import { refreshMessageBadge } from '../index/index';
 import { DEFAULT_FACE } from '../../QX-chat/model';
+import { connectionNotice } from '../../../store/socket';
 
 export const ROW_TIME_PATTERN = 'MM.dd hh:mm';
 
@@ -13,6 +14,10 @@ export function createNewsPage(ctx: AppContext) {
   return {
     get list(): ChatEntry[] {
       return store.chatList;
+    },
+    /** What the connection bar says: '' (no bar), 'connecting' or 'offline'. */
+    connection() {
+      return connectionNotice(store);
     },
     face(entry: ChatEntry): string {
       return entry.avatar || DEFAULT_FACE;

@@ -61,12 +61,13 @@ export function createUserPage(ctx: AppContext) {
       if (entry) this.go(entry.login && !this.hasLogin ? LOGIN_URL : entry.url);
     },
 
-    /** Only the session goes: the push socket stays bound and the conversation list stays. */
+    /** The session goes, and with it the account's socket binding, conversations and badges. */
     async logout(): Promise<void> {
       if (!this.hasLogin) return;
       const answer = await platform.ui.modal({ title: i18n.t('public.tips'), content: i18n.t('public.exitLogin') });
       if (answer !== 'confirm') return;
       store.logout();
+      ctx.session.announceLogout();
       this.userInfo = readRecord(platform.storage, KEYS.userInfo);
     },
   };
