@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
+import { buyerSignsIn as buyerAt, sellerSignsIn as sellerAt } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,22 +13,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function sellerSignsIn(page: Page) {
-  await page.goto(h.url);
-  await page.locator('.van-dialog').filter({ hasText: 'Please log in, account?' }).getByRole('button', { name: 'Confirm' }).click();
-  await page.fill('input[name=username]', 'demo');
-  await page.fill('input[name=password]', 'demo123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
-}
-
-async function buyerSignsIn(page: Page) {
-  await page.goto(h.url + 'buyer/');
-  await page.fill('input[name=password]', 'buyer123');
-  await page.locator('select[name=tenantId]').selectOption({ label: 'Mavo 优选小店' });
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('#live[data-state=on]').waitFor();
-}
+const sellerSignsIn = (page: Page) => sellerAt(page, h.url);
+const buyerSignsIn = (page: Page) => buyerAt(page, h.url);
 
 /** MPEG audio frames of a file: every frame must follow the one before, or this throws. */
 function mp3Frames(bytes: Uint8Array): { layer3: boolean; seconds: number; frames: number } {

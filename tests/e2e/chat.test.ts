@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
+import { boundUids as uidsAt, buyerSignsIn as buyerAt, inView, sellerSignsIn as sellerAt } from './journeys';
 import { projectRoot } from '../../server/settings';
 
 let h: Harness;
@@ -12,35 +13,9 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function boundUids(): Promise<(string | null)[]> {
-  const res = await fetch(new URL('__test/push/sockets', h.url));
-  return ((await res.json()) as { sockets: { uid: string | null }[] }).sockets.map((s) => s.uid);
-}
-
-async function sellerSignsIn(page: Page) {
-  await page.goto(h.url);
-  const prompt = page.locator('.van-dialog').filter({ hasText: 'Please log in, account?' });
-  await prompt.getByRole('button', { name: 'Confirm' }).click();
-  await page.fill('input[name=username]', 'demo');
-  await page.fill('input[name=password]', 'demo123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
-}
-
-async function buyerSignsIn(page: Page) {
-  await page.goto(h.url + 'buyer/');
-  await page.fill('input[name=password]', 'buyer123');
-  await page.locator('select[name=tenantId]').selectOption({ label: 'Mavo 优选小店' });
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('#live[data-state=on]').waitFor();
-}
-
-/** Whether the element's box lies within the box of the scrolling list. */
-async function inView(list: Locator, el: Locator): Promise<boolean> {
-  const [outer, inner] = await Promise.all([list.boundingBox(), el.boundingBox()]);
-  if (!outer || !inner) return false;
-  return inner.y >= outer.y - 1 && inner.y + Math.min(inner.height, 20) <= outer.y + outer.height + 1;
-}
+const boundUids = () => uidsAt(h.url);
+const sellerSignsIn = (page: Page) => sellerAt(page, h.url);
+const buyerSignsIn = (page: Page) => buyerAt(page, h.url);
 
 describe('chatting with a buyer', () => {
   it('the buyer writes, the seller sees it arrive, reads the history and answers with text, an emoji and a picture', async () => {
@@ -83,8 +58,6 @@ describe('chatting with a buyer', () => {
     await chat.locator('[data-action=send]').click();
     await expect.poll(() => chat.locator('.row--own').last().innerText()).toContain('Yes, two left');
     await chat.locator('.row--own [data-state]').waitFor({ state: 'detached' });
-    // the chat client refuses the same post until 250 ms after the last reply
-    await app.waitForTimeout(300);
     const chooser = app.waitForEvent('filechooser');
     await chat.locator('[data-action=more]').click();
     await chat.locator('[data-action=album]').click();

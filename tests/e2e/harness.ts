@@ -28,9 +28,16 @@ export function findChromium(): string {
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-default-apps'];
 
 export interface Harness {
-  sandbox: Sandbox;
+  /** The sandbox now running (a new one after each restart). */
+  readonly sandbox: Sandbox;
   browser: Browser;
   url: string;
+  /**
+   * Stops the sandbox, waits, and starts it again on the same address and database, as a
+   * server restart looks to the phones: every socket drops and nothing answers meanwhile.
+   * `onStarted` runs once it listens again, before any phone has had the time to come back.
+   */
+  restart(downMs: number, onStarted?: () => void | Promise<void>): Promise<void>;
   newPhone(opts?: { locale?: string; userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -46,14 +53,24 @@ export async function startHarness(env: Record<string, string> = {}, opts: { chr
     MAVO_LOG_LEVEL: 'silent',
     ...env,
   });
-  const sandbox = await buildServer(settings);
+  let sandbox = await buildServer(settings);
   const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
+  const port = Number(new URL(address).port);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.chromiumArgs ?? [])] });
   mkdirSync(RESULTS, { recursive: true });
   return {
-    sandbox,
+    get sandbox() {
+      return sandbox;
+    },
     browser,
     url: address + '/',
+    async restart(downMs, onStarted) {
+      await sandbox.close();
+      await new Promise((r) => setTimeout(r, downMs));
+      sandbox = await buildServer(settings);
+      await sandbox.app.listen({ host: '127.0.0.1', port });
+      await onStarted?.();
+    },
     async newPhone(opts = {}) {
       const context = await browser.newContext({
         viewport: PHONE,

@@ -126,6 +126,20 @@ describe('chat and translation clients', () => {
     expect(t.record.toasts).toEqual([]);
   });
 
+  it('a post that opts out of the guard is neither refused nor blocks a guarded one', async () => {
+    const first = deferred<HttpReply>();
+    const server = fakeServer({ 'POST api/message/sendMsgNotify': () => first.promise });
+    const t = createTestApp({ http: server });
+    const unguarded = { url: 'api/message/sendMsgNotify', method: 'post' as const, guard: false };
+    const a = t.ctx.api.chat(unguarded);
+    const b = t.ctx.api.chat(unguarded);
+    expect(t.ctx.store.requestMap).toEqual({});
+    first.resolve(reply({}));
+    await Promise.all([a, b]);
+    void t.ctx.api.chat({ url: 'api/message/sendMsgNotify', method: 'post' });
+    expect(server.calls('POST api/message/sendMsgNotify')).toHaveLength(3);
+  });
+
   it('sends identical gets side by side and keys them in the table', async () => {
     const d = deferred<HttpReply>();
     const server = fakeServer({ 'GET api/message/list': () => d.promise });
