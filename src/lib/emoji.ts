@@ -251,14 +251,28 @@ export function emojiImg(entry: EmojiEntry, baseUrl: string): string {
   return `<img src="${baseUrl}${EMOJI_FOLDER}${entry.url}" style="${EMOJI_STYLE}">`;
 }
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const SPECIAL = /[&<>]/g;
+
+/** Written text as markup text: a "<" the seller typed must not open an element on the far side. */
+function escapeText(text: string): string {
+  return text.replace(SPECIAL, (c) => ESCAPES[c]);
+}
+
 /**
  * The message markup of a draft: every known code becomes its picture, unknown bracketed words
- * stay as typed, and the written text goes in as it stands.
+ * stay as typed, and the written text goes in escaped, so every reader shows it whole.
  */
 export function replaceEmoji(draft: string, baseUrl: string): string {
-  const body = String(draft ?? '').replace(CODE, (code) => {
-    const entry = byAlt.get(code);
-    return entry ? emojiImg(entry, baseUrl) : code;
-  });
+  const text = String(draft ?? '');
+  let body = '';
+  let from = 0;
+  for (const m of text.matchAll(CODE)) {
+    const entry = byAlt.get(m[0]);
+    if (!entry) continue;
+    body += escapeText(text.slice(from, m.index)) + emojiImg(entry, baseUrl);
+    from = m.index + m[0].length;
+  }
+  body += escapeText(text.slice(from));
   return `<div style="${MARKUP_STYLE}"><span>${body}</span></div>`;
 }

@@ -4,6 +4,7 @@
 // what colours, sizes and lines up text and emoji, within sizes that fit a bubble: nothing can
 // run, cover the screen or reach outside its bubble. DOMPurify travels with the chat screen only.
 import type { DOMPurify as Purifier } from 'dompurify';
+import { decodeEntities } from './entities';
 import { filterStyle } from './sanitize';
 
 export const CHAT_TAGS: readonly string[] = ['div', 'span', 'img'];
@@ -174,7 +175,10 @@ export function richTextNow(): RichTextRenderer | null {
   return ready;
 }
 
-/** The words of a markup, for the moment before the renderer has arrived. */
+/**
+ * The words of a markup, for the moment before the renderer has arrived. They show as plain
+ * text, so the entities of escaped writing ("&lt;") go back to the characters they stand for.
+ */
 export function markupText(markup: unknown): string {
-  return typeof markup === 'string' ? markup.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '').replace(/<[^>]*>/g, '') : '';
+  return typeof markup === 'string' ? decodeEntities(markup.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '').replace(/<[^>]*>/g, '')) : '';
 }

@@ -7,6 +7,7 @@ import type { TransResult, TranslateReply, TranslateRequest, TranslateTarget } f
 import type { StorageService, UiService } from '../platform/types';
 import { isReply } from '../api/request';
 import { debug } from './log';
+import { decodeEntities } from './entities';
 
 /** The draft's targets, in the order of the action sheet. */
 export const TRANSLATE_TARGETS: readonly { key: string; to: TranslateTarget }[] = [
@@ -29,9 +30,9 @@ export interface Translatable {
   dst?: string;
 }
 
-/** Every stretch from a "<" to the nearest ">" on the same line goes: markup and emoji pictures, keeping the words. */
+/** Every stretch from a "<" to the nearest ">" on the same line goes: markup and emoji pictures, keeping the words, with typed characters back from their entities. */
 export function removeTags(text: string): string {
-  return text.replace(/<[^>\r\n]*>/g, '');
+  return decodeEntities(text.replace(/<[^>\r\n]*>/g, ''));
 }
 
 export function makeSalt(now: number = Date.now()): string {

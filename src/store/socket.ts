@@ -8,6 +8,7 @@ import { MESSAGE_TAB } from '../pages';
 import { PING, BIND_KEY, type CIMPushManager, type MessageRecord } from '../push/CIMPushManager';
 import { KEYS, readRecord, readText, type ChatEntry, type Store, type StoreState } from './index';
 import { debug as log, errorText } from '../lib/log';
+import { decodeEntities } from '../lib/entities';
 
 export const BIND_DELAY_MS = 200;
 export const LOGIN_RESTART_MS = 500;
@@ -25,9 +26,12 @@ const PREVIEWS: Record<string, string> = {
 /** The one-line text that stands for a message where no bubble is shown. */
 export function simplifyMsg(format: string, content: string): string {
   if (format === '0') {
-    return String(content ?? '')
-      .replace(/<\s?img[^>]*>/gi, '[Emoji]')
-      .replace(/<[^>\r\n]*>/g, '');
+    // The markup carries typed "<", ">" and "&" as entities; the preview is plain text.
+    return decodeEntities(
+      String(content ?? '')
+        .replace(/<\s?img[^>]*>/gi, '[Emoji]')
+        .replace(/<[^>\r\n]*>/g, ''),
+    );
   }
   return PREVIEWS[format] ?? '';
 }

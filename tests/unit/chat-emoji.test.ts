@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EMOJI_FOLDER, emojiList, replaceEmoji } from '../../src/lib/emoji';
+import { decodeEntities } from '../../src/lib/entities';
+import { markupText } from '../../src/lib/richText';
 import { simplifyMsg } from '../../src/store/socket';
 import { projectRoot } from '../../server/settings';
 
@@ -42,14 +44,53 @@ describe('replaceEmoji', () => {
     ['two codes with no space between them', '[grin][joy]', WRAP(IMG(fileOf('[grin]')) + IMG(fileOf('[joy]')))],
     ['a code after a stray opening bracket', '[[smile]', WRAP('[' + IMG(fileOf('[smile]')))],
     ['a bar inside the brackets', '[smile|x]', WRAP('[smile|x]')],
-    ['written HTML, which goes in unchanged', 'a <b>b</b> & c', WRAP('a <b>b</b> & c')],
   ])('%s', (_, draft, markup) => {
     expect(replaceEmoji(draft, BASE)).toBe(markup);
+  });
+
+  const LONG = 'Size <M> & colour, '.repeat(106).slice(0, 2000);
+  // the text a reader shows: the markup's words with their entities decoded
+  describe.each([
+    ['comparisons', 'Price <100, S<M<L', WRAP('Price &lt;100, S&lt;M&lt;L')],
+    ['an ampersand', 'a & b', WRAP('a &amp; b')],
+    ['a script element', '<script>alert(1)</script>', WRAP('&lt;script&gt;alert(1)&lt;/script&gt;')],
+    ['written HTML', 'a <b>b</b> & c', WRAP('a &lt;b&gt;b&lt;/b&gt; &amp; c')],
+    ['an entity typed out', 'write &lt; for <', WRAP('write &amp;lt; for &lt;')],
+    ['an ampersand next to a known code', 'Tom & Jerry [smile]', WRAP(`Tom &amp; Jerry ${IMG(fileOf('[smile]'))}`)],
+    ['a code between comparisons', '1<2[smile]3>2', WRAP(`1&lt;2${IMG(fileOf('[smile]'))}3&gt;2`)],
+    ['an unknown bracketed word holding a tag', '[<b>] & [joy]', WRAP(`[&lt;b&gt;] &amp; ${IMG(fileOf('[joy]'))}`)],
+    ['a text of 2,000 characters', LONG, WRAP(LONG.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'))],
+  ])('written text with %s', (_, draft, markup) => {
+    it('goes in escaped, around the same pictures', () => {
+      expect(replaceEmoji(draft, BASE)).toBe(markup);
+    });
+
+    it('reads back whole', () => {
+      const words = draft.replace(/\[(smile|joy)\]/g, '');
+      expect(markupText(replaceEmoji(draft, BASE))).toBe(words);
+    });
   });
 
   it('its markup previews with "[Emoji]"', () => {
     const markup = replaceEmoji('thanks [thumbs-up] see you', BASE);
     expect(simplifyMsg('0', markup)).toBe('thanks [Emoji] see you');
     expect(markup).toContain('src="' + BASE + 'static/emojis/qq/' + fileOf('[thumbs-up]') + '"');
+  });
+});
+
+describe('decodeEntities', () => {
+  it.each([
+    ['the escaped characters', 'S&lt;M&gt;L &amp; more', 'S<M>L & more'],
+    ['quotes and a no-break space', '&quot;hi&quot;&nbsp;&#39;there&#39;', `"hi" 'there'`],
+    ['an escaped entity, decoded once only', '&amp;lt; &amp;amp;', '&lt; &amp;'],
+    ['entities it does not know, and a bare ampersand', '&copy; &lt a & b &LT;', '&copy; &lt a & b &LT;'],
+    ['a text without entities', 'plain words', 'plain words'],
+  ])('%s', (_, text, decoded) => {
+    expect(decodeEntities(text)).toBe(decoded);
+  });
+
+  it.each(['Price <100, S<M<L', 'a & b', '&lt; is how one writes <', '<script>alert(1)</script>', '&amp;&&amp;'])('undoes the escaping of %j', (draft) => {
+    const inner = replaceEmoji(draft, BASE).replace(/^<div[^>]*><span>|<\/span><\/div>$/g, '');
+    expect(decodeEntities(inner)).toBe(draft);
   });
 });

@@ -12,6 +12,8 @@ describe('simplifyMsg', () => {
     ['0', '3 < 5 and more', '3 < 5 and more'],
     ['0', 'a<br/>b', 'ab'],
     ['0', '<img src="x"\n data-n="1">done', '[Emoji]done'],
+    ['0', '<div><span>Price &lt;100, S&lt;M&lt;L &amp; more</span></div>', 'Price <100, S<M<L & more'],
+    ['0', '<span>typed &amp;lt; stays &amp;lt;</span>', 'typed &lt; stays &lt;'],
     ['1', 'http://x/p.png', '[Picture message]'],
     ['2', 'v.mp3', '[Voice messages]'],
     ['3', 'v.mp4', '[Video message]'],

@@ -118,4 +118,8 @@ describe('markupText', () => {
     expect(markupText(MARKUP)).toBe('Hi');
     expect(markupText('<span>a<script>b()</script>c</span>')).toBe('ac');
   });
+
+  it('shows escaped writing as it was written, decoding once', () => {
+    expect(markupText('<div><span>Price &lt;100 &amp; S&lt;M&gt;L, write &amp;lt;</span></div>')).toBe('Price <100 & S<M>L, write &lt;');
+  });
 });

@@ -14,6 +14,7 @@ describe('removeTags', () => {
     ['the nearest ">" ends the stretch', 'x < y > z > w', 'x  z > w'],
     ['a "<" without a ">" stays', '3 < 4 and more', '3 < 4 and more'],
     ['emoji codes are not tags', 'ok [smile]', 'ok [smile]'],
+    ['typed characters come back from their entities', '<div><span>S&lt;M &amp; L&gt;XS</span></div>', 'S<M & L>XS'],
   ])('%s', (_name, text, expected) => {
     expect(removeTags(text)).toBe(expected);
   });

@@ -254,19 +254,29 @@
     list().scrollTop += list().scrollHeight - before;
   }
 
+  // Typed "<", ">" and "&" travel as entities, so that no reader cuts the text at them.
+  const escapeText = (text) => text.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]);
+  const ENTITIES = { '&lt;': '<', '&gt;': '>', '&amp;': '&', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
+  const decodeEntities = (text) => text.replace(/&(?:lt|gt|amp|quot|#39|nbsp);/g, (e) => ENTITIES[e]);
+
   function replaceEmoji(draft) {
     const base = location.origin + '/static/emojis/qq/';
-    const body = draft.replace(/\[[^()[\]|]*\]/g, (code) => {
-      const entry = state.emoji.find((e) => e.alt === code);
-      return entry ? `<img src="${base}${entry.url}" style="vertical-align:middle; max-width:24px">` : code;
-    });
+    let body = '';
+    let from = 0;
+    for (const m of draft.matchAll(/\[[^()[\]|]*\]/g)) {
+      const entry = state.emoji.find((e) => e.alt === m[0]);
+      if (!entry) continue;
+      body += escapeText(draft.slice(from, m.index)) + `<img src="${base}${entry.url}" style="vertical-align:middle; max-width:24px">`;
+      from = m.index + m[0].length;
+    }
+    body += escapeText(draft.slice(from));
     return `<div style="display: flex;align-items: center;word-wrap:break-word;"><span>${body}</span></div>`;
   }
 
   const PREVIEWS = { 1: '[Picture message]', 2: '[Voice messages]', 3: '[Video message]', 4: '[Card message]' };
   function preview(format, content) {
     if (format !== '0') return PREVIEWS[format] || '';
-    return content.replace(/<\s?img[^>]*>/gi, '[Emoji]').replace(/<[^>\r\n]*>/g, '');
+    return decodeEntities(content.replace(/<\s?img[^>]*>/gi, '[Emoji]').replace(/<[^>\r\n]*>/g, ''));
   }
 
   async function send(format, content) {
