@@ -427,6 +427,9 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     logoutHandOver() {
       clearTimeout(restartTimer);
       WEBSOCKET_CLOSE();
+      // Also when no socket was held (between two attempts): the next bind must not reuse the account.
+      storage.remove(KEYS.account);
+      storage.remove(KEYS.deviceId);
       forgetConversations();
       WEBSOCKET_INIT(push.CIM_URI);
     },

@@ -229,6 +229,35 @@ describe('trying again', () => {
     expect(old.sent.filter((b) => b[0] === 0)).toEqual([]);
   });
 
+  it('a server that refuses every bind for 10 s: the attempts spread out, one socket at a time, and bind within one step once it is back', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const t = await boot();
+    const start = Date.now();
+    const attempts: number[] = [];
+    const answered = new Set<MemorySocket>();
+    let boundAt = -1;
+    while (Date.now() - start < 60_000 && boundAt < 0) {
+      const s = t.lastSocket();
+      if (!attempts.length || (t.record.sockets.length > attempts.length && !s.closed)) {
+        attempts.push(Date.now() - start);
+        s.emitOpen();
+      }
+      if (!answered.has(s) && binds(s).length) {
+        answered.add(s);
+        const back = Date.now() - start >= 10_000;
+        s.emitMessage(bindReply(back ? '200' : '403'));
+        if (back) boundAt = Date.now() - start;
+      }
+      expect(live(t).length).toBeLessThanOrEqual(1);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
+    expect(gaps).toEqual([...gaps].sort((a, b) => a - b));
+    expect(gaps[gaps.length - 1]).toBeGreaterThan(gaps[0]);
+    expect(boundAt - 10_000).toBeLessThanOrEqual(gaps[gaps.length - 1]);
+    expect(t.ctx.store.isSocketBound).toBe(true);
+  });
+
   it.each([
     [0, 0, 800], [0, 1, 1200], [3, 0.5, 8000], [5, 0.999, 30_000], [40, 0, 24_000], [40, 0.5, 30_000],
   ])('retryDelay(%i) with random %d is %i ms', (attempt, random, ms) => {
@@ -361,6 +390,17 @@ describe('conversations across restarts and accounts', () => {
     // a frame still in flight on the old socket reaches nothing
     s.emitMessage(message({ sender: 'b2' }));
     expect(t.ctx.store.chatList).toEqual([]);
+  });
+
+  it('a logout while the socket is between two attempts still binds the next one as nobody', async () => {
+    const t = await boot({ storage: signedIn('demo') });
+    (await bound(t)).emitClose();
+    expect(t.ctx.store.socketTask).toBeNull();
+    t.ctx.store.logout();
+    t.platform.events.emit(LOGOUT_COMPLETED);
+    expect(binds(await opened(t))[0].data.uid).toMatch(/^user\d+$/);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(live(t)).toEqual([t.lastSocket()]);
   });
 
   it('a login of another account starts from a clean list; the same account keeps its own', async () => {
