@@ -1,6 +1,7 @@
 // The emoji table and the draft-to-markup rule of text messages. A text message carries its
 // emoji as picture elements that point at the marketplace server's copy of the pictures, so any
 // client can show them; the codes are ours, short English names in brackets.
+import { escapeText } from './entities';
 
 /** One entry: `url` is the picture's file name in "static/emojis/qq/", `alt` its code. */
 export interface EmojiEntry {
@@ -249,14 +250,6 @@ for (const e of emojiList) if (!byAlt.has(e.alt)) byAlt.set(e.alt, e);
 /** The picture element of one entry, as message markup writes it. */
 export function emojiImg(entry: EmojiEntry, baseUrl: string): string {
   return `<img src="${baseUrl}${EMOJI_FOLDER}${entry.url}" style="${EMOJI_STYLE}">`;
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
-const SPECIAL = /[&<>]/g;
-
-/** Written text as markup text: a "<" the seller typed must not open an element on the far side. */
-function escapeText(text: string): string {
-  return text.replace(SPECIAL, (c) => ESCAPES[c]);
 }
 
 /**

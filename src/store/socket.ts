@@ -159,9 +159,13 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     return typeof username === 'string' ? username : '';
   };
 
-  function saveNow() {
+  function cancelSave() {
     clearTimeout(saveTimer);
     saveTimer = undefined;
+  }
+
+  function saveNow() {
+    cancelSave();
     if (!owner) return;
     storage.set(KEYS.chatListOf + owner, toRaw(store.chatList).slice(0, KEPT_CONVERSATIONS).map((e) => ({ ...toRaw(e) })));
   }
@@ -186,8 +190,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
 
   /** Nothing of the account that is leaving stays on the phone or on the screen. */
   function forgetConversations() {
-    clearTimeout(saveTimer);
-    saveTimer = undefined;
+    cancelSave();
     if (owner) storage.remove(KEYS.chatListOf + owner);
     owner = '';
     store.chatList = [];
@@ -204,13 +207,22 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     }
   }
 
+  /** The store holds no socket any more, and nothing waits on a bind. */
+  function forget(task: SocketTask) {
+    if (!isHeld(task)) return;
+    store.socketTask = null;
+    store.isSocketBound = false;
+    clearTimeout(bindTimer);
+  }
+
+  function cancelRetry() {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+
   /** Lets go of the held socket first, so its own close event finds it no longer held. */
   function drop(task: SocketTask) {
-    if (isHeld(task)) {
-      store.socketTask = null;
-      store.isSocketBound = false;
-      clearTimeout(bindTimer);
-    }
+    forget(task);
     closeQuietly(task);
   }
 
@@ -220,8 +232,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
 
   /** The next attempt, after a pause that grows with every failure; none while offline or shut. */
   function retryLater() {
-    clearTimeout(retryTimer);
-    retryTimer = undefined;
+    cancelRetry();
     if (store.isSocketQuit || store.isOffline || !store.appShow) return;
     const wait = retryDelay(attempt++);
     debug('next attempt in ms', wait);
@@ -272,7 +283,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
         noticeOpen = false;
         if (!isHeld(task)) return;
         store.isSocketQuit = true;
-        clearTimeout(retryTimer);
+        cancelRetry();
         drop(task);
       });
   }
@@ -317,9 +328,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
 
   function onClose(task: SocketTask) {
     if (!isHeld(task)) return;
-    store.socketTask = null;
-    store.isSocketBound = false;
-    clearTimeout(bindTimer);
+    forget(task);
     retryLater();
   }
 
@@ -334,20 +343,17 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
       if (!held()) open();
     } else {
       store.isOffline = true;
-      clearTimeout(retryTimer);
-      retryTimer = undefined;
+      cancelRetry();
       const task = held();
       if (task) drop(task);
     }
   }
 
   function open() {
-    clearTimeout(retryTimer);
-    retryTimer = undefined;
+    cancelRetry();
     // Only one socket lives at a time: one still held is replaced, never left running.
     const old = held();
     if (old) drop(old);
-    store.isSocketBound = false;
     let task: SocketTask;
     try {
       task = markRaw(platform.socket.connect({ url }));
@@ -375,8 +381,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
 
   function WEBSOCKET_CLOSE() {
     const task = held();
-    clearTimeout(retryTimer);
-    retryTimer = undefined;
+    cancelRetry();
     if (!task) return;
     store.isSocketQuit = true;
     try {
@@ -385,11 +390,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
       debug('close failed', err);
       return;
     }
-    if (isHeld(task)) {
-      store.socketTask = null;
-      store.isSocketBound = false;
-      clearTimeout(bindTimer);
-    }
+    forget(task);
     storage.remove(KEYS.deviceId);
     storage.remove(KEYS.account);
   }

@@ -349,7 +349,9 @@ describe('conversations across restarts and accounts', () => {
     const s = await bound(t);
     for (let i = 0; i < 205; i++) s.emitMessage(message({ id: i + 1, sender: 'b' + i, nickname: 'B' + i, timestamp: 1000 + i }));
     s.emitMessage(message({ id: 999, sender: 'b204', content: 'again' }));
-    await vi.advanceTimersByTimeAsync(1000);
+    // the write waits a moment for more messages, but not when the app goes to the background
+    expect(t.platform.storage.get('chatList:demo')).toBeNull();
+    t.background();
     const kept = t.platform.storage.get('chatList:demo') as { targetUid: string; count: number }[];
     expect(kept).toHaveLength(200);
     expect(kept[0]).toMatchObject({ targetUid: 'b204', count: 2, text: 'again' });

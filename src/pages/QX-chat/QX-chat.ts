@@ -110,9 +110,11 @@ export function createChatPage(ctx: AppContext) {
     });
   }
 
-  function scrollToBottomSoon() {
+  /** `animate` switches scrolling animation on from then on, as the first page does. */
+  function scrollToBottomSoon(animate = false) {
     afterDraw(() =>
       later(() => {
+        if (animate) state.scrollAnimation = true;
         state.scrollRecord = null;
         state.scrollToView = BOTTOM;
       }, SCROLL_DELAY_MS),
@@ -365,36 +367,15 @@ export function createChatPage(ctx: AppContext) {
   function getMsgList(): Promise<void> {
     state.msgList = [welcomeRecord(i18n.t('chat.welcome'))];
     state.isHistoryLoading = true;
-    newestInFlight = true;
-    return fetchNewest().then(
-      (items) => {
-        newestInFlight = false;
-        newestLoaded = true;
-        state.isHistoryLoading = false;
-        mergeNewest(items);
-        afterDraw(() =>
-          later(() => {
-            state.scrollAnimation = true;
-            state.scrollRecord = null;
-            state.scrollToView = BOTTOM;
-          }, SCROLL_DELAY_MS),
-        );
-        if (newestAgain) void catchUp();
-      },
-      // A failed first page leaves the indicator on and asks for no older page meanwhile; the
-      // next bind of the socket or return to the screen asks for it again.
-      () => {
-        newestInFlight = false;
-        if (newestAgain) void catchUp();
-      },
-    );
+    return loadNewest();
   }
 
   /**
-   * After a gap (the socket bound again, the screen or the app shown again): the newest page once
-   * more, merged in, so messages that arrived meanwhile appear. One request at a time.
+   * The newest page, merged in: at opening, and again after a gap (the socket bound again, the
+   * screen or the app shown again), so messages that arrived meanwhile appear. One request at a
+   * time; a gap reported while one is on its way asks once more after it.
    */
-  function catchUp(): Promise<void> {
+  function loadNewest(): Promise<void> {
     if (closed) return Promise.resolve();
     if (newestInFlight) {
       newestAgain = true;
@@ -402,25 +383,27 @@ export function createChatPage(ctx: AppContext) {
     }
     newestAgain = false;
     newestInFlight = true;
-    return fetchNewest().then(
-      (items) => {
-        newestInFlight = false;
-        if (closed) return;
-        if (!newestLoaded) {
+    return fetchNewest()
+      .then(
+        (items) => {
+          if (closed) return;
+          const first = !newestLoaded;
           newestLoaded = true;
-          state.isHistoryLoading = false;
-        }
-        if (mergeNewest(items)) {
-          state.scrollToView = '';
-          scrollToBottomSoon();
-        }
-        if (newestAgain) void catchUp();
-      },
-      () => {
+          if (first) state.isHistoryLoading = false;
+          // The first page always ends at the bottom; a later one only when it added there.
+          if (mergeNewest(items) || first) {
+            state.scrollToView = '';
+            scrollToBottomSoon(first);
+          }
+        },
+        // A failed first page leaves the indicator on and asks for no older page meanwhile;
+        // the next gap asks for it again.
+        () => {},
+      )
+      .finally(() => {
         newestInFlight = false;
-        if (newestAgain) void catchUp();
-      },
-    );
+        if (newestAgain) void loadNewest();
+      });
   }
 
   function loadHistory(): Promise<void> {
@@ -562,14 +545,14 @@ export function createChatPage(ctx: AppContext) {
       // Synchronous: two messages pushed in one turn are both appended, in their order.
       stopWatches.push(watch(() => store.websocketData, onPushed, { flush: 'sync' }));
       // Every confirmed bind may follow a gap in which messages went past this screen.
-      stopWatches.push(watch(() => store.socketBinds, (now, before) => now > before && void catchUp()));
+      stopWatches.push(watch(() => store.socketBinds, (now, before) => now > before && void loadNewest()));
       shownOnce = false;
       voice.attach();
       player.attach();
     },
     /** Shown again (over a closed page, or the app back in front): catch up on the gap. */
     onShow() {
-      if (shownOnce) void catchUp();
+      if (shownOnce) void loadNewest();
       shownOnce = true;
     },
     onHide() {
@@ -593,7 +576,8 @@ export function createChatPage(ctx: AppContext) {
     },
 
     getMsgList,
-    catchUp,
+    /** The newest page again, merged in, after a gap. */
+    catchUp: loadNewest,
     loadHistory,
     setLastMsg,
     msgType,
