@@ -41,9 +41,15 @@ async function cancelLoginPrompt(page: Page, cancel: string) {
 }
 
 async function answerInput(page: Page, value: string, confirm: string) {
-  const dialog = page.locator('.van-dialog:visible');
+  // One dialog element serves every opening: one still fading out or in takes no answer.
+  const dialog = page.locator('.van-dialog:visible:not(.van-dialog-bounce-leave-active):not(.van-dialog-bounce-enter-active)');
   await dialog.locator('input').fill(value);
   await dialog.getByRole('button', { name: confirm }).click();
+  // Until it starts to close, the next answer would land in this opening too.
+  await page.waitForFunction(() => {
+    const d = document.querySelector('.van-dialog');
+    return !d || d.classList.contains('van-dialog-bounce-leave-active') || getComputedStyle(d).display === 'none';
+  });
 }
 
 const TARGETS = [
