@@ -7,25 +7,27 @@ type Args = Record<string, unknown>;
 export function marketApi(c: Clients) {
   const get = <T = unknown>(url: string) => (data: Args = {}) => c.market<T>({ url, method: 'get', data });
   const post = <T = unknown>(url: string) => (data: Args = {}) => c.market<T>({ url, method: 'post', data });
+  // Sent because the seller tapped: every failure is said (see the client's `say`).
+  const tap = <T = unknown>(url: string) => (data: Args = {}) => c.market<T>({ url, method: 'post', data, say: true });
   return {
-    updateAdminAPI: post('wx/admin/update'),
+    updateAdminAPI: tap('wx/admin/update'),
     getRateListAPI: post('wx/rate/list'),
     getAppnew: get('wx/app/last'),
     goodsList: get('wx/goods/adminList'),
-    goodsDelete: post('wx/goods/delete'),
+    goodsDelete: tap('wx/goods/delete'),
     goodsDetail: get('wx/goods/adminDetail'),
-    publishGoods: post('wx/goods/create'),
-    editGoods: post('wx/goods/update'),
+    publishGoods: tap('wx/goods/create'),
+    editGoods: tap('wx/goods/update'),
     listCatAndBrand: get('wx/goods/catAndBrand'),
     getCollectGoodsAPI: get('wx/goods/pddDetail'),
     orderAdminListAPI: get('wx/order/adminList'),
-    orderShipAPI: post('wx/order/ship'),
-    trackingCreate: post('wx/tracking/create'),
+    orderShipAPI: tap('wx/order/ship'),
+    trackingCreate: tap('wx/tracking/create'),
     tenantDetail: post('wx/tenant/detail'),
-    editTenant: post('wx/tenant/update'),
+    editTenant: tap('wx/tenant/update'),
     tenantgetMoneyAPI: get('wx/tenant/getMoney'),
     tenantBalanceListAPI: get('wx/tenant/balanceList'),
-    tenantExtractAPI: post('wx/tenant/extract'),
+    tenantExtractAPI: tap('wx/tenant/extract'),
   };
 }
 

@@ -16,6 +16,11 @@ export interface RequestRecord {
    * second identical post within 250 ms is refused) stays out of the way.
    */
   guard?: boolean;
+  /**
+   * The seller asked for this with a tap: a failure that brings no words of the server's own
+   * (a cut connection, a time-out, an error page) is still said, so no tap goes unanswered.
+   */
+  say?: boolean;
 }
 
 export interface Envelope<T = unknown> {
@@ -32,6 +37,16 @@ export const TOKEN_HEADER = 'X-Litemall-Token';
 const TOKEN_REPLY_HEADER = 'x-litemall-token';
 const GUARD_RELEASE_MS = 250;
 const SERVER_TOAST_MS = 2000;
+
+/**
+ * What a failed reply without the server's words means to the seller: an error status or a
+ * refusal without text is the server's fault; a success status with a body that is not ours
+ * (an empty reply, a portal's HTML page) came from somewhere on the way.
+ */
+export function failureText(reply: HttpReply, ours: boolean, i18n: Pick<I18n, 't'>): string {
+  if (reply.status >= 300 || ours) return i18n.t('failure.server').replace('{status}', String(reply.status));
+  return i18n.t('failure.network');
+}
 
 export function isReply(v: unknown): v is HttpReply {
   return typeof v === 'object' && v !== null && 'status' in v && 'headers' in v;
@@ -66,7 +81,16 @@ export function createClients({ platform, store, i18n, config }: ClientDeps) {
     if (typeof t === 'string' && t !== '') storage.set(KEYS.Authorization, t);
   }
 
+  /** How many pages lie above the login screen in the stack, or -1 when it is not there. */
+  function pagesAboveLogin(): number {
+    const routes = nav.stack().map((p) => '/' + p.route);
+    const at = routes.lastIndexOf(LOGIN_URL);
+    return at < 0 ? -1 : routes.length - 1 - at;
+  }
+
   async function showLoginPrompt() {
+    // The seller is signing in already: asking them to would only stack a second login screen.
+    if (pagesAboveLogin() === 0) return;
     loginPromptShowing = true;
     try {
       const answer = await ui.modal({
@@ -75,22 +99,36 @@ export function createClients({ platform, store, i18n, config }: ClientDeps) {
         cancelText: i18n.t('platform.modal.cancel'),
         confirmText: i18n.t('platform.modal.confirm'),
       });
-      if (answer === 'confirm') await nav.navigateTo(LOGIN_URL).catch(() => {});
+      if (answer !== 'confirm') return;
+      // Back to a login screen already open below, so signing in returns where the seller was.
+      const above = pagesAboveLogin();
+      if (above > 0) await nav.navigateBack(above).catch(() => {});
+      else if (above < 0) await nav.navigateTo(LOGIN_URL).catch(() => {});
     } finally {
       loginPromptShowing = false;
     }
+  }
+
+  function say(text: string) {
+    ui.toast({ title: text, icon: 'none', duration: SERVER_TOAST_MS });
   }
 
   async function market<T = unknown>(req: RequestRecord): Promise<Envelope<T>> {
     const headers: Dict<string> = { 'content-type': 'application/json' };
     const t = token();
     if (t) headers[TOKEN_HEADER] = t;
-    const reply = await http.request({
-      url: formUrl(config.baseUrl, req.url),
-      method: toMethod(req.method),
-      headers,
-      data: req.data ?? {},
-    });
+    let reply: HttpReply;
+    try {
+      reply = await http.request({
+        url: formUrl(config.baseUrl, req.url),
+        method: toMethod(req.method),
+        headers,
+        data: req.data ?? {},
+      });
+    } catch (failure) {
+      if (req.say) say(i18n.t('failure.network'));
+      throw failure;
+    }
     takeToken(reply);
     // 401 is a transport-level refusal without our envelope: the caller gets the reply and
     // decides; nothing is shown and no login prompt is raised.
@@ -103,7 +141,8 @@ export function createClients({ platform, store, i18n, config }: ClientDeps) {
       throw reply;
     }
     const text = envelope ? envelope.errmsg || envelope.message : '';
-    if (typeof text === 'string' && text) ui.toast({ title: text, icon: 'none', duration: SERVER_TOAST_MS });
+    if (typeof text === 'string' && text) say(text);
+    else if (req.say) say(failureText(reply, envelope !== null, i18n));
     throw reply;
   }
 

@@ -6,9 +6,45 @@ export const addedTexts: Record<Locale, Record<string, string>> = {
   en: {
     'connection.connecting': 'Connecting…',
     'connection.offline': 'No network',
+    // failures
+    'failure.network': 'Network error, please try again',
+    'failure.server': 'Server error (HTTP {status})',
+    // uploads
+    'upload.empty': 'This file is empty',
+    'upload.notPicture': 'This file is not a picture',
+    'upload.unreadable': 'This file could not be read',
+    'upload.tooLarge': 'The file is too large to upload (limit {limit})',
+    'upload.noAddress': 'The server returned no address for the file',
+    'upload.notAll': '{failed} of {total} pictures were not uploaded',
+    'upload.which': 'No. {numbers}: {reason}',
+    'upload.numberSeparator': ', ',
+    'upload.uploading': 'Uploading…',
+    'upload.progress': 'Uploading {n} of {total}…',
+    // goods forms
+    // texts
+    'voice.tooShort': 'Too short to send: hold the bar while you speak',
+    'voice.refused': 'Microphone unavailable: allow microphone access to record voice messages',
   },
   'zh-Hans': {
     'connection.connecting': '连接中…',
     'connection.offline': '网络不可用',
+    // failures
+    'failure.network': '网络异常，请稍后重试',
+    'failure.server': '服务器异常 (HTTP {status})',
+    // uploads
+    'upload.empty': '文件是空的',
+    'upload.notPicture': '该文件不是图片',
+    'upload.unreadable': '无法读取该文件',
+    'upload.tooLarge': '文件过大，无法上传（上限 {limit}）',
+    'upload.noAddress': '服务器未返回文件地址',
+    'upload.notAll': '{total} 张图片中有 {failed} 张未上传',
+    'upload.which': '第 {numbers} 张：{reason}',
+    'upload.numberSeparator': '、',
+    'upload.uploading': '上传中…',
+    'upload.progress': '正在上传第 {n} / {total} 张…',
+    // goods forms
+    // texts
+    'voice.tooShort': '说话时间太短，未发送：请按住按钮说话',
+    'voice.refused': '无法使用麦克风：请允许访问麦克风以录制语音消息',
   },
 };

@@ -19,27 +19,47 @@ export function createSession(platform: Platform, store: Store, api: SessionApi)
     api.updateAdminDeviceAPI(data).catch(() => {});
   }
 
+  let pending: Promise<void> | null = null;
+
+  async function refreshOnce(): Promise<void> {
+    const signedIn = readRecord(storage, KEYS.loginInfo).username;
+    if (!storage.get(KEYS.loginInfo)) return;
+    let info;
+    try {
+      info = await api.adminInfo();
+    } catch {
+      return;
+    }
+    // A logout (or another account's login) while the reply was on its way wins over it.
+    if (!storage.get(KEYS.loginInfo) || readRecord(storage, KEYS.loginInfo).username !== signedIn) return;
+    deviceUpdate();
+    const { adminInfo = {}, tenantInfo = {} } = info.data ?? {};
+    store.userInfo = adminInfo;
+    store.tenantInfo = tenantInfo;
+    storage.set(KEYS.userInfo, adminInfo);
+    storage.set(KEYS.tenant, tenantInfo);
+    store.hasLogin = true;
+  }
+
   return {
     deviceUpdate,
     /** Runs on every return to the foreground while a login record is persisted. */
-    async refresh(): Promise<void> {
-      const signedIn = readRecord(storage, KEYS.loginInfo).username;
-      if (!storage.get(KEYS.loginInfo)) return;
-      let info;
-      try {
-        info = await api.adminInfo();
-      } catch {
-        return;
-      }
-      // A logout (or another account's login) while the reply was on its way wins over it.
-      if (!storage.get(KEYS.loginInfo) || readRecord(storage, KEYS.loginInfo).username !== signedIn) return;
-      deviceUpdate();
-      const { adminInfo = {}, tenantInfo = {} } = info.data ?? {};
-      store.userInfo = adminInfo;
-      store.tenantInfo = tenantInfo;
-      storage.set(KEYS.userInfo, adminInfo);
-      storage.set(KEYS.tenant, tenantInfo);
-      store.hasLogin = true;
+    refresh(): Promise<void> {
+      const mine = refreshOnce().finally(() => {
+        if (pending === mine) pending = null;
+      });
+      pending = mine;
+      return mine;
+    },
+    /**
+     * Settles once no refresh is on its way, so a screen can tell a signed-in seller whose
+     * session is still being confirmed from one who is signed out.
+     */
+    async settled(): Promise<void> {
+      while (pending) await pending.catch(() => {});
+    },
+    get refreshing(): boolean {
+      return pending !== null;
     },
     announceLogin() {
       platform.events.emit(LOGIN_COMPLETED);

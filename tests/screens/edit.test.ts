@@ -286,7 +286,9 @@ describe('editing screen: update and clone', () => {
     expect(server.calls(way === 'update' ? 'POST wx/goods/update' : 'POST wx/goods/create')).toHaveLength(1);
     expect([page.loading, page.updating, page.cloning]).toEqual([false, false, false]);
     expect(t.lastToast()?.duration).toBe(2000);
-    expect(t.lastToast()?.title).toBe(why === 'a refusal' ? '商品名称已存在' : 'Interface exception');
+    const said = { 'a refusal': '商品名称已存在', 'a broken server': 'Server error (HTTP 502)', 'no network': 'Network error, please try again' }[why];
+    // one message: the request layer's, and for a refusal the screen's same words again
+    expect(new Set(t.record.toasts.map((x) => x.title))).toEqual(new Set([said]));
     expect(entered()).toEqual(before);
     expect(page.spec.products[0]).toMatchObject({ id: 601, price: 12, updateTime: '' });
     await vi.advanceTimersByTimeAsync(2000);

@@ -346,7 +346,7 @@ describe('withdrawal', () => {
     const applied = page.applyFor();
     await confirmNext(t);
     await applied;
-    expect([page.amount, page.sysLoading, t.record.toasts.length]).toEqual(['10', false, 0]);
+    expect([page.amount, page.sysLoading, t.record.toasts.map((x) => x.title)]).toEqual(['10', false, ['Network error, please try again']]);
   });
 
   it('"Full withdrawal" puts the balance as received into the field on confirm, and leaves the field on cancel', async () => {

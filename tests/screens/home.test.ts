@@ -56,6 +56,25 @@ describe('home dashboard', () => {
     expect(t.platform.nav.top()).toMatchObject({ route: 'pages/order/order', query: { statusIndex: '2' } });
   });
 
+  it.each([
+    ['confirmed', ok({ adminInfo: { nickname: 'Ann' }, tenantInfo: { id: 1 } }), 'pages/order/order'],
+    ['refused', { errMsg: 'request:fail' }, 'pages/login/login'],
+  ])('a tile tapped while the session is being %s waits for it, with a busy mark', async (_n, info, route) => {
+    const answer = deferred<HttpReply | { errMsg: string }>();
+    const s = fakeServer({ 'GET wx/admin/statistics': ok({}), 'GET wx/admin/info': () => answer.promise as Promise<HttpReply> });
+    const t = createTestApp({ http: s, storage: { loginInfo: { username: 'demo' }, Authorization: 'tok' } });
+    const page = createHomePage(t.ctx);
+    await t.ctx.start();
+    const opened = page.open('/pages/order/order?statusIndex=2');
+    void page.open('/pages/release/release');
+    await flush();
+    expect([page.opening, t.platform.nav.top()?.route]).toEqual(['/pages/order/order?statusIndex=2', 'pages/tabBar/index/index']);
+    answer.resolve(info as HttpReply);
+    await opened;
+    await flush();
+    expect([page.opening, t.platform.nav.stack().map((p) => p.route)]).toEqual(['', ['pages/tabBar/index/index', route]]);
+  });
+
   it('sets the message badge to the unread sum and removes it at 0', () => {
     const { t, page } = setup();
     t.ctx.store.chatList.push(

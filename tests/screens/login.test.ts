@@ -90,13 +90,13 @@ describe('login screen', () => {
     expect(t.platform.nav.top()?.route).toBe('pages/login/login');
   });
 
-  it('a transport failure shows nothing and enables the button again', async () => {
+  it('a transport failure says so once and enables the button again', async () => {
     const t = createTestApp({ http: () => ({ errMsg: 'request:fail' }) });
     const page = await openLogin(t);
     Object.assign(page, { username: 'demo', password: 'x' });
     await page.login();
     expect(page.loading).toBe(false);
-    expect(t.record.toasts).toEqual([]);
+    expect(t.record.toasts.map((x) => x.title)).toEqual(['Network error, please try again']);
   });
 
   it('a failing adminInfo keeps the token and login record, does not log in and stays', async () => {

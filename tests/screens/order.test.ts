@@ -390,11 +390,11 @@ describe('shipping', () => {
     expect(page.showShip).toBe(true);
   });
 
-  it('without a connection shows nothing of its own and keeps the dialog', async () => {
+  it('without a connection says so once and keeps the dialog', async () => {
     const { t, page } = await opened([order()], { [SHIP]: () => ({ errMsg: 'request:fail' }) as unknown as HttpReply });
     page.sendOut(page.navList[2].orderList[0]);
     await page.confirmShip();
-    expect(t.record.toasts).toEqual([]);
+    expect(t.record.toasts.map((x) => x.title)).toEqual(['Network error, please try again']);
     expect([page.showShip, page.shipping]).toEqual([true, false]);
   });
 

@@ -192,13 +192,13 @@ describe('publishing form: busy, success and failure', () => {
   });
 
   it.each([
-    ['no reply at all', { errMsg: 'request:fail' }],
-    ['an HTML error page', { status: 502, headers: {}, data: '<html>Bad Gateway</html>' }],
-  ])('with %s the seller still learns that nothing was published', async (_n, answer) => {
+    ['no reply at all', { errMsg: 'request:fail' }, 'Network error, please try again'],
+    ['an HTML error page', { status: 502, headers: {}, data: '<html>Bad Gateway</html>' }, 'Server error (HTTP 502)'],
+  ])('with %s the seller learns once that nothing was published', async (_n, answer, said) => {
     const { t, page } = open({ create: () => answer as unknown as HttpReply });
     page.goods.name = 'Tee';
     await page.submit();
-    expect(t.lastToast()).toMatchObject({ title: 'Interface exception', duration: 2000 });
+    expect(t.record.toasts.filter((x) => x.title !== '')).toEqual([expect.objectContaining({ title: said, duration: 2000 })]);
     expect(page.goods.name).toBe('Tee');
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLoginPage } from '../../src/pages/login/login';
 import { createTestApp, deferred, fail, fakeServer, flush, ok, reply, ORIGIN } from '../helpers/app';
 import { TOO_FREQUENT } from '../../src/api/request';
 import type { HttpReply } from '../../src/platform/types';
@@ -70,6 +71,27 @@ describe('marketplace client', () => {
     expect(t.record.toasts).toEqual([]);
   });
 
+  it.each([
+    ['an HTML error page', reply('<html>502 Bad Gateway</html>', 502), 'Server error (HTTP 502)'],
+    ['a 404 without envelope', reply('not found', 404), 'Server error (HTTP 404)'],
+    ['a refusal without words', reply({ errno: 402, errmsg: '', data: null }), 'Server error (HTTP 200)'],
+    ['JSON null', reply(null), 'Network error, please try again'],
+    ['an empty body', reply('', 200), 'Network error, please try again'],
+    ['a cut connection', { errMsg: 'request:fail' }, 'Network error, please try again'],
+    ['a time-out', { errMsg: 'request:fail timeout', timeout: true }, 'Network error, please try again'],
+  ])('a tap that fails with %s is said once', async (_n, r, text) => {
+    const t = createTestApp({ http: () => r });
+    await expect(t.ctx.api.market({ url: 'wx/x', method: 'post', say: true })).rejects.toEqual(r);
+    expect(t.record.toasts).toEqual([{ title: text, icon: 'none', duration: 2000, mask: false }]);
+  });
+
+  it('a tap that raises the login prompt says nothing else, and a 401 stays the caller\'s', async () => {
+    const t = createTestApp({ http: (req) => (req.url.endsWith('a') ? fail(501) : reply('', 401)) });
+    await t.ctx.api.market({ url: 'wx/a', method: 'post', say: true }).catch(() => {});
+    await t.ctx.api.market({ url: 'wx/b', method: 'post', say: true }).catch(() => {});
+    expect([t.record.toasts, t.record.modals.length]).toEqual([[], 1]);
+  });
+
   describe('login prompt on errno 501', () => {
     it('raises one prompt for two replies together; confirm opens the login screen', async () => {
       const t = createTestApp({ http: () => fail(501, '请登录') });
@@ -94,6 +116,37 @@ describe('marketplace client', () => {
       expect(t.platform.nav.top()?.route).toBe('pages/tabBar/index/index');
       await t.ctx.api.market({ url: 'wx/a', method: 'get' }).catch(() => {});
       expect(t.record.modals).toHaveLength(1);
+    });
+
+    it('never stacks a second login screen, and signing in returns to the screen the seller was on', async () => {
+      let signedIn = false;
+      const t = createTestApp({
+        http: (req) => {
+          if (req.url.endsWith('wx/admin/login')) return (signedIn = true), ok({ token: 'tok' });
+          if (req.url.endsWith('wx/admin/info')) return ok({ adminInfo: { nickname: 'Ann' }, tenantInfo: {} });
+          return signedIn ? ok({}) : fail(501, '请登录');
+        },
+      });
+      await t.ctx.start();
+      await t.platform.nav.navigateTo('/pages/product/product');
+      const routes = () => t.platform.nav.stack().map((p) => p.route);
+      await t.ctx.api.market({ url: 'wx/a', method: 'get' }).catch(() => {});
+      t.record.modals[0].answer('confirm');
+      await flush();
+      // on the login screen, a late 501 asks nothing
+      await t.ctx.api.market({ url: 'wx/b', method: 'get' }).catch(() => {});
+      expect(t.record.modals).toEqual([]);
+      // a page opened over the login screen: the prompt leads back down to it
+      await t.platform.nav.navigateTo('/pages/terms/service');
+      await t.ctx.api.market({ url: 'wx/c', method: 'get' }).catch(() => {});
+      t.record.modals[0].answer('confirm');
+      await flush();
+      expect(routes()).toEqual(['pages/tabBar/index/index', 'pages/product/product', 'pages/login/login']);
+      const login = createLoginPage(t.ctx);
+      Object.assign(login, { username: 'demo', password: 'x' });
+      await login.login();
+      await flush();
+      expect(routes()).toEqual(['pages/tabBar/index/index', 'pages/product/product']);
     });
 
     it('uses the Chinese texts in zh-Hans', async () => {

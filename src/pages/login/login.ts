@@ -42,7 +42,7 @@ export function createLoginPage(ctx: AppContext) {
       platform.storage.set(KEYS.loginInfo, { username });
       let info;
       try {
-        info = await api.adminInfo();
+        info = await api.adminInfo(true);
       } catch {
         this.loading = false;
         return;

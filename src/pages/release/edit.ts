@@ -137,7 +137,7 @@ export function cloneOf(body: Lists): Lists {
   };
 }
 
-/** The server's reason; without one (no reply, or a reply that is no envelope) the screen still says it failed. */
+/** The server's reason, shown again after the request layer's toast; without one that toast said it all. */
 function failureText(failure: unknown, fallback: string): string {
   const body = isReply(failure) ? (failure.data as { errmsg?: unknown } | null) : null;
   return body && typeof body === 'object' && typeof body.errmsg === 'string' && body.errmsg !== '' ? body.errmsg : fallback;
@@ -155,7 +155,7 @@ export function categoryPath(categoryIds: readonly unknown[], categories: readon
 }
 
 export function createEditPage(ctx: AppContext) {
-  const { api, platform, i18n } = ctx;
+  const { api, platform } = ctx;
   const spec = createSpecificationSection(ctx, { regenerate: false, initialValue: INITIAL_ROW_VALUE, deleteQuestion: DELETE_QUESTION });
   spec.specifications = [];
   // The entries the rows were last built on, to tell which rows a change leaves standing.
@@ -310,7 +310,7 @@ export function createEditPage(ctx: AppContext) {
       } catch (failure) {
         this.loading = false;
         this.updating = false;
-        ctx.msg(failureText(failure, i18n.t('product.warr')), TOAST_MS);
+        ctx.msg(failureText(failure, ''), TOAST_MS);
         return;
       }
       this.loading = false;
@@ -328,7 +328,7 @@ export function createEditPage(ctx: AppContext) {
         await api.publishGoods(cloneOf(body));
       } catch (failure) {
         this.cloning = false;
-        ctx.msg(failureText(failure, i18n.t('product.warr')), TOAST_MS);
+        ctx.msg(failureText(failure, ''), TOAST_MS);
         return;
       }
       this.cloning = false;

@@ -268,8 +268,8 @@ export function createReleasePage(ctx: AppContext) {
         await api.publishGoods(body);
       } catch (failure) {
         this.submitting = false;
-        // With no reply at all the request layer has said nothing: the seller still learns it failed.
-        ctx.msg(errmsgOf(failure) ?? t('product.warr'), TOAST_MS);
+        // The request layer has said why; the server's own words are shown again, as always.
+        ctx.msg(errmsgOf(failure) ?? '', TOAST_MS);
         return;
       }
       this.submitting = false;

@@ -86,8 +86,20 @@ export function createHomePage(ctx: AppContext) {
       return this.load();
     },
 
-    open(url: string) {
-      void platform.nav.navigateTo(this.hasLogin ? url : LOGIN_URL).catch(() => {});
+    /** The tile waiting for the session to be confirmed after a restart ('' when none). */
+    opening: '' as string,
+
+    async open(url: string): Promise<void> {
+      if (this.opening) return;
+      if (!this.hasLogin && ctx.session.refreshing) {
+        this.opening = url;
+        try {
+          await ctx.session.settled();
+        } finally {
+          this.opening = '';
+        }
+      }
+      await platform.nav.navigateTo(this.hasLogin ? url : LOGIN_URL).catch(() => {});
     },
   };
 }
