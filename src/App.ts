@@ -72,8 +72,8 @@ export function createApp(config: Config, platform: Platform) {
     ...marketApi(clients),
     ...translateApi(clients),
     ...chatApi(clients),
-    /** Stores a picture or voice clip; the stored address, or null when it failed. */
-    upload: (file: LocalFile, formData?: Record<string, string>) => uploadFile(platform, config.baseUrl, file, formData),
+    /** Stores a picture or voice clip; the stored address, or null once the seller is told why it failed. */
+    upload: (file: LocalFile, formData?: Record<string, string>) => uploadFile(platform, config.baseUrl, file, formData, i18n),
   };
   const session = createSession(platform, store, api);
   const models = new Map<number, PageModel>();

@@ -238,9 +238,17 @@ export interface ChooseImageOptions {
   sourceType?: ('album' | 'camera')[];
 }
 
+/** Why a chosen file cannot go out as a picture. */
+export type PictureRefusal = 'empty' | 'notPicture' | 'unreadable';
+
+/** A picture made ready for upload (possibly smaller, possibly re-encoded), or why it cannot be. */
+export type PreparedPicture = { file: LocalFile } | { refusal: PictureRefusal };
+
 export interface MediaService {
-  /** Resolves with the chosen files; rejects when the user cancels. */
+  /** Resolves with the chosen files, at most `count`; rejects when the user cancels. */
   chooseImage(opts: ChooseImageOptions): Promise<LocalFile[]>;
+  /** Shrinks a large picture for upload and keeps a small one as it is; never rejects. */
+  preparePicture(file: LocalFile): Promise<PreparedPicture>;
   /** `indicator: false` hides the page number (shown by default). */
   previewImage(opts: { urls: string[]; current?: number; indicator?: boolean }): void;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/testing';
 import { projectRoot } from '../../server/settings';
+import { NOT_ACCEPTED } from '../../server/storage';
 import { createWebHttp } from '../../src/platform/web/http';
 import { createWebUpload } from '../../src/platform/web/upload';
 import { getRateList } from '../../src/lib/rates';
@@ -70,9 +71,9 @@ describe('client against the sandbox', () => {
     expect(t.record.uploads[0].headers?.['X-Litemall-Token']).toBeUndefined();
   });
 
-  it('gets no address for a refused upload and shows nothing', async () => {
+  it("gets no address for a refused upload and shows the sandbox's reason once", async () => {
     const t = appOn(plain);
     expect(await t.ctx.api.upload(file(new TextEncoder().encode('not a picture'), 'a.png', 'image/png'))).toBeNull();
-    expect(t.record.toasts).toEqual([]);
+    expect(t.record.toasts.map((x) => x.title)).toEqual([NOT_ACCEPTED]);
   });
 });

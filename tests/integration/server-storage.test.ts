@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../../server/passwords';
 import { callMarketplace, loginToken, startSandbox } from '../../server/testing';
+import { MAX_UPLOAD_BYTES } from '../../src/api/upload';
+import { createWebUpload } from '../../src/platform/web/upload';
+import type { LocalFile, TransportFailure } from '../../src/platform/types';
+import { createTestApp } from '../helpers/app';
 
 const scratch: string[] = [];
 function tempDir(): string {
@@ -76,5 +80,41 @@ describe('password hashes', () => {
     ['a cut-off hash', 'scrypt$16384$8$1$abc'],
   ])('refuse a password against %s', async (_case, stored) => {
     expect(await verifyPassword('pässwört 密码', stored)).toBe(false);
+  });
+});
+
+describe('upload size at the default limit', () => {
+  /** A JPEG head and zeros: the sandbox judges the kind by the first bytes. */
+  const jpegOf = (size: number): LocalFile => {
+    const bytes = new Uint8Array(size);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    return { path: 'blob:big', name: 'big.jpg', size, type: 'image/jpeg', blob: new Blob([bytes], { type: 'image/jpeg' }) };
+  };
+
+  it("the client's limit is the sandbox's: a picture at it is stored, one byte more is refused by both", async () => {
+    const sandbox = await startSandbox();
+    try {
+      expect(sandbox.settings.uploadMaxBytes).toBe(MAX_UPLOAD_BYTES);
+      const t = createTestApp({ config: { baseUrl: sandbox.baseUrl } });
+      const web = createWebUpload();
+      t.setUpload((req) => web.upload(req).catch((f: TransportFailure) => f));
+      const url = await t.ctx.api.upload(jpegOf(MAX_UPLOAD_BYTES));
+      expect(url).toMatch(/\/wx\/storage\/fetch\/[0-9a-f]{32}\.jpg$/);
+      expect(sandbox.db.prepare(`SELECT type, size FROM storage_file`).all()).toEqual([{ type: 'image/jpeg', size: MAX_UPLOAD_BYTES }]);
+
+      // the client does not send it ...
+      expect(await t.ctx.api.upload(jpegOf(MAX_UPLOAD_BYTES + 1))).toBeNull();
+      expect(t.record.uploads).toHaveLength(1);
+      expect(t.record.toasts.map((x) => x.title)).toEqual(['The file is too large to upload (limit 10 MB)']);
+      // ... and the sandbox would not have taken it either
+      const form = new FormData();
+      form.append('file', jpegOf(MAX_UPLOAD_BYTES + 1).blob!, 'big.jpg');
+      const reply = (await (await fetch(new URL('wx/storage/upload', sandbox.baseUrl), { method: 'POST', body: form })).json()) as { errno: number; errmsg: string };
+      expect(reply.errno).toBe(402);
+      expect(reply.errmsg).toContain('10 MB');
+      expect(sandbox.db.prepare(`SELECT COUNT(*) AS n FROM storage_file`).get()).toEqual({ n: 1 });
+    } finally {
+      await sandbox.close();
+    }
   });
 });

@@ -118,13 +118,13 @@ describe('rich-text editor', () => {
     expect(details).toEqual(['<p>H</p>', '<p>Hi</p>']);
   });
 
-  it.each<[string, LocalFile[] | null, UploadReply | { errMsg: string }, unknown[][]]>([
-    ['an uploaded picture goes in with its address and "图像"', [photo], { status: 200, data: '{"errno":0,"data":{"url":"https://img.test/d.png"}}' }, [['insertImage', { src: 'https://img.test/d.png', alt: '图像' }]]],
-    ['an upload reply without data.url inserts nothing', [photo], { status: 200, data: '{"errno":0,"data":{}}' }, []],
-    ['a reply that is no JSON inserts nothing', [photo], { status: 502, data: '<html>Bad gateway</html>' }, []],
-    ['a failed upload inserts nothing', [photo], { errMsg: 'uploadFile:fail' }, []],
-    ['a cancelled choice inserts nothing', null, { status: 200, data: '' }, []],
-  ])('%s', async (_name, files, upload, inserted) => {
+  it.each<[string, LocalFile[] | null, UploadReply | { errMsg: string }, unknown[][], string[]]>([
+    ['an uploaded picture goes in with its address and "图像"', [photo], { status: 200, data: '{"errno":0,"data":{"url":"https://img.test/d.png"}}' }, [['insertImage', { src: 'https://img.test/d.png', alt: '图像' }]], []],
+    ['an upload reply without data.url inserts nothing', [photo], { status: 200, data: '{"errno":0,"data":{}}' }, [], ['The server returned no address for the file']],
+    ['a reply that is no JSON inserts nothing', [photo], { status: 502, data: '<html>Bad gateway</html>' }, [], ['Server error (HTTP 502)']],
+    ['a failed upload inserts nothing', [photo], { errMsg: 'uploadFile:fail' }, [], ['Network error, please try again']],
+    ['a cancelled choice inserts nothing', null, { status: 200, data: '' }, [], []],
+  ])('%s', async (_name, files, upload, inserted, toasts) => {
     const { t, editor, calls } = open();
     let asked: unknown;
     t.setImageChooser((o) => ((asked = o), files));
@@ -134,7 +134,23 @@ describe('rich-text editor', () => {
     await flush();
     expect(asked).toMatchObject({ sourceType: ['album'], sizeType: ['compressed'] });
     expect(calls).toEqual(inserted);
-    expect(t.record.toasts).toEqual([]);
+    // the upload says why it failed, once; the editor adds nothing
+    expect(t.record.toasts.map((x) => x.title)).toEqual(toasts);
+  });
+
+  it.each<[string, (editor: ReturnType<typeof createEditor>) => void, unknown[][]]>([
+    ['content handed over before the view is ready replaces the initial one', (e) => e.setContents('<p>Collected</p>'), [['setContents', '<p>Collected</p>']]],
+    ['the latest of two handovers wins', (e) => (e.setContents('<p>A</p>'), e.setContents('<p>B</p>')), [['setContents', '<p>B</p>']]],
+    ['a clear before the view is ready starts it empty', (e) => (e.setContents('<p>A</p>'), e.clear()), [['setContents', '']]],
+  ])('%s', (_name, before, calls) => {
+    const t = createTestApp({ locale: 'en' });
+    const editor = createEditor(t.ctx, { editInfo: '<p>Initial</p>', onDetail: () => {} });
+    before(editor);
+    const ctx = recordingContext();
+    editor.onReady(ctx.context);
+    expect(ctx.calls).toEqual(calls);
+    editor.setContents('<p>Later</p>');
+    expect(ctx.calls.at(-1)).toEqual(['setContents', '<p>Later</p>']);
   });
 
   it('clear empties the content', () => {

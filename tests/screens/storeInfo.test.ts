@@ -263,7 +263,7 @@ describe('store information: logo', () => {
   it.each([
     [1, 'album'],
     [0, 'camera'],
-  ])('entry %i asks the %s for up to six pictures, full size or compressed, and stores the first', async (entry, source) => {
+  ])('entry %i asks the %s for one picture, full size or compressed, and stores it', async (entry, source) => {
     const { t, page, second } = await logoFlow();
     const asked: ChooseImageOptions[] = [];
     t.setImageChooser((o) => (asked.push(o), [photo]));
@@ -273,25 +273,26 @@ describe('store information: logo', () => {
     await flush(10);
     second.resolve(ok(FULL));
     await done;
-    expect(asked).toEqual([{ count: 6, sizeType: ['original', 'compressed'], sourceType: [source] }]);
+    expect(asked).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: [source] }]);
     expect(t.record.requests.filter((r) => r.url.endsWith('wx/tenant/update')).map((r) => r.data)).toEqual([{ id: 3, avatar: 'https://cdn.test/new.png' }]);
   });
 
   it.each([
-    ['the chooser is cancelled', { chooser: () => null }],
-    ['the upload fails', { upload: [JSON.stringify({ errno: 502, errmsg: 'x' })] }],
-    ['the reply carries no address', { upload: [JSON.stringify({ errno: 0, data: {} })] }],
-    ['the reply is not JSON', { upload: ['<html>'] }],
-  ])('when %s nothing is sent and the sheet stays until cancelled', async (_case, opts) => {
+    ['the chooser is cancelled', { chooser: () => null }, [], 1],
+    ['the upload fails', { upload: [JSON.stringify({ errno: 502, errmsg: 'x' })] }, ['x'], 0],
+    ['the reply carries no address', { upload: [JSON.stringify({ errno: 0, data: {} })] }, ['The server returned no address for the file'], 0],
+    ['the reply is not JSON', { upload: ['<html>'] }, ['The server returned no address for the file'], 0],
+  ])('when %s nothing is sent; only a cancelled chooser leaves the sheet open', async (_case, opts, toasts, sheets) => {
     const { t, page } = await logoFlow(opts);
     const done = page.changeLogo();
     await flush();
     t.record.sheets[0].answer(1);
     await flush(10);
-    expect(t.record.sheets).toHaveLength(1);
-    t.record.sheets[0].answer(-1);
+    expect(t.record.sheets).toHaveLength(sheets);
+    t.record.sheets[0]?.answer(-1);
     await done;
     expect(t.record.requests.filter((r) => r.url.endsWith('wx/tenant/update'))).toEqual([]);
     expect(page.logo).toBe(FULL.avatar);
+    expect(t.record.toasts.map((x) => x.title)).toEqual(toasts);
   });
 });

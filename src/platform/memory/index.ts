@@ -256,11 +256,15 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     },
     media: {
       chooseImage(o) {
-        const files = imageChooser(o);
-        if (!files) return Promise.reject({ errMsg: 'chooseImage:fail cancel' });
+        const offered = imageChooser(o);
+        if (!offered) return Promise.reject({ errMsg: 'chooseImage:fail cancel' });
+        // as a phone's chooser does, it hands over no more than were asked for
+        const files = offered.slice(0, Math.max(1, o.count ?? 9));
         record.chosenImages.push(files);
         return Promise.resolve(files);
       },
+      // Tests hand over files that stand for pictures; shrinking them is the browser's part.
+      preparePicture: (file) => Promise.resolve({ file }),
       previewImage: (o) => void record.previews.push(o),
     },
     recorder: recorder.service,

@@ -1,5 +1,7 @@
-// Picture choice through a file input, and the full-screen preview on Vant's ImagePreview.
+// Picture choice through a file input, picture shrinking for upload on a canvas, and the
+// full-screen preview on Vant's ImagePreview.
 import type { ChooseImageOptions, LocalFile, MediaService } from '../types';
+import { createPicturePreparer } from './pictures';
 
 export const DEFAULT_IMAGE_COUNT = 9;
 
@@ -16,6 +18,7 @@ function localFile(file: File): LocalFile {
 }
 
 export function createWebMedia(trackOverlay: (close: () => void) => () => void): MediaService {
+  const preparePicture = createPicturePreparer();
   return {
     chooseImage(opts) {
       // The browser hands over the originals; `sizeType` has nothing to choose between here.
@@ -44,6 +47,7 @@ export function createWebMedia(trackOverlay: (close: () => void) => () => void):
         input.click();
       });
     },
+    preparePicture,
     previewImage(opts) {
       if (!opts.urls.length) return;
       const start = Math.min(Math.max(0, Math.floor(opts.current ?? 0)), opts.urls.length - 1);
