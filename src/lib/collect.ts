@@ -174,7 +174,8 @@ export function collectReplyItem(data: unknown): Rec | null {
 export interface CollectForm {
   colGoods: CollectState;
   goods: object;
-  spec: { specifications: SpecEntry[]; skuProducts: SourceSku[]; specToProduct(): void };
+  /** `fresh`: the rows are built anew, none kept from the entries the collection replaced. */
+  spec: { specifications: SpecEntry[]; skuProducts: SourceSku[]; specToProduct(fresh?: boolean): void };
   attributes: CollectedAttribute[];
 }
 
@@ -212,6 +213,6 @@ export async function getCollectGoods(ctx: AppContext, form: CollectForm): Promi
   form.spec.skuProducts = collected.skuProducts;
   form.attributes = collected.attributes;
   state.loadding = false;
-  setTimeout(() => form.spec.specToProduct(), COLLECT_GENERATE_AFTER_MS);
+  setTimeout(() => form.spec.specToProduct(true), COLLECT_GENERATE_AFTER_MS);
   return true;
 }

@@ -76,6 +76,9 @@ export function keepSkuRows(
       return created;
     }
     const followsEntries = pictureBefore.get(comboKey(old.specifications)) === old.url;
-    return { ...old, specifications: fresh.specifications, url: followsEntries ? fresh.url : old.url };
+    const kept: KeptSkuRow = { ...old, specifications: fresh.specifications, url: followsEntries ? fresh.url : old.url };
+    // with the collected shop's SKUs at hand the match by keys decides, as for a new row
+    if (skuProducts.length) kept.skuId = fresh.skuId;
+    return kept;
   });
 }

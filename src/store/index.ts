@@ -18,6 +18,8 @@ export const KEYS = {
   messagePush: 'messagePush',
   /** Followed by the account name: that account's conversation list, kept across restarts. */
   chatListOf: 'chatList:',
+  /** The publishing form's unfinished item; followed by ":" and the account name when one is known. */
+  releaseDraft: 'releaseDraft',
 } as const;
 
 export type Rec = Record<string, unknown>;

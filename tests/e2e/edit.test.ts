@@ -93,7 +93,10 @@ describe('editing goods', () => {
     await xl.locator('[data-action="spec-delete"]').click();
     const dialog = page.locator('.van-dialog:visible');
     await dialog.getByText('确定删除吗？').waitFor();
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    // the screen's own Chinese, buttons included, in an English interface
+    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示');
+    expect(await dialog.locator('.van-dialog__cancel').innerText()).toBe('取消');
+    await dialog.getByRole('button', { name: '确定' }).click();
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
     await expect.poll(() => screen.locator('[data-sku-row]').count()).toBe(4);
     await expect.poll(() => screen.locator('[data-sku-row="0"]').innerText()).toMatch(/Blue M\s+188\s+9/);
@@ -129,6 +132,38 @@ describe('editing goods', () => {
     expect(valuesOf(clone.id)).toEqual(['Blue', 'White', 'M', 'L']);
     // the original is as the update left it
     expect(productsOf(stored.id)).toEqual(after);
+    await context.close();
+  });
+});
+
+describe('leaving the editing screen', () => {
+  it('a changed item asks in the screen\'s Chinese before the back button leaves it, and the stored item stays as it was', async () => {
+    const { context, page } = await h.newPhone();
+    await signIn(page);
+    // any stored item of the store with a description (the first journey renames its own)
+    const stored = db()
+      .prepare(`SELECT g.id, g.name FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.deleted = 0 AND g.detail IS NOT NULL AND g.name <> ? ORDER BY g.id LIMIT 1`)
+      .get(ITEM) as { id: number; name: string };
+    const screen = await openEdit(page, stored.id);
+    await expect.poll(() => screen.locator('textarea[name=name]').inputValue()).toBe(stored.name);
+    // untouched: leaves at once
+    await page.goBack();
+    await page.locator(EDIT).waitFor({ state: 'detached' });
+
+    const again = await openEdit(page, stored.id);
+    await expect.poll(() => again.locator('textarea[name=name]').inputValue()).toBe(stored.name);
+    await again.locator('textarea[name=name]').fill('Half-renamed');
+    await page.goBack();
+    const dialog = page.locator('.van-dialog:visible:not(.van-dialog-bounce-leave-active):not(.van-dialog-bounce-enter-active)');
+    await dialog.getByText('放弃未保存的修改吗？').waitFor();
+    await shot(page, 'edit-leave-question');
+    await dialog.getByRole('button', { name: '继续编辑' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await again.locator('textarea[name=name]').inputValue()).toBe('Half-renamed');
+    await again.locator('.bar__back').click();
+    await dialog.getByRole('button', { name: '放弃' }).click();
+    await page.locator(EDIT).waitFor({ state: 'detached' });
+    expect(goodsNamed(stored.name).map((g) => g.id)).toEqual([stored.id]);
     await context.close();
   });
 });

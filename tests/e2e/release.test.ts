@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
+import { collectedItem, knownItemIds } from '../../server/goods/collect';
 
 let h: Harness;
 beforeAll(async () => {
@@ -244,6 +245,94 @@ describe('publishing goods', () => {
     ]);
     const attributes = db.prepare(`SELECT attribute, value FROM goods_attribute WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`).all(g.id);
     expect(attributes).toEqual([{ attribute: 'Origin', value: 'PT' }, { attribute: 'Material', value: 'Linen' }]);
+    await context.close();
+  });
+});
+
+describe('the publishing form keeps what was typed', () => {
+  it('a collected description stays in the editor, typing goes on from it, and the stored item holds both', async () => {
+    const { context, page } = await h.newPhone();
+    await signIn(page);
+    await page.evaluate(() => (window.location.hash = '#/pages/release/release'));
+    const form = page.locator(FORM);
+    await form.locator('.editor[data-ready]').waitFor();
+    const item = collectedItem('taobao', knownItemIds('taobao')[0])!;
+    const collect = form.locator('[data-collect]');
+    await collect.locator('[data-kind="2"]').click();
+    await collect.locator('input[name=collectUrl]').fill(`https://item.taobao.com/item.htm?id=${item.num_iid}`);
+    await collect.locator('[data-action="collect"]').click();
+    await expect.poll(() => form.locator('input[name=name]').inputValue()).toBe(item.goods_name);
+
+    const text = form.locator('.ql-editor');
+    await text.getByText('Linen blend shirt for warm days.').waitFor();
+    await expect.poll(() => text.locator('img').count()).toBe(2);
+    await text.click();
+    await page.keyboard.press('ControlOrMeta+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Ships from Porto');
+    await form.locator('[data-row="introduction"]').scrollIntoViewIfNeeded();
+    await shot(page, 'release-collected-description');
+    await expect.poll(async () => (await form.locator('[data-sku-row] .sku__id').allInnerTexts()).filter(Boolean).length).toBe(item.sku_products!.sku.length);
+
+    await form.locator('[data-action="submit"]').click();
+    await page.getByText('Success').waitFor();
+    await page.locator(LIST).waitFor();
+    const stored = h.sandbox.db
+      .prepare(`SELECT g.detail FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.name = ? AND g.deleted = 0`)
+      .all(item.goods_name) as { detail: string }[];
+    expect(stored).toHaveLength(1);
+    const detail = stored[0].detail;
+    expect(detail).toContain('Linen blend shirt for warm days.');
+    for (const [, src] of item.detail_figuers.matchAll(/src="([^"]+)"/g)) expect(detail).toContain(src);
+    expect(detail).toMatch(/Ships from Porto<\/p>$/);
+    await context.close();
+  });
+
+  it('leaving a changed form asks first; an unfinished item is offered back after a reload', async () => {
+    const { context, page } = await h.newPhone();
+    await signIn(page);
+    const form = page.locator(FORM);
+    // one dialog element serves every opening: answer it, and draw it, only once it stands still
+    const dialog = page.locator('.van-dialog:visible:not(.van-dialog-bounce-leave-active):not(.van-dialog-bounce-enter-active)');
+    const openForm = async () => {
+      await page.evaluate(() => (window.location.hash = '#/pages/release/release'));
+      await form.locator('.editor[data-ready]').waitFor();
+    };
+
+    // untouched: the browser's back button leaves without a word
+    await openForm();
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+    expect(await dialog.count()).toBe(0);
+
+    await openForm();
+    await form.locator('input[name=name]').fill('Half-done Shirt');
+    await page.goBack();
+    await dialog.getByText('Discard your changes?').waitFor();
+    await shot(page, 'release-leave-question');
+    await dialog.getByRole('button', { name: 'Keep editing' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await form.locator('input[name=name]').inputValue()).toBe('Half-done Shirt');
+    // the title bar's back button asks too
+    await form.locator('.bar__back').click();
+    await dialog.getByText('Discard your changes?').waitFor();
+    await dialog.getByRole('button', { name: 'Discard' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.location.hash)).toContain('pages/tabBar/index/index');
+
+    // discarded means gone: the next form starts empty and offers nothing
+    await openForm();
+    expect(await form.locator('input[name=name]').inputValue()).toBe('');
+    expect(await dialog.count()).toBe(0);
+    await form.locator('input[name=name]').fill('Kept Shirt');
+    await form.locator('input[name=unit]').fill('piece');
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('releaseDraft') && localStorage.getItem(k)!.includes('Kept Shirt')).length)).toBe(1);
+    await page.reload();
+    await dialog.getByText('You have an unfinished item. Continue editing it?').waitFor();
+    await shot(page, 'release-draft-offer');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => form.locator('input[name=name]').inputValue()).toBe('Kept Shirt');
+    expect(await form.locator('input[name=unit]').inputValue()).toBe('piece');
     await context.close();
   });
 });

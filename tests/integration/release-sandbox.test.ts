@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/testing';
 import { createWebUpload } from '../../src/platform/web/upload';
 import { createReleasePage } from '../../src/pages/release/release';
+import { createEditor } from '../../src/components/editor/editor';
+import { collectedItem, knownItemIds } from '../../server/goods/collect';
 import { flush } from '../helpers/app';
 import { clientAs } from './goods-helpers';
 
@@ -159,8 +161,46 @@ describe('publishing against the sandbox', () => {
     await page.submit();
     expect(goodsCount()).toBe(before);
     const message = t.lastToast()?.title;
-    expect(message).toContain('products[0].price');
+    expect(message).toBe('第1个货品的售价必须是不小于 0 的金额，最多两位小数');
     expect(t.record.toasts.filter((x) => x.title === message)).toHaveLength(2);
     expect([page.goods.name, page.spec.specifications.length, page.spec.products[0].price, page.spec.products[0].number]).toEqual(['Refused', 2, NaN, 2]);
+  });
+});
+
+describe('publishing a collected item against the sandbox', () => {
+  it('keeps the collected description, its pictures and the words typed after it', async () => {
+    const { t, page } = await openForm();
+    const item = collectedItem('taobao', knownItemIds('taobao')[0])!;
+    // the editor's model over a view that holds its HTML: typing adds a paragraph and reports it all
+    const editor = createEditor(t.ctx, { onDetail: (html) => page.onDetail(html) });
+    let shown = '';
+    page.bindEditor({ clear: () => editor.clear(), setContents: (html) => editor.setContents(html) });
+    page.colGoods.n = '2';
+    page.colGoods.url = `https://item.taobao.com/item.htm?id=${item.num_iid}`;
+    expect(await page.getCollectGoods()).toBe(true);
+    editor.onReady({
+      format() {},
+      setContents: (html) => void (shown = html),
+      insertText() {},
+      insertImage() {},
+      insertDivider() {},
+      undo() {},
+      redo() {},
+      clear: () => void (shown = ''),
+      removeFormat() {},
+    });
+    shown += '<p>Ships from Porto</p>';
+    editor.onInput(shown);
+    await until(() => page.spec.products.every((p) => p.skuId));
+    await page.submit();
+    expect(t.lastToast()).toMatchObject({ title: 'Success' });
+
+    const list = (await t.ctx.api.goodsList({ page: 1, limit: 1 })).data as { list: { id: number }[] };
+    const detail = ((await t.ctx.api.goodsDetail({ id: list.list[0].id })).data as { goods: Rec }).goods.detail as string;
+    const pictures = [...item.detail_figuers.matchAll(/src="([^"]+)"/g)].map((m) => m[1]);
+    expect(pictures).toHaveLength(2);
+    expect(detail).toContain('Linen blend shirt for warm days.');
+    for (const src of pictures) expect(detail).toContain(src);
+    expect(detail.endsWith('<p>Ships from Porto</p>')).toBe(true);
   });
 });

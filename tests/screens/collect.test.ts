@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fakeServer, ok, reply } from '../helpers/app';
 import { createReleasePage } from '../../src/pages/release/release';
+import { createEditor } from '../../src/components/editor/editor';
 import type { HttpReply } from '../../src/platform/types';
 
 const SHIRT = {
@@ -78,5 +79,75 @@ describe('publishing form: collecting from a link', () => {
     expect(t.lastToast()).toMatchObject({ title: toast, duration: 2000 });
     expect(page.colGoods.loadding).toBe(false);
     expect(JSON.stringify({ goods: page.goods, specifications: page.spec.specifications, products: page.spec.products, attributes: page.attributes })).toBe(before);
+  });
+});
+
+/**
+ * The editor's model over an editing context that holds its HTML as a person sees it: typing
+ * adds a paragraph and reports the whole content, as the editing view does.
+ */
+function editorOn(page: ReturnType<typeof createReleasePage>, ctx: Parameters<typeof createEditor>[0]) {
+  const editor = createEditor(ctx, { onDetail: (html) => page.onDetail(html) });
+  let html = '';
+  page.bindEditor({ clear: () => editor.clear(), setContents: (h) => editor.setContents(h) });
+  const view = {
+    shown: () => html,
+    type(words: string) {
+      html += `<p>${words}</p>`;
+      editor.onInput(html);
+    },
+    ready() {
+      editor.onReady({
+        format() {},
+        setContents: (h) => void (html = h),
+        insertText() {},
+        insertImage() {},
+        insertDivider() {},
+        undo() {},
+        redo() {},
+        clear: () => void (html = ''),
+        removeFormat() {},
+      });
+    },
+  };
+  return view;
+}
+
+describe('publishing form: the collected description', () => {
+  it.each([
+    ['before the editor is ready', true],
+    ['after the editor is ready', false],
+  ])('collected %s, it is what the editor shows, so typing goes on from it into what is published', async (_name, collectFirst) => {
+    const { page, server, t } = open(() => ok({ errno: 0, data: { item: SHIRT } }));
+    const view = editorOn(page, t.ctx);
+    if (!collectFirst) view.ready();
+    page.colGoods.n = '2';
+    page.colGoods.url = LINK;
+    await page.getCollectGoods();
+    if (collectFirst) view.ready();
+    expect(view.shown()).toBe('<p>Linen</p>');
+    view.type('Ships from Porto');
+    await page.submit();
+    expect((server.calls('POST wx/goods/create')[0].data as { goods: { detail: string } }).goods.detail).toBe('<p>Linen</p><p>Ships from Porto</p>');
+  });
+
+  it('a second collection shows its own description and builds its rows anew, keeping no price typed for the first item', async () => {
+    const OTHER = { ...SHIRT, num_iid: '689012345679', detail_figuers: '<p>Cotton</p>' };
+    let item = SHIRT;
+    const { page, t } = open(() => ok({ errno: 0, data: { item } }));
+    const view = editorOn(page, t.ctx);
+    view.ready();
+    page.colGoods.n = '2';
+    page.colGoods.url = LINK;
+    await page.getCollectGoods();
+    await vi.advanceTimersByTimeAsync(500);
+    page.spec.openProductForm(0);
+    page.spec.setProductForm('price', '99');
+    page.spec.handleproAdd();
+    item = OTHER;
+    await page.getCollectGoods();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(view.shown()).toBe('<p>Cotton</p>');
+    expect(page.spec.products.map((p) => [p.specifications.join(' '), p.price])).toEqual([['White M', 0], ['Navy M', 0]]);
   });
 });

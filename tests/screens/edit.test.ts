@@ -61,14 +61,14 @@ function stored(goods: Rec = {}, extra: Rec = {}) {
 
 type Route = (req: HttpRequest) => HttpReply | TransportFailure | Promise<HttpReply | TransportFailure>;
 
-function open(opts: { detail?: Route | HttpReply; catAndBrand?: Route | HttpReply; update?: Route; create?: Route; tenant?: unknown; query?: Record<string, string> } = {}) {
+function open(opts: { detail?: Route | HttpReply; catAndBrand?: Route | HttpReply; update?: Route; create?: Route; tenant?: unknown; query?: Record<string, string>; locale?: string } = {}) {
   const server = fakeServer({
     'GET wx/goods/adminDetail': opts.detail ?? ok(stored()),
     'GET wx/goods/catAndBrand': opts.catAndBrand ?? ok(CAT_AND_BRAND),
     'POST wx/goods/update': opts.update ?? (() => ok()),
     'POST wx/goods/create': opts.create ?? (() => ok({ id: 90 })),
   });
-  const t = createTestApp({ http: server, storage: { tenant: opts.tenant ?? { id: 1, regions: ['US', 'DE'] } } });
+  const t = createTestApp({ http: server, locale: opts.locale, storage: { tenant: opts.tenant ?? { id: 1, regions: ['US', 'DE'] } } });
   const page = createEditPage(t.ctx);
   page.onLoad(opts.query ?? { id: '41' });
   page.onShow();
@@ -175,12 +175,12 @@ describe('editing screen: fields that differ from the publishing form', () => {
     expect(t.record.sheets).toEqual([]);
   });
 
-  it('asks "确定删除吗？" before deleting an entry, and the rows that remain keep their ids', async () => {
-    const { page, t, server } = open();
+  it.each(['en', 'zh-Hans'])('asks "确定删除吗？" in the screen\'s own Chinese (interface %s) before deleting an entry, and the rows that remain keep their ids', async (locale) => {
+    const { page, t, server } = open({ locale });
     await flush(10);
     const deleting = page.spec.handleSpecificationDelete(1);
     await flush();
-    expect(t.record.modals[0].opts).toMatchObject({ title: 'Tips', content: '确定删除吗？' });
+    expect(t.record.modals[0].opts).toEqual({ title: '提示', content: '确定删除吗？', cancelText: '取消', confirmText: '确定' });
     t.record.modals[0].answer('cancel');
     await deleting;
     expect(page.spec.specifications).toHaveLength(3);
@@ -302,5 +302,58 @@ describe('editing screen: update and clone', () => {
     await (way === 'update' ? page.update() : page.clone());
     expect(t.lastToast()).toMatchObject({ title: '商品名称不能为空', duration: 2000 });
     expect([...server.calls('POST wx/goods/update'), ...server.calls('POST wx/goods/create')]).toEqual([]);
+  });
+});
+
+describe('editing screen: leaving', () => {
+  /** The screen on top of the home tab, loaded, with the app answering the back key. */
+  async function onStack(opts: Parameters<typeof open>[0] = {}) {
+    const o = open(opts);
+    await o.t.ctx.start();
+    await o.t.platform.nav.navigateTo('/pages/release/edit?id=41');
+    o.t.ctx.models.set(o.t.platform.nav.top()!.id, o.page);
+    await flush(10);
+    return o;
+  }
+  const back = async (t: ReturnType<typeof createTestApp>) => {
+    t.pressBack();
+    await flush();
+  };
+  const top = (t: ReturnType<typeof createTestApp>) => t.platform.nav.top()?.route;
+
+  it('an unchanged item leaves at once, also after a refused update stamped its rows', async () => {
+    const { t, page } = await onStack({ update: () => fail(402, '参数不对') });
+    // what the text inputs hand back for the numbers they were given
+    Object.assign(page.goods, { counterPrice: '329.5', weight: '0.8', sales: '3', hits: '12' });
+    await page.update();
+    await back(t);
+    expect([t.record.modals, top(t)]).toEqual([[], 'pages/tabBar/index/index']);
+  });
+
+  it.each(['en', 'zh-Hans'])('a changed item asks in the screen\'s own Chinese (interface %s); "继续编辑" stays, "放弃" leaves', async (locale) => {
+    const { t, page } = await onStack({ locale });
+    page.setName('Rain Jacket II');
+    await back(t);
+    expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: '提示', content: '放弃未保存的修改吗？', cancelText: '继续编辑', confirmText: '放弃' }]);
+    t.record.modals[0].answer('cancel');
+    await flush();
+    expect([top(t), page.goods.name]).toEqual(['pages/release/edit', 'Rain Jacket II']);
+    await back(t);
+    t.record.modals[0].answer('confirm');
+    await flush();
+    expect(top(t)).toBe('pages/tabBar/index/index');
+  });
+
+  it.each<[string, Parameters<typeof open>[0], (page: ReturnType<typeof createEditPage>) => Promise<void>, boolean]>([
+    ['an update', {}, (p) => p.update(), false],
+    ['a clone', {}, (p) => p.clone(), false],
+    ['a refused update', { update: () => fail(402, '参数不对') }, (p) => p.update(), true],
+  ])('after %s of a changed item, leaving asks: %j', async (_name, opts, send, asks) => {
+    const { page } = await onStack(opts);
+    page.spec.openProductForm(0);
+    page.spec.setProductForm('price', '310');
+    page.spec.handleproAdd();
+    await send(page);
+    expect(page.onBackPress()).toBe(asks);
   });
 });

@@ -206,7 +206,7 @@ describe('publishing form: busy, success and failure', () => {
     vi.useFakeTimers();
     const { t, page } = open({ locale: 'zh-Hans' });
     const clear = vi.fn();
-    page.bindEditor({ clear });
+    page.bindEditor({ clear, setContents: vi.fn() });
     page.goods.name = 'Tee';
     page.onDetail('<p>Soft</p>');
     page.goods.regions.push('US');
@@ -256,16 +256,18 @@ describe('publishing form: pictures', () => {
     expect(page.goods.picUrl).toBe('');
   });
 
-  it('a failed upload leaves the field unchanged with the sheet open; a photo taken is uploaded like an album picture', async () => {
+  it('a failed upload leaves the field unchanged and says why; a photo taken is uploaded like an album picture', async () => {
     const { t, page } = open();
     t.setUpload(() => ({ status: 200, data: '{"errno":0,"data":{}}' }));
-    const adding = page.addGalleryPicture();
+    let adding = page.addGalleryPicture();
     await pickFromSheet(t, 1, [photo(1)]);
-    expect(t.record.sheets).toHaveLength(1);
+    await adding;
+    expect(t.record.sheets).toHaveLength(0);
     expect(page.goods.gallery).toEqual([]);
-    expect(t.record.toasts).toHaveLength(0);
+    expect(t.record.toasts.map((x) => x.title)).toEqual(['The server returned no address for the file']);
 
     t.setUpload(() => stored('https://img.test/camera.png'));
+    adding = page.addGalleryPicture();
     await pickFromSheet(t, 0, [photo(2)]);
     await adding;
     expect(t.record.chosenImages.length).toBe(2);
@@ -449,5 +451,72 @@ describe('publishing form: the category from the category screen', () => {
     page.openClassification();
     await flush();
     expect(t.platform.nav.top()?.route).toBe('pages/classification/classification');
+  });
+});
+
+describe('publishing form: SKU rows keep what was typed', () => {
+  type Sku = ReleasePage['spec'];
+  const entry = (spec: Sku, specification: string, value: string) => {
+    spec.specForm = { specification, value, picUrl: '', idkeys: '' };
+    spec.handleSpecificationAdd();
+  };
+  const change = (spec: Sku, at: number, to: Partial<{ specification: string; value: string; picUrl: string }>) => {
+    spec.openSpecEdit(at);
+    Object.assign(spec.specForm, to);
+    spec.confirmSpecForm();
+  };
+  const remove = async (t: ReturnType<typeof createTestApp>, spec: Sku, at: number) => {
+    const deleting = spec.handleSpecificationDelete(at);
+    await flush();
+    t.record.modals[0].answer('confirm');
+    await deleting;
+  };
+
+  /** Color Red/Blue × Size S/M, every row priced, Red M with a picture of its own. */
+  async function priced() {
+    const { t, page, server } = open();
+    await remove(t, page.spec, 0);
+    for (const [s, v] of [['Color', 'Red'], ['Color', 'Blue'], ['Size', 'S'], ['Size', 'M']]) entry(page.spec, s, v);
+    page.spec.products.forEach((_, i) => {
+      page.spec.openProductForm(i);
+      page.spec.setProductForm('price', String(i + 1));
+      page.spec.setProductForm('number', String((i + 1) * 10));
+      if (i === 1) page.spec.productForm.url = 'https://img.test/own.png';
+      page.spec.handleproAdd();
+    });
+    return { t, page, server };
+  }
+
+  it.each<[string, (t: ReturnType<typeof createTestApp>, spec: Sku) => void | Promise<void>, unknown[][]]>([
+    ['a size added', (_t, spec) => entry(spec, 'Size', 'L'), [
+      ['Red S', '1', '10', ''], ['Red M', '2', '20', 'https://img.test/own.png'], ['Red L', 0, 0, ''],
+      ['Blue S', '3', '30', ''], ['Blue M', '4', '40', ''], ['Blue L', 0, 0, ''],
+    ]],
+    ['a colour deleted', (t, spec) => remove(t, spec, 1), [['Red S', '1', '10', ''], ['Red M', '2', '20', 'https://img.test/own.png']]],
+    ['a colour renamed', (_t, spec) => change(spec, 1, { value: 'Navy' }), [
+      ['Red S', '1', '10', ''], ['Red M', '2', '20', 'https://img.test/own.png'], ['Navy S', '3', '30', ''], ['Navy M', '4', '40', ''],
+    ]],
+    ['a picture given to a colour', (_t, spec) => change(spec, 0, { picUrl: 'https://img.test/red.png' }), [
+      ['Red S', '1', '10', 'https://img.test/red.png'], ['Red M', '2', '20', 'https://img.test/own.png'], ['Blue S', '3', '30', ''], ['Blue M', '4', '40', ''],
+    ]],
+    // every combination gains a value: none of them remains
+    ['a new specification', (_t, spec) => entry(spec, 'Fit', 'Slim'), [
+      ['Red S Slim', 0, 0, ''], ['Red M Slim', 0, 0, ''], ['Blue S Slim', 0, 0, ''], ['Blue M Slim', 0, 0, ''],
+    ]],
+  ])('%s: rows whose combination remains keep price, quantity and picture; new ones start at 0', async (_name, act, rows) => {
+    const { t, page } = await priced();
+    await act(t, page.spec);
+    expect(page.spec.products.map((p) => [p.specifications.join(' '), p.price, p.number, p.url])).toEqual(rows);
+    expect(page.spec.products.map((p) => p.id)).toEqual(rows.map((_, i) => i));
+  });
+
+  it('the kept prices are what is published', async () => {
+    const { page, server } = await priced();
+    entry(page.spec, 'Size', 'L');
+    page.goods.name = 'Tee';
+    await page.submit();
+    expect((creates(server)[0].products as Record<string, unknown>[]).map((p) => [p.id, (p.specifications as string[]).join(' '), p.price, p.number])).toEqual([
+      [0, 'Red S', 1, 10], [1, 'Red M', 2, 20], [2, 'Red L', 0, 0], [3, 'Blue S', 3, 30], [4, 'Blue M', 4, 40], [5, 'Blue L', 0, 0],
+    ]);
   });
 });

@@ -127,7 +127,7 @@ describe('specification entries', () => {
     expect(section.products).toEqual([{ id: 0, specifications: ['Standard'], price: '3', number: 0, url: '' }]);
   });
 
-  it('a row form saves into the row of its id with the typed texts; any change of the entries starts every row at 0 again', () => {
+  it('a row form saves into the row of its id with the typed texts, which stay with the row when the entries change', () => {
     const { section } = open();
     add(section, 'Size', 'S');
     add(section, 'Size', 'M');
@@ -144,7 +144,16 @@ describe('specification entries', () => {
     expect(section.productLine(1)).toMatchObject({ price: '12abc', number: ' 4' });
 
     add(section, 'Size', 'L');
-    expect(section.products.map((p) => [p.price, p.number, p.url])).toEqual([[0, 0, ''], [0, 0, ''], [0, 0, '']]);
+    expect(section.products.map((p) => [p.id, p.specifications.join(' '), p.price, p.number, p.url])).toEqual([
+      [0, 'Standard S', 0, 0, ''],
+      [1, 'Standard M', '12abc', ' 4', 'https://img.test/m.png'],
+      [2, 'Standard L', 0, 0, ''],
+    ]);
+    // the ids are positions again, so the form still saves into the row it was opened on
+    section.openProductForm(2);
+    section.setProductForm('price', '7');
+    section.handleproAdd();
+    expect(section.products.map((p) => p.price)).toEqual([0, '12abc', '7']);
   });
 
   it('rows take their SKU id from the collected source SKUs', () => {

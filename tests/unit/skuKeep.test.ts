@@ -83,6 +83,15 @@ describe('keepSkuRows', () => {
     expect(keepSkuRows(stored, without(1), storedRows)![0]).toEqual(storedRows[0]);
   });
 
+  it('with collected source SKUs a kept row takes the SKU id its keys match now; without them it keeps its own', () => {
+    const keyed = [{ ...e('Color', 'Red'), idkeys: '1:1' }, { ...e('Color', 'Blue'), idkeys: '1:2' }];
+    const rows = [row(0, 'Red', '9', '', 'old-red'), row(1, 'Blue', '8', '', 'old-blue')];
+    const moved = [keyed[0], { ...keyed[1], idkeys: '1:3' }];
+    const skus = [{ properties: '1:1', sku_id: 'R' }, { properties: '1:3', sku_id: 'B3' }];
+    expect(table(keepSkuRows(keyed, moved, rows, skus))).toEqual([[0, 'Red', '9', 0, '', 'R'], [1, 'Blue', '8', 10, '', 'B3']]);
+    expect(table(keepSkuRows(keyed, moved, rows))).toEqual([[0, 'Red', '9', 0, '', 'old-red'], [1, 'Blue', '8', 10, '', 'old-blue']]);
+  });
+
   it('leaves the rows alone when the last entry goes', () => {
     expect(keepSkuRows([e('Color', 'Red')], [], [row(1, 'Red', 5)])).toBeNull();
   });

@@ -16,7 +16,7 @@ import { DirectionStyle } from 'quill/formats/direction';
 import { ColorStyle } from 'quill/formats/color';
 import { BlockEmbed } from 'quill/blots/block';
 import 'quill/dist/quill.core.css';
-import type { EditingContext, Formats } from './editor';
+import { sameFormatValue, type EditingContext, type Formats } from './editor';
 
 const { Scope, StyleAttributor } = Parchment;
 
@@ -147,7 +147,7 @@ export function createEditingView(host: HTMLElement, opts: EditingViewOptions): 
         const wanted = value === 'check' ? 'unchecked' : value;
         const same = current === wanted || (wanted === 'unchecked' && current === 'checked');
         next = same ? false : wanted;
-      } else next = current === value ? false : value;
+      } else next = sameFormatValue(name, current, value) ? false : value;
       quill.format(name, next, 'user');
       status();
     },

@@ -81,10 +81,41 @@ export const TOOLBAR: readonly ToolbarButton[] = [
 
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== false && v !== '';
 
+/** Formats whose values are colours, which the editing view may report in another notation. */
+const COLOUR_FORMATS = new Set(['color', 'backgroundColor']);
+const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
+const RGB = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*(1|1\.0*|0?\.\d+|0)\s*)?\)$/i;
+
+/**
+ * A colour as "#rrggbb" in lower case, whichever way it was written ("#0F0", "rgb(0, 255, 0)");
+ * a colour that is not fully opaque, or no colour at all, stays as it was.
+ */
+export function normalColour(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  const text = v.trim();
+  const hex = HEX.exec(text);
+  if (hex) {
+    const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
+    return '#' + digits.toLowerCase();
+  }
+  const rgb = RGB.exec(text);
+  if (!rgb || (rgb[4] !== undefined && Number(rgb[4]) !== 1)) return v;
+  const parts = rgb.slice(1, 4).map(Number);
+  if (parts.some((n) => n > 255)) return v;
+  return '#' + parts.map((n) => n.toString(16).padStart(2, '0')).join('');
+}
+
+/** Whether a reported format value is the button's value: colours compared by what they show. */
+export function sameFormatValue(name: string, reported: unknown, value: unknown): boolean {
+  if (reported === value) return true;
+  return COLOUR_FORMATS.has(name) && typeof reported === 'string' && normalColour(reported) === normalColour(value);
+}
+
 export function isActive(button: ToolbarButton, formats: Formats): boolean {
   if (!button.active) return false;
-  const v = formats[button.active.name];
-  return button.active.value === SET ? isSet(v) : v === button.active.value;
+  const { name, value } = button.active;
+  const v = formats[name];
+  return value === SET ? isSet(v) : sameFormatValue(name, v, value);
 }
 
 /** Year/month/day of the phone's own clock, without leading zeros. */
@@ -104,6 +135,8 @@ export function createEditor(ctx: AppContext, opts: EditorOptions) {
   const info = typeof opts.editInfo === 'string' ? opts.editInfo : '';
   const now = opts.now ?? (() => new Date());
   let context: EditingContext | null = null;
+  // Content handed over before the editing view was ready replaces the initial one.
+  let pending: string | null = null;
   return {
     /** The initial content, fixed at creation. */
     info,
@@ -121,7 +154,8 @@ export function createEditor(ctx: AppContext, opts: EditorOptions) {
 
     onReady(editing: EditingContext) {
       context = editing;
-      editing.setContents(info);
+      editing.setContents(pending ?? info);
+      pending = null;
       this.ready = true;
     },
     onInput(html: string) {
@@ -179,7 +213,13 @@ export function createEditor(ctx: AppContext, opts: EditorOptions) {
     },
 
     clear() {
-      context?.clear();
+      if (context) context.clear();
+      else pending = '';
+    },
+    /** Replaces the content with HTML from outside the editor (a collected item's, a draft's); typing then edits it. */
+    setContents(html: string) {
+      if (context) context.setContents(html);
+      else pending = html;
     },
   };
 }

@@ -6,11 +6,10 @@ import type { AppContext } from '../../App';
 import { isReply } from '../../api/request';
 import { KEYS, readRecord, type Rec } from '../../store';
 import { convertRowNumbers, type SkuRow, type SpecEntry } from '../../lib/sku';
-import { keepSkuRows, type KeptSkuRow } from '../../lib/skuKeep';
 import { CATEGORY_SEPARATOR, RETURN_DATA, readCatAndBrand, readCategoryResult, type Category, type Option } from '../classification/classification';
 import { BRIEF_MAX, FREIGHT_TEMPLATES, OPEN_LIST_AFTER_MS, PRODUCT_LIST_URL, RADIO_GROUPS, TOAST_MS, type Attribute, type FlagField } from './release';
 import { createSpecificationSection } from './specifications';
-import { goodsFormOps } from './formOps';
+import { formSnapshot, goodsFormOps } from './formOps';
 
 export const EDIT_URL = '/pages/release/edit';
 export const NO_CATEGORY = '未选择';
@@ -20,6 +19,9 @@ export const PICTURE_LIMIT = '最多上传1张图片!';
 export const UPDATED = '编辑成功';
 export const CLONED = '克隆成功';
 export const DELETE_QUESTION = '确定删除吗？';
+/** The screen's dialogs, in its own fixed Chinese whatever the interface language. */
+export const DELETE_DIALOG = { title: '提示', content: DELETE_QUESTION, cancelText: '取消', confirmText: '确定' } as const;
+export const LEAVE_DIALOG = { title: '提示', content: '放弃未保存的修改吗？', cancelText: '继续编辑', confirmText: '放弃' } as const;
 
 /**
  * The screen's own texts where the publishing form shows catalogue texts: by the same keys, so
@@ -156,16 +158,12 @@ export function categoryPath(categoryIds: readonly unknown[], categories: readon
 
 export function createEditPage(ctx: AppContext) {
   const { api, platform } = ctx;
-  const spec = createSpecificationSection(ctx, { regenerate: false, initialValue: INITIAL_ROW_VALUE, deleteQuestion: DELETE_QUESTION });
+  const spec = createSpecificationSection(ctx, { storedRows: true, initialValue: INITIAL_ROW_VALUE, deleteDialog: DELETE_DIALOG });
   spec.specifications = [];
-  // The entries the rows were last built on, to tell which rows a change leaves standing.
-  let rowsBuiltOn: SpecEntry[] = [];
-  const snapshot = (entries: SpecEntry[]) => entries.map((e) => ({ ...e }));
-  spec.specToProduct = function specToProduct(this: typeof spec) {
-    const rows = keepSkuRows(rowsBuiltOn, this.specifications, this.products as KeptSkuRow[], this.skuProducts);
-    if (rows) this.products = rows as SkuRow[];
-    rowsBuiltOn = snapshot(this.specifications);
-  };
+  spec.markRowsBuilt();
+  // What the form held when it was loaded or last sent: leaving asks only when it differs.
+  let saved = '';
+  const formState = () => formSnapshot([page.goods, page.spec.specifications, page.spec.products, page.attributes]);
 
   function onReturnData(data?: unknown) {
     const result = readCategoryResult(data);
@@ -175,7 +173,7 @@ export function createEditPage(ctx: AppContext) {
   }
 
   const page = reactive({
-    ...goodsFormOps(ctx, () => PICTURE_LIMIT),
+    ...goodsFormOps(ctx, { pictureLimit: () => PICTURE_LIMIT, leaveDialog: () => LEAVE_DIALOG }),
     goodsId: '',
     /** The server's record as loaded, changed by the seller; before loading only these two. */
     goods: { gallery: [], freightId: '' } as EditGoods,
@@ -224,6 +222,17 @@ export function createEditPage(ctx: AppContext) {
     get attrFormIsChange(): boolean {
       return typeof this.attrForm.index === 'number' && this.attrForm.index >= 0;
     },
+    /** The seller changed something since the item was loaded or last sent. */
+    get isDirty(): boolean {
+      return formState() !== saved;
+    },
+    /** Whatever is held now counts as kept: after sending it, or when the seller lets it go. */
+    markClean() {
+      saved = formState();
+    },
+    discardChanges() {
+      this.markClean();
+    },
 
     onLoad(query: Record<string, string | undefined> = {}) {
       this.tenant = readRecord(platform.storage, KEYS.tenant);
@@ -255,10 +264,11 @@ export function createEditPage(ctx: AppContext) {
       this.spec.specifications = recs(data.specifications) as SpecEntry[];
       // a row's values are what the table draws and the rows are matched by
       this.spec.products = recs(data.products).map((p) => ({ ...p, specifications: Array.isArray(p.specifications) ? p.specifications.map(String) : [] })) as SkuRow[];
-      rowsBuiltOn = snapshot(this.spec.specifications);
+      this.spec.markRowsBuilt();
       this.attributes = recs(data.attributes) as Attribute[];
       this.keywords = typeof goods.keywords === 'string' && goods.keywords !== '' ? goods.keywords.split(',') : [];
       this.categoryIds = Array.isArray(data.categoryIds) ? data.categoryIds : [];
+      this.markClean();
       try {
         const res = await api.listCatAndBrand();
         const lists = readCatAndBrand(res.data);
@@ -315,6 +325,7 @@ export function createEditPage(ctx: AppContext) {
       }
       this.loading = false;
       this.updating = false;
+      this.markClean();
       ctx.msg(UPDATED, TOAST_MS);
       setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
     },
@@ -332,10 +343,13 @@ export function createEditPage(ctx: AppContext) {
         return;
       }
       this.cloning = false;
+      // the changes went out, as a new item: leaving no longer loses them
+      this.markClean();
       ctx.msg(CLONED, TOAST_MS);
       setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
     },
   });
+  page.markClean();
   return page;
 }
 

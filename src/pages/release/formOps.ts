@@ -1,12 +1,22 @@
 // The operations the publishing and editing forms share: pictures, flags, keywords, brand and
 // regions. Both screens spread them into their models; `this` is the screen's own model.
 import type { AppContext } from '../../App';
-import { uploadFromSheet } from '../../components/pictureSheet';
+import type { ModalOptions } from '../../platform/types';
+import { uploadAllFromSheet, uploadFromSheet } from '../../components/pictureSheet';
 import { CLASSIFICATION_URL } from '../classification/classification';
 import { PICTURE_SHEET } from './specifications';
 import type { Attribute } from './release';
 
 export const FORM_TOAST_MS = 2000;
+
+/**
+ * The form's records as one comparable text, for telling whether the seller changed anything.
+ * A number and its digits count as the same (a text input hands back "0" for the 0 it was
+ * given), and the blank `updateTime` that a send stamps on every row is nobody's change.
+ */
+export function formSnapshot(parts: readonly unknown[]): string {
+  return JSON.stringify(parts, (k, v: unknown) => (k === 'updateTime' ? undefined : typeof v === 'number' ? String(v) : v));
+}
 
 export type FormFlag = 'isHot' | 'isNew' | 'isOnSale' | 'isHaggle';
 
@@ -26,12 +36,42 @@ export interface GoodsForm {
   brandPickerShown: boolean;
   freightPickerShown: boolean;
   spec: { specFormShown: boolean; productFormShown: boolean };
+  /** The seller has changes that leaving would lose. */
+  readonly isDirty: boolean;
+  /** The seller chose to leave them: forget them (and anything kept of them). */
+  discardChanges(): void;
 }
 
-/** `pictureLimit` is the toast shown when a main picture is already there. */
-export function goodsFormOps(ctx: AppContext, pictureLimit: () => string) {
+export interface GoodsFormTexts {
+  /** The toast shown when a main picture is already there. */
+  pictureLimit: () => string;
+  /** The question before a changed form is left. */
+  leaveDialog: () => ModalOptions;
+}
+
+export function goodsFormOps(ctx: AppContext, texts: GoodsFormTexts) {
+  const { pictureLimit } = texts;
+  let asking = false;
+
+  /** Leaves once the seller agrees to lose the changes; otherwise the form stays as it is. */
+  async function confirmLeave(form: GoodsForm): Promise<void> {
+    asking = true;
+    let answer: string;
+    try {
+      answer = await ctx.platform.ui.modal(texts.leaveDialog());
+    } finally {
+      asking = false;
+    }
+    if (answer !== 'confirm') return;
+    form.discardChanges();
+    await ctx.platform.nav.navigateBack().catch(() => {});
+  }
+
   return {
-    /** The back key closes an open pop-up first, so a half-filled form is not left by accident. */
+    /**
+     * The back key (and the title bar's back button) closes an open pop-up first, then asks
+     * before a changed form is left, so a half-filled form is not lost by accident.
+     */
     onBackPress(this: GoodsForm): boolean {
       const open = (['attrFormShown', 'brandPickerShown', 'freightPickerShown'] as const).find((k) => this[k]);
       if (open) {
@@ -43,7 +83,10 @@ export function goodsFormOps(ctx: AppContext, pictureLimit: () => string) {
         this.spec.productFormShown = false;
         return true;
       }
-      return false;
+      if (asking) return true;
+      if (!this.isDirty) return false;
+      void confirmLeave(this);
+      return true;
     },
 
     async addMainPicture(this: GoodsForm): Promise<void> {
@@ -65,10 +108,10 @@ export function goodsFormOps(ctx: AppContext, pictureLimit: () => string) {
     async addGalleryPicture(this: GoodsForm): Promise<void> {
       this.gallerySheetShown = true;
       try {
-        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
-        if (url) {
+        const urls = await uploadAllFromSheet(ctx, PICTURE_SHEET);
+        if (urls.length) {
           if (!Array.isArray(this.goods.gallery)) this.goods.gallery = [];
-          (this.goods.gallery as string[]).push(url);
+          (this.goods.gallery as string[]).push(...urls);
         }
       } finally {
         this.gallerySheetShown = false;

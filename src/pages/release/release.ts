@@ -1,15 +1,17 @@
 // The publishing form: the goods record with its pictures, flags, keywords, regions and
 // parameters, the section of specifications with its SKU table, the category from the category
 // screen and the brand from the picker; "Submit and list" sends it all in one create request.
-import { markRaw, reactive } from 'vue';
+// An unfinished item is kept as a draft and offered back the next time the form opens.
+import { markRaw, reactive, watch } from 'vue';
 import type { AppContext } from '../../App';
 import { isReply } from '../../api/request';
 import { KEYS, readRecord, type Rec } from '../../store';
-import { convertRowNumbers } from '../../lib/sku';
+import { convertRowNumbers, type SkuRow } from '../../lib/sku';
 import { getCollectGoods, initialColGoods } from '../../lib/collect';
 import { RETURN_DATA, readCatAndBrand, readCategoryResult, type Option } from '../classification/classification';
 import { createSpecificationSection } from './specifications';
-import { goodsFormOps } from './formOps';
+import { formSnapshot, goodsFormOps } from './formOps';
+import { DRAFT_SAVE_MS, draftKey, readDraft, type Draft } from './draft';
 
 export const TOAST_MS = 2000;
 export const SUCCESS = 'Success';
@@ -89,6 +91,8 @@ interface AttributeForm extends Attribute {
 /** What the editor offers the form. */
 export interface EditorHandle {
   clear(): void;
+  /** Shows this HTML as the content, which typing then edits. */
+  setContents(html: string): void;
 }
 
 /**
@@ -148,6 +152,49 @@ export function createReleasePage(ctx: AppContext) {
   const { api, platform, i18n } = ctx;
   const t = (key: string) => i18n.t(key);
   let editor: EditorHandle | null = null;
+  // A description to show once the editor exists (it loads after the form).
+  let pendingDetail: string | null = null;
+  // What the form held when it was opened or last sent: leaving asks only when it differs.
+  let saved = '';
+  const formState = () => formSnapshot([page.goods, page.spec.specifications, page.spec.products, page.attributes]);
+  // The draft is written only once the offer of an older one is settled, so an untouched form
+  // never overwrites the draft it is about to offer.
+  let draftStorageKey = '';
+  let draftArmed = false;
+  let draftTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopDraftWatch: (() => void) | null = null;
+
+  function draftOf(): Draft {
+    return JSON.parse(
+      JSON.stringify({
+        goods: page.goods,
+        specifications: page.spec.specifications,
+        products: page.spec.products,
+        skuProducts: page.spec.skuProducts,
+        attributes: page.attributes,
+        keywords: page.keywords,
+        classification: page.classification,
+        savedAt: Date.now(),
+      }),
+    ) as Draft;
+  }
+  function saveDraftNow() {
+    clearTimeout(draftTimer);
+    draftTimer = undefined;
+    if (!draftArmed) return;
+    if (page.isDirty) platform.storage.set(draftStorageKey, draftOf());
+    else platform.storage.remove(draftStorageKey);
+  }
+  function scheduleDraft() {
+    if (!draftArmed) return;
+    clearTimeout(draftTimer);
+    draftTimer = setTimeout(saveDraftNow, DRAFT_SAVE_MS);
+  }
+  function dropDraft() {
+    clearTimeout(draftTimer);
+    draftTimer = undefined;
+    if (draftStorageKey) platform.storage.remove(draftStorageKey);
+  }
 
   // One listener per form, so a second showing replaces rather than adds it.
   function onReturnData(data?: unknown) {
@@ -158,7 +205,10 @@ export function createReleasePage(ctx: AppContext) {
   }
 
   const page = reactive({
-    ...goodsFormOps(ctx, () => t('product.Upload')),
+    ...goodsFormOps(ctx, {
+      pictureLimit: () => t('product.Upload'),
+      leaveDialog: () => ({ title: t('public.tips'), content: t('goodsForm.leave'), cancelText: t('goodsForm.leaveCancel'), confirmText: t('goodsForm.leaveConfirm') }),
+    }),
     goods: initialGoods(),
     spec: createSpecificationSection(ctx),
     attributes: [] as Attribute[],
@@ -202,17 +252,74 @@ export function createReleasePage(ctx: AppContext) {
     get attrFormIsChange(): boolean {
       return typeof this.attrForm.index === 'number' && this.attrForm.index >= 0;
     },
+    /** The seller changed something since the form was opened or last sent. */
+    get isDirty(): boolean {
+      return formState() !== saved;
+    },
 
     onLoad() {
       this.tenant = readRecord(platform.storage, KEYS.tenant);
       void this.loadBrands();
+      draftStorageKey = draftKey(ctx.store.userInfo, platform.storage);
+      stopDraftWatch?.();
+      stopDraftWatch = watch(
+        () => [this.goods, this.spec.specifications, this.spec.products, this.spec.skuProducts, this.attributes, this.keywords, this.classification],
+        scheduleDraft,
+        { deep: true },
+      );
+      void this.offerDraft();
     },
     onShow() {
       platform.events.off(RETURN_DATA, onReturnData);
       platform.events.on(RETURN_DATA, onReturnData);
     },
+    // covered (the category screen) or sent to the background: what was typed is kept now
+    onHide() {
+      saveDraftNow();
+    },
     onUnload() {
       platform.events.off(RETURN_DATA, onReturnData);
+      saveDraftNow();
+      stopDraftWatch?.();
+      stopDraftWatch = null;
+    },
+
+    /** An item left unfinished before: continue it, or let it go for good. */
+    async offerDraft(): Promise<void> {
+      const draft = readDraft(platform.storage, draftStorageKey);
+      if (draft) {
+        const answer = await platform.ui.modal({
+          title: t('public.tips'),
+          content: t('goodsForm.draftOffer'),
+          cancelText: t('goodsForm.draftDiscard'),
+          confirmText: t('goodsForm.draftContinue'),
+        });
+        if (answer === 'confirm') this.restoreDraft(draft);
+        else platform.storage.remove(draftStorageKey);
+      }
+      draftArmed = true;
+    },
+    restoreDraft(draft: Draft) {
+      const goods = { ...initialGoods(), ...draft.goods } as GoodsRecord;
+      const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+      goods.gallery = texts(goods.gallery);
+      goods.regions = texts(goods.regions);
+      if (typeof goods.detail !== 'string') goods.detail = '';
+      this.goods = goods;
+      this.spec.specifications = draft.specifications;
+      this.spec.products = draft.products as SkuRow[];
+      this.spec.skuProducts = draft.skuProducts;
+      this.spec.markRowsBuilt();
+      this.attributes = draft.attributes;
+      this.keywords = draft.keywords;
+      if (draft.classification) this.classification = draft.classification;
+      this.showDetail(goods.detail);
+    },
+    /** The seller chose to leave the changes: the draft goes with them. */
+    discardChanges() {
+      draftArmed = false;
+      dropDraft();
+      saved = formState();
     },
     async loadBrands(): Promise<void> {
       try {
@@ -226,6 +333,15 @@ export function createReleasePage(ctx: AppContext) {
     /** The editor registers itself once it exists, so a reset can empty it. */
     bindEditor(handle: EditorHandle | null) {
       editor = handle ? markRaw(handle) : null;
+      if (editor && pendingDetail !== null) {
+        editor.setContents(pendingDetail);
+        pendingDetail = null;
+      }
+    },
+    /** A description that did not come from typing (collected, restored) goes into the editor, where typing goes on from it. */
+    showDetail(html: string) {
+      if (editor) editor.setContents(html);
+      else pendingDetail = html;
     },
     onDetail(html: string) {
       this.goods.detail = html;
@@ -244,8 +360,10 @@ export function createReleasePage(ctx: AppContext) {
       this.goods.brief = text.slice(0, BRIEF_MAX);
     },
 
-    getCollectGoods(): Promise<boolean> {
-      return getCollectGoods(ctx, this);
+    async getCollectGoods(): Promise<boolean> {
+      const filled = await getCollectGoods(ctx, this);
+      if (filled) this.showDetail(this.goods.detail);
+      return filled;
     },
 
     /** The create request body, as it goes on the wire (a failed number reading is null). */
@@ -275,6 +393,7 @@ export function createReleasePage(ctx: AppContext) {
       this.submitting = false;
       ctx.msg(SUCCESS, TOAST_MS, false, 'success');
       this.reset();
+      dropDraft();
       setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
     },
 
@@ -286,9 +405,12 @@ export function createReleasePage(ctx: AppContext) {
       this.keywordInput = '';
       this.keywordInputShown = false;
       this.classification = t('product.select');
+      pendingDetail = null;
       editor?.clear();
+      saved = formState();
     },
   });
+  saved = formState();
   return page;
 }
 

@@ -1,9 +1,11 @@
 // Specification entries and the SKU table of a goods form: the entry form, the row form,
 // their picture fields and the regeneration of the rows after every change of the entries.
-// The publishing form embeds it; the editing screen does too, without regeneration.
+// Both goods forms embed it; a row whose combination survives a change keeps what was typed
+// into it, and on the editing screen it also stays the server's row.
 import type { AppContext } from '../../App';
 import { uploadFromSheet, type PictureSheetOptions } from '../../components/pictureSheet';
 import { initialProducts, initialSpecifications, specToProduct, type SkuRow, type SourceSku, type SpecEntry } from '../../lib/sku';
+import { keepSkuRows, type KeptSkuRow } from '../../lib/skuKeep';
 import { ellipsis } from '../info/storeInfo';
 
 export const TOAST_MS = 2000;
@@ -23,17 +25,32 @@ export interface SpecForm {
   index?: number;
 }
 
+/** The deletion dialog's texts, for a screen that has its own. */
+export interface DeleteDialogTexts {
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+}
+
 export interface SectionOptions {
-  /** Rebuild the SKU rows after every change of the entries (the publishing form does). */
+  /** Rebuild the SKU rows after every change of the entries (both goods forms do). */
   regenerate?: boolean;
+  /**
+   * The rows are the server's (the editing screen): a kept row keeps its id and a new one comes
+   * without, so that the update changes the rows it names and creates the rest. Otherwise the
+   * ids are positions in the table, as generation gives them.
+   */
+  storedRows?: boolean;
   /** The row value of the single initial row. */
   initialValue?: string;
-  /** The deletion dialog's question, where a screen has its own text. */
-  deleteQuestion?: string;
+  /** The deletion dialog's texts; by default "Tips" and the question in the interface language's buttons. */
+  deleteDialog?: DeleteDialogTexts;
 }
 
 const emptySpecForm = (): SpecForm => ({ specification: '', value: '', picUrl: '', idkeys: '' });
 const copyRow = (row: SkuRow): SkuRow => ({ ...row, specifications: [...row.specifications] });
+const snapshot = (entries: readonly SpecEntry[]): SpecEntry[] => entries.map((e) => ({ ...e }));
 
 /** A number as the table shows it: texts as typed, a failed conversion as nothing. */
 export function shownNumber(v: unknown): string {
@@ -44,6 +61,8 @@ export function shownNumber(v: unknown): string {
 export function createSpecificationSection(ctx: AppContext, opts: SectionOptions = {}) {
   const { platform, i18n } = ctx;
   const regenerate = opts.regenerate ?? true;
+  // The entries the rows were last built on, to tell which rows a change leaves standing.
+  let rowsBuiltOn = snapshot(initialSpecifications());
   return {
     specifications: initialSpecifications() as SpecEntry[],
     products: initialProducts(opts.initialValue) as SkuRow[],
@@ -140,12 +159,14 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
     async handleSpecificationDelete(index: number): Promise<void> {
       const entry = this.specifications[index];
       if (!entry) return;
-      const answer = await platform.ui.modal({
-        title: DELETE_TITLE,
-        content: opts.deleteQuestion ?? DELETE_QUESTION,
-        cancelText: i18n.t('platform.modal.cancel'),
-        confirmText: i18n.t('platform.modal.confirm'),
-      });
+      const answer = await platform.ui.modal(
+        opts.deleteDialog ?? {
+          title: DELETE_TITLE,
+          content: DELETE_QUESTION,
+          cancelText: i18n.t('platform.modal.cancel'),
+          confirmText: i18n.t('platform.modal.confirm'),
+        },
+      );
       if (answer !== 'confirm') return;
       // the list may have changed while the dialog was open: delete the entry that was asked about
       const at = this.specifications.indexOf(entry);
@@ -154,10 +175,22 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
       this.specToProduct();
     },
 
-    specToProduct() {
+    /**
+     * Rebuilds the rows from the entries. A row whose combination remains keeps its price,
+     * quantity and picture; `fresh` builds every row anew, for entries that replaced the old
+     * ones wholesale (a collected item), whose rows mean nothing to the new ones.
+     */
+    specToProduct(fresh = false) {
       if (!regenerate) return;
-      const rows = specToProduct(this.specifications, this.skuProducts);
-      if (rows) this.products = rows;
+      const rows = fresh
+        ? specToProduct(this.specifications, this.skuProducts)
+        : keepSkuRows(rowsBuiltOn, this.specifications, this.products as KeptSkuRow[], this.skuProducts);
+      if (rows) this.products = (opts.storedRows ? rows : rows.map((row, i) => ({ ...row, id: i }))) as SkuRow[];
+      rowsBuiltOn = snapshot(this.specifications);
+    },
+    /** The rows now shown belong to the entries now held (after loading or restoring both). */
+    markRowsBuilt() {
+      rowsBuiltOn = snapshot(this.specifications);
     },
 
     openProductForm(index: number) {
@@ -211,6 +244,7 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
       this.specifications = initialSpecifications();
       this.products = initialProducts(opts.initialValue);
       this.skuProducts = [];
+      this.markRowsBuilt();
       this.specFormShown = false;
       this.productFormShown = false;
     },
