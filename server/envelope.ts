@@ -89,12 +89,12 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** An optional text field: numbers are taken as their text; other kinds and texts over max are refused. */
-export function optionalText(record: Record<string, unknown>, key: string, max: number): string | undefined {
+/** An optional text field: numbers are taken as their text; other kinds and texts over max are refused, naming it by `label`. */
+export function optionalText(record: Record<string, unknown>, key: string, max: number, label: string): string | undefined {
   const value = record[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') throw badArgumentValue(`${key} 应为文本`);
-  if (value.length > max) throw badArgumentValue(`${key} 过长`);
+  if (typeof value !== 'string') throw badArgumentValue(`${label}应为文字`);
+  if (value.length > max) throw badArgumentValue(`${label}过长（最多 ${max} 个字符）`);
   return value;
 }

@@ -1,5 +1,6 @@
 // Reading request arguments shared by the sandbox's areas. Every value that reaches SQL comes out
-// of here as a checked number or text; anything else is refused with a message naming the field.
+// of here as a checked number or text; anything else is refused with a message naming the field
+// in words (the caller's `label`): the client shows the message to the seller as it stands.
 import { badArgument, badArgumentValue } from './envelope';
 
 export type QueryValue = string | string[] | undefined;
@@ -10,17 +11,17 @@ export function wholeNumber(v: unknown): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** A positive record id, or the 401 answer naming the member. */
-export function recordId(v: unknown, path: string): number {
+/** A positive record id, or the 401 answer naming it. */
+export function recordId(v: unknown, label: string): number {
   const n = wholeNumber(v);
-  if (n === undefined || n < 1) throw badArgument(`${path} 应为正整数`);
+  if (n === undefined || n < 1) throw badArgument(`${label}不对`);
   return n;
 }
 
 /** The one value of a query parameter; a repeated parameter is refused. */
 export function single(value: QueryValue, name: string): string | undefined {
   if (Array.isArray(value)) {
-    if (value.length > 1) throw badArgumentValue(`${name} 只能有一个值`);
+    if (value.length > 1) throw badArgumentValue(`${name}只能有一个值`);
     return value[0];
   }
   return value;
@@ -31,6 +32,6 @@ export function queryInteger(value: QueryValue, name: string, fallback: number, 
   const raw = single(value, name);
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = wholeNumber(raw);
-  if (n === undefined || n < min || n > max) throw badArgumentValue(`${name} 应为 ${min} 到 ${max} 的整数`);
+  if (n === undefined || n < min || n > max) throw badArgumentValue(`${name}应为 ${min} 到 ${max} 的整数`);
   return n;
 }

@@ -9,12 +9,12 @@ import { seedFunds } from './seed';
 
 const DEFAULT_PAGE_SIZE = 10;
 
-/** A positive whole number from the query; absent means the default. */
-function queryInteger(request: FastifyRequest, key: string, fallback: number, max: number): number {
+/** A positive whole number from the query; absent means the default. `label` names it in a refusal. */
+function queryInteger(request: FastifyRequest, key: string, label: string, fallback: number, max: number): number {
   const raw = (request.query as Record<string, unknown> | undefined)?.[key];
   if (raw === undefined || raw === '') return fallback;
   const n = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
-  if (!(n >= 1 && n <= max)) throw badArgumentValue(`${key} 应为 1 到 ${max} 之间的整数`);
+  if (!(n >= 1 && n <= max)) throw badArgumentValue(`${label}应为 1 到 ${max} 之间的整数`);
   return n;
 }
 
@@ -28,8 +28,8 @@ function registerRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   app.get('/tenant/balanceList', auth, async (request) => {
-    const page = queryInteger(request, 'page', 1, 1_000_000);
-    const limit = queryInteger(request, 'limit', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+    const page = queryInteger(request, 'page', '页码', 1, 1_000_000);
+    const limit = queryInteger(request, 'limit', '每页数量', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
     return ok(listEntries(db, currentAdmin(request).tenantId, page, limit));
   });
 

@@ -1,6 +1,7 @@
 // Reading the goods payload {goods, specifications, products, attributes} and the goods queries.
 // The whole payload is checked before anything is written, so a refused request stores nothing;
-// every message names the member at fault ("products[1].price ...").
+// every message names the field at fault in the words of the goods form ("第2个货品的售价…"), as
+// the seller reads it in a toast: the request's member paths mean nothing to them.
 import { yuanToCents } from '../db';
 import { badArgument, badArgumentValue } from '../envelope';
 import { queryInteger, recordId, single, wholeNumber, type QueryValue } from '../input';
@@ -108,64 +109,105 @@ function isRecord(v: unknown): v is Rec {
 
 const absent = (v: unknown) => v === undefined || v === null;
 
-function text(v: unknown, path: string, max: number): string {
+// Each reader gets the field's name in words (`label`) for its refusals.
+
+function text(v: unknown, label: string, max: number): string {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v !== 'string') throw badArgumentValue(`${path} 应为文本`);
-  if (v.length > max) throw badArgumentValue(`${path} 过长（最多 ${max} 个字符）`);
+  if (typeof v !== 'string') throw badArgumentValue(`${label}应为文字`);
+  if (v.length > max) throw badArgumentValue(`${label}过长（最多 ${max} 个字符）`);
   return v;
 }
 
-function optionalText(v: unknown, path: string, max: number): string | null {
-  return absent(v) ? null : text(v, path, max);
+function optionalText(v: unknown, label: string, max: number): string | null {
+  return absent(v) ? null : text(v, label, max);
 }
 
 /** An optional reference: "", 0 and null mean none (the forms send "" before a choice). */
-function optionalId(v: unknown, path: string): number | null {
+function optionalId(v: unknown, label: string): number | null {
   if (absent(v) || v === '' || v === 0) return null;
   const n = wholeNumber(v);
-  if (n === undefined || n < 1) throw badArgumentValue(`${path} 应为正整数`);
+  if (n === undefined || n < 1) throw badArgumentValue(`${label}不对`);
   return n;
 }
 
-function count(v: unknown, path: string, emptyIsZero: boolean): number {
+function count(v: unknown, label: string, emptyIsZero: boolean): number {
   if (emptyIsZero && (v === '' || absent(v))) return 0;
   const n = wholeNumber(v);
-  if (n === undefined || n < 0 || n > MAX_COUNT) throw badArgumentValue(`${path} 应为不小于 0 的整数`);
+  if (n === undefined || n < 0 || n > MAX_COUNT) throw badArgumentValue(`${label}必须是不小于 0 的整数`);
   return n;
 }
 
-function money(v: unknown, path: string, emptyIsZero: boolean): number {
+function money(v: unknown, label: string, emptyIsZero: boolean): number {
   if (emptyIsZero && (v === '' || absent(v))) return 0;
   const cents = typeof v === 'number' || typeof v === 'string' ? yuanToCents(v) : null;
-  if (cents === null || cents < 0) throw badArgumentValue(`${path} 应为不小于 0 的金额（最多两位小数）`);
+  if (cents === null || cents < 0) throw badArgumentValue(`${label}必须是不小于 0 的金额，最多两位小数`);
   return cents;
 }
 
-function weight(v: unknown, path: string): number {
+function weight(v: unknown, label: string): number {
   if (v === '' || absent(v)) return 0;
   const raw = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isFinite(raw) || raw < 0 || raw > MAX_WEIGHT_KG) throw badArgumentValue(`${path} 应为不小于 0 的重量（千克）`);
+  if (!Number.isFinite(raw) || raw < 0 || raw > MAX_WEIGHT_KG) throw badArgumentValue(`${label}必须是 0 到 ${MAX_WEIGHT_KG} 之间的数字（千克）`);
   return raw;
 }
 
 // The forms send booleans; the records of older clients carry 0 and 1, taken as the same.
-function flag(v: unknown, path: string): boolean {
+function flag(v: unknown, label: string): boolean {
   if (typeof v === 'boolean') return v;
   if (v === 0 || v === 1) return v === 1;
-  throw badArgumentValue(`${path} 应为 true 或 false`);
+  throw badArgumentValue(`${label}只能选“是”或“否”`);
 }
 
-function list(v: unknown, path: string, max: number): unknown[] {
-  if (!Array.isArray(v)) throw badArgument(`${path} 应为列表`);
-  if (v.length > max) throw badArgumentValue(`${path} 过长（最多 ${max} 项）`);
+function list(v: unknown, label: string, max: number): unknown[] {
+  if (!Array.isArray(v)) throw badArgument(`${label}格式不对`);
+  if (v.length > max) throw badArgumentValue(`${label}过多（最多 ${max} 项）`);
   return v;
 }
 
-function textList(v: unknown, path: string, maxItem: number): string[] {
-  return list(v, path, MAX_LIST).map((item, i) => text(item, `${path}[${i}]`, maxItem));
+function textList(v: unknown, label: string, maxItem: number): string[] {
+  return list(v, label, MAX_LIST).map((item, i) => text(item, `${label}的第${i + 1}项`, maxItem));
 }
 
-type Reader<K extends keyof GoodsFields> = (v: unknown, path: string) => GoodsFields[K];
+/** The goods fields as the publishing form names them, by request member. */
+const GOODS_LABELS: Record<string, string> = {
+  goodsSn: '商品编号',
+  name: '商品名称',
+  categoryId: '商品分类',
+  brandId: '所属品牌商',
+  gallery: '宣传画廊',
+  keywords: '关键字',
+  brief: '商品简介',
+  isOnSale: '是否在售',
+  isNew: '是否新品',
+  isHot: '是否热卖',
+  isHaggle: '是否可砍价',
+  picUrl: '商品图片',
+  unit: '商品单位',
+  counterPrice: '市场售价',
+  weight: '商品重量',
+  freightId: '运费模板',
+  sales: '销量',
+  hits: '点击量',
+  source: '商品来源',
+  regions: '活动地区',
+  detail: '商品详细介绍',
+};
+
+/** The three row lists: what one row is called, and its fields. */
+const ROW_LABELS = {
+  specifications: { list: '商品规格', row: '规格', fields: { specification: '规格名', value: '规格值', picUrl: '规格图片', idkeys: '规格键' } },
+  products: { list: '货品列表', row: '货品', fields: { specifications: '规格', price: '售价', number: '数量', url: '图片', skuId: 'skuId' } },
+  attributes: { list: '商品参数', row: '商品参数', fields: { attribute: '参数名', value: '参数值' } },
+} as const;
+
+type RowList = keyof typeof ROW_LABELS;
+
+/** "第2个货品": rows are counted from 1, as the seller sees them in the form. */
+export function rowLabel(list: RowList, index: number): string {
+  return `第${index + 1}个${ROW_LABELS[list].row}`;
+}
+
+type Reader<K extends keyof GoodsFields> = (v: unknown, label: string) => GoodsFields[K];
 
 const GOODS_READERS: { [K in keyof GoodsFields]: Reader<K> } = {
   goodsSn: (v, p) => (absent(v) ? '' : text(v, p, 63)),
@@ -189,7 +231,7 @@ const GOODS_READERS: { [K in keyof GoodsFields]: Reader<K> } = {
   weight,
   freightId: (v, p) => {
     const id = optionalId(v, p);
-    if (id !== null && !(FREIGHT_TEMPLATES as readonly number[]).includes(id)) throw badArgumentValue(`${p} 只能是 1、2 或 3`);
+    if (id !== null && !(FREIGHT_TEMPLATES as readonly number[]).includes(id)) throw badArgumentValue(`${p}不存在，请重新选择`);
     return id;
   },
   sales: (v, p) => count(v, p, true),
@@ -208,68 +250,73 @@ function readGoods(raw: Rec, isUpdate: boolean): Partial<GoodsFields> {
     const member = MEMBER_OF[key] ?? key;
     // an update leaves what it does not mention; a create takes the defaults
     if (!(member in raw)) {
-      if (!isUpdate && key === 'name') throw badArgument('缺少 goods.name');
+      if (!isUpdate && key === 'name') throw badArgument('请填写商品名称');
       continue;
     }
-    (out as Rec)[key] = (GOODS_READERS[key] as Reader<typeof key>)(raw[member], `goods.${member}`);
+    (out as Rec)[key] = (GOODS_READERS[key] as Reader<typeof key>)(raw[member], GOODS_LABELS[member]);
   }
   return out;
 }
 
-function rowId(raw: Rec, path: string, isUpdate: boolean): number | null {
+function rowId(raw: Rec, row: string, isUpdate: boolean): number | null {
   // New goods get new rows whatever the form numbered them (the SKU rows carry positions).
   if (!isUpdate) return null;
-  return optionalId(raw.id, `${path}.id`);
+  return optionalId(raw.id, `${row}的记录ID`);
 }
 
-function rows<T>(value: unknown, name: string, max: number, read: (raw: Rec, path: string) => T): T[] {
-  if (value === undefined) throw badArgument(`缺少 ${name}`);
-  return list(value, name, max).map((raw, i) => {
-    const path = `${name}[${i}]`;
-    if (!isRecord(raw)) throw badArgument(`${path} 应为对象`);
-    return read(raw, path);
+type FieldOf<L extends RowList> = keyof (typeof ROW_LABELS)[L]['fields'] & string;
+
+/** Reads each row of one list; `field(name)` gives a row field's name in words ("第2个货品的售价"). */
+function rows<L extends RowList, T>(value: unknown, name: L, max: number, read: (raw: Rec, row: string, field: (f: FieldOf<L>) => string) => T): T[] {
+  const words = ROW_LABELS[name];
+  if (value === undefined) throw badArgument(`缺少${words.list}`);
+  return list(value, words.list, max).map((raw, i) => {
+    const row = rowLabel(name, i);
+    if (!isRecord(raw)) throw badArgument(`${row}格式不对`);
+    const fields = words.fields as Record<string, string>;
+    return read(raw, row, (f) => `${row}的${fields[f]}`);
   });
 }
 
 /** Reads and checks a create (isUpdate false) or update body. */
 export function parseGoodsPayload(body: Rec, isUpdate: boolean): GoodsPayload {
-  if (!isRecord(body.goods)) throw badArgument(body.goods === undefined ? '缺少 goods' : 'goods 应为对象');
+  if (!isRecord(body.goods)) throw badArgument(body.goods === undefined ? '缺少商品信息' : '商品信息格式不对');
   const rawGoods = body.goods;
-  const id = isUpdate ? recordId(rawGoods.id, 'goods.id') : null;
+  const id = isUpdate ? recordId(rawGoods.id, '要修改的商品ID') : null;
   const goods = readGoods(rawGoods, isUpdate);
-  const specifications = rows(body.specifications, 'specifications', MAX_LIST, (raw, path) => ({
-    id: rowId(raw, path, isUpdate),
-    specification: text(raw.specification ?? missing(`${path}.specification`), `${path}.specification`, MAX_TEXT),
-    value: text(raw.value ?? missing(`${path}.value`), `${path}.value`, MAX_TEXT),
-    picUrl: absent(raw.picUrl) ? '' : text(raw.picUrl, `${path}.picUrl`, MAX_ADDRESS),
-    idkeys: optionalText(raw.idkeys, `${path}.idkeys`, MAX_TEXT),
+  const specifications = rows(body.specifications, 'specifications', MAX_LIST, (raw, row, field) => ({
+    id: rowId(raw, row, isUpdate),
+    specification: text(raw.specification ?? missing(field('specification')), field('specification'), MAX_TEXT),
+    value: text(raw.value ?? missing(field('value')), field('value'), MAX_TEXT),
+    picUrl: absent(raw.picUrl) ? '' : text(raw.picUrl, field('picUrl'), MAX_ADDRESS),
+    idkeys: optionalText(raw.idkeys, field('idkeys'), MAX_TEXT),
   }));
-  const products = rows(body.products, 'products', MAX_PRODUCTS, (raw, path) => ({
-    id: rowId(raw, path, isUpdate),
-    specifications: textList(raw.specifications ?? missing(`${path}.specifications`), `${path}.specifications`, MAX_TEXT),
-    priceCents: money(raw.price, `${path}.price`, false),
-    number: count(raw.number, `${path}.number`, false),
-    url: absent(raw.url) ? '' : text(raw.url, `${path}.url`, MAX_ADDRESS),
-    skuId: optionalText(raw.skuId, `${path}.skuId`, MAX_TEXT),
+  const products = rows(body.products, 'products', MAX_PRODUCTS, (raw, row, field) => ({
+    id: rowId(raw, row, isUpdate),
+    specifications: textList(raw.specifications ?? missing(field('specifications')), field('specifications'), MAX_TEXT),
+    priceCents: money(raw.price, field('price'), false),
+    number: count(raw.number, field('number'), false),
+    url: absent(raw.url) ? '' : text(raw.url, field('url'), MAX_ADDRESS),
+    skuId: optionalText(raw.skuId, field('skuId'), MAX_TEXT),
   }));
-  const attributes = rows(body.attributes, 'attributes', MAX_LIST, (raw, path) => ({
-    id: rowId(raw, path, isUpdate),
-    attribute: absent(raw.attribute) ? '' : text(raw.attribute, `${path}.attribute`, MAX_TEXT),
-    value: absent(raw.value) ? '' : text(raw.value, `${path}.value`, MAX_TEXT),
+  const attributes = rows(body.attributes, 'attributes', MAX_LIST, (raw, row, field) => ({
+    id: rowId(raw, row, isUpdate),
+    attribute: absent(raw.attribute) ? '' : text(raw.attribute, field('attribute'), MAX_TEXT),
+    value: absent(raw.value) ? '' : text(raw.value, field('value'), MAX_TEXT),
   }));
   for (const [name, items] of [['specifications', specifications], ['products', products], ['attributes', attributes]] as const) {
     const seen = new Set<number>();
     items.forEach((item, i) => {
       if (item.id === null) return;
-      if (seen.has(item.id)) throw badArgumentValue(`${name}[${i}].id 重复`);
+      if (seen.has(item.id)) throw badArgumentValue(`${rowLabel(name, i)}与前面的一行是同一条记录`);
       seen.add(item.id);
     });
   }
   return { id, goods, specifications, products, attributes };
 }
 
-function missing(path: string): never {
-  throw badArgument(`缺少 ${path}`);
+function missing(label: string): never {
+  throw badArgument(`缺少${label}`);
 }
 
 /** "true" or "false" from the query; undefined when absent or empty (no filter). */
@@ -278,13 +325,13 @@ export function queryFlag(value: QueryValue, name: string): boolean | undefined 
   if (!raw) return undefined;
   if (raw === 'true' || raw === '1') return true;
   if (raw === 'false' || raw === '0') return false;
-  throw badArgumentValue(`${name} 只能是 true 或 false`);
+  throw badArgumentValue(`${name}只能是 true 或 false`);
 }
 
 /** A required text of the query, trimmed. */
 export function queryText(value: QueryValue, name: string, max: number): string {
   const raw = single(value, name)?.trim() ?? '';
-  if (!raw) throw badArgument(`缺少 ${name}`);
-  if (raw.length > max) throw badArgumentValue(`${name} 过长`);
+  if (!raw) throw badArgument(`缺少${name}`);
+  if (raw.length > max) throw badArgumentValue(`${name}过长`);
   return raw;
 }

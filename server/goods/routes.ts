@@ -21,9 +21,9 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: SandboxContext): 
   app.get('/goods/adminList', auth, async (request: FastifyRequest) => {
     const { tenantId } = currentAdmin(request);
     const q = (request.query ?? {}) as Query;
-    const page = queryInteger(q.page, 'page', 1, 1, 1_000_000);
-    const limit = queryInteger(q.limit, 'limit', 20, 1, MAX_LIMIT);
-    const onSale = queryFlag(q.isOnSale, 'isOnSale');
+    const page = queryInteger(q.page, '页码', 1, 1, 1_000_000);
+    const limit = queryInteger(q.limit, '每页数量', 20, 1, MAX_LIMIT);
+    const onSale = queryFlag(q.isOnSale, '是否在售');
     const where = ['tenant_id = ?', 'deleted = 0'];
     const params: number[] = [tenantId];
     if (onSale !== undefined) {
@@ -39,7 +39,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: SandboxContext): 
 
   app.get('/goods/adminDetail', auth, async (request: FastifyRequest) => {
     const { tenantId } = currentAdmin(request);
-    const id = recordId((request.query as Query | undefined)?.id, 'id');
+    const id = recordId((request.query as Query | undefined)?.id, '商品ID');
     const row = findGoods(db, tenantId, id);
     if (!row) throw goodsNotFound();
     const goods = goodsRecord(row);
@@ -56,7 +56,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: SandboxContext): 
 
   app.post('/goods/delete', auth, async (request) => {
     const { tenantId } = currentAdmin(request);
-    deleteGoods(db, tenantId, recordId(bodyOf(request).id, 'id'), ctx.now());
+    deleteGoods(db, tenantId, recordId(bodyOf(request).id, '商品ID'), ctx.now());
     return ok();
   });
 
@@ -96,9 +96,9 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: SandboxContext): 
 
   app.get('/goods/pddDetail', auth, async (request) => {
     const q = (request.query ?? {}) as Query;
-    const id = queryText(q.id, 'id', 64);
-    const type = queryText(q.type, 'type', 32).toLowerCase();
-    if (!(SHOP_KINDS as readonly string[]).includes(type)) throw badArgumentValue(`type 只能是 ${SHOP_KINDS.join(', ')}`);
+    const id = queryText(q.id, '商品链接中的商品ID', 64);
+    const type = queryText(q.type, '商品来源平台', 32).toLowerCase();
+    if (!(SHOP_KINDS as readonly string[]).includes(type)) throw badArgumentValue(`商品来源平台只能是 ${SHOP_KINDS.join('、')}`);
     const item = collectedItem(type as ShopKind, id);
     // The collector answers in its own envelope inside ours: a miss is its failure, not ours.
     if (!item) return ok({ errno: COLLECT_NOT_FOUND, errmsg: '未找到该商品', data: null });

@@ -1,7 +1,7 @@
 // Writing goods: create, update and delete, each in one transaction, always inside one store.
 import { formatTime, type Db } from '../db';
 import { EnvelopeError, Errno, badArgumentValue } from '../envelope';
-import { GOODS_DEFAULTS, type GoodsFields, type GoodsPayload } from './input';
+import { GOODS_DEFAULTS, rowLabel, type GoodsFields, type GoodsPayload } from './input';
 import { findGoods, type GoodsRow } from './records';
 
 export function goodsNotFound(): EnvelopeError {
@@ -46,11 +46,11 @@ function fieldsOf(row: GoodsRow): GoodsFields {
 function checkReferences(db: Db, tenantId: number, fields: GoodsFields): void {
   if (fields.categoryId !== null) {
     const found = db.prepare(`SELECT 1 FROM goods_category WHERE id = ? AND level = 'L2' AND deleted = 0`).get(fields.categoryId);
-    if (!found) throw badArgumentValue('goods.categoryId 不是可选的二级类目');
+    if (!found) throw badArgumentValue('商品分类请选择一个二级类目');
   }
   if (fields.brandId !== null) {
     const found = db.prepare(`SELECT 1 FROM goods_brand WHERE id = ? AND tenant_id = ? AND deleted = 0`).get(fields.brandId, tenantId);
-    if (!found) throw badArgumentValue('goods.brandId 不是本店的品牌');
+    if (!found) throw badArgumentValue('所属品牌商不是本店的品牌');
   }
 }
 
@@ -116,12 +116,12 @@ const ATTRIBUTES: ChildTable<GoodsPayload['attributes'][number]> = {
  * rows without id are added, rows the request leaves out are deleted. An id that is not a live
  * row of this goods (another goods', another store's, a deleted one) refuses the whole request.
  */
-function syncChildren<T extends { id: number | null }>(db: Db, spec: ChildTable<T>, name: string, tenantId: number, goodsId: number, items: T[], time: string) {
+function syncChildren<T extends { id: number | null }>(db: Db, spec: ChildTable<T>, name: Parameters<typeof rowLabel>[0], tenantId: number, goodsId: number, items: T[], time: string) {
   const existing = new Set(
     (db.prepare(`SELECT id FROM ${spec.table} WHERE goods_id = ? AND tenant_id = ? AND deleted = 0`).all(goodsId, tenantId) as { id: number }[]).map((r) => r.id),
   );
   items.forEach((item, i) => {
-    if (item.id !== null && !existing.has(item.id)) throw badArgumentValue(`${name}[${i}].id 不是此商品的记录`);
+    if (item.id !== null && !existing.has(item.id)) throw badArgumentValue(`${rowLabel(name, i)}不是此商品的记录`);
   });
   const keep = new Set(items.map((item) => item.id).filter((id): id is number => id !== null));
   const remove = db.prepare(`UPDATE ${spec.table} SET deleted = 1, update_time = ? WHERE id = ?`);

@@ -88,8 +88,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: SandboxContext): 
     const body = bodyOf(request);
     // A phone without a push client sends no deviceId; that clears the old one, so pushes stop
     // going to a device this administrator no longer uses.
-    const deviceId = optionalText(body, 'deviceId', 200) ?? null;
-    const platform = optionalText(body, 'platform', 40) ?? null;
+    const deviceId = optionalText(body, 'deviceId', 200, '设备标识') ?? null;
+    const platform = optionalText(body, 'platform', 40, '设备平台') ?? null;
     db.prepare(`UPDATE admin SET device_id = ?, platform = ?, update_time = ? WHERE id = ?`).run(
       deviceId,
       platform,

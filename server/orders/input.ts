@@ -1,5 +1,6 @@
 // Reading the order endpoints' arguments. Every value that reaches SQL goes through here and comes
-// out as a checked number or text; anything else is refused with a message that names the field.
+// out as a checked number or text; anything else is refused with a message that names the field
+// in words (the caller's label).
 import { badArgument, badArgumentValue } from '../envelope';
 import { queryInteger, recordId, single, wholeNumber, type QueryValue } from '../input';
 
@@ -13,7 +14,7 @@ export function queryChoice<T extends string>(value: QueryValue, name: string, c
   const raw = single(value, name)?.trim().toLowerCase();
   if (!raw) return fallback;
   const found = choices.find((c) => c === raw);
-  if (!found) throw badArgumentValue(`${name} 只能是 ${choices.join(', ')}`);
+  if (!found) throw badArgumentValue(`${name}只能是 ${choices.join('、')}`);
   return found;
 }
 
@@ -34,18 +35,18 @@ export function statusList(value: QueryValue, name: string): number[] {
         if (!Array.isArray(parsed)) throw new Error('not a list');
         items = parsed;
       } catch {
-        throw badArgumentValue(`${name} 格式不对`);
+        throw badArgumentValue(`${name}格式不对`);
       }
     } else {
       items = text === '' ? [] : text.split(',');
     }
     for (const item of items) {
       const code = wholeNumber(item);
-      if (code === undefined) throw badArgumentValue(`${name} 应为订单状态码`);
+      if (code === undefined) throw badArgumentValue(`${name}不对`);
       if (!codes.includes(code)) codes.push(code);
     }
   }
-  if (codes.length > MAX_STATUSES) throw badArgumentValue(`${name} 过长`);
+  if (codes.length > MAX_STATUSES) throw badArgumentValue(`${name}最多 ${MAX_STATUSES} 项`);
   return codes;
 }
 
@@ -65,7 +66,7 @@ function isCalendarTime(match: RegExpExecArray): boolean {
 /** "YYYY-MM-DD HH:MM:SS" naming a real moment, as business times are stored. */
 export function dateTime(value: unknown, name: string): string {
   const match = typeof value === 'string' ? TIME.exec(value.trim()) : null;
-  if (!match || match[4] === undefined || !isCalendarTime(match)) throw badArgumentValue(`${name} 应为 YYYY-MM-DD HH:MM:SS 格式的时间`);
+  if (!match || match[4] === undefined || !isCalendarTime(match)) throw badArgumentValue(`${name}应为“年-月-日 时:分:秒”格式的时间，例如 2024-05-01 09:30:00`);
   return value as string;
 }
 
@@ -77,26 +78,26 @@ export function timeBound(value: QueryValue, name: string, upper: boolean): stri
   const raw = single(value, name)?.trim();
   if (!raw) return undefined;
   const match = TIME.exec(raw);
-  if (!match || !isCalendarTime(match)) throw badArgumentValue(`${name} 应为 YYYY-MM-DD 或 YYYY-MM-DD HH:MM:SS`);
+  if (!match || !isCalendarTime(match)) throw badArgumentValue(`${name}应为“年-月-日”或“年-月-日 时:分:秒”，例如 2024-05-01`);
   if (match[4] !== undefined) return raw;
   return raw + (upper ? ' 23:59:59' : ' 00:00:00');
 }
 
 /** A required text field of a JSON body: trimmed, not empty, at most max characters. */
-export function requiredText(body: Record<string, unknown>, key: string, max: number, emptyMessage: string): string {
+export function requiredText(body: Record<string, unknown>, key: string, label: string, max: number, emptyMessage: string): string {
   const value = body[key];
-  if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') throw badArgumentValue(`${key} 应为文本`);
+  if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') throw badArgumentValue(`${label}应为文字`);
   const text = typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
   if (!text) throw badArgumentValue(emptyMessage);
-  if (text.length > max) throw badArgumentValue(`${key} 过长`);
+  if (text.length > max) throw badArgumentValue(`${label}过长（最多 ${max} 个字符）`);
   return text;
 }
 
 /** One id or several: a number, its text, comma-separated text or a JSON list. */
 export function idList(value: unknown, name: string, max: number): number[] {
   const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : value === undefined || value === null ? [] : [value];
-  const ids = [...new Set(items.map((item) => recordId(item, name)))];
-  if (ids.length === 0) throw badArgument(`${name} 不能为空`);
-  if (ids.length > max) throw badArgumentValue(`${name} 过长`);
+  const ids = [...new Set(items.map((item) => recordId(item, `${name}ID`)))];
+  if (ids.length === 0) throw badArgument(`请选择${name}`);
+  if (ids.length > max) throw badArgumentValue(`一次最多选择 ${max} 个${name}`);
   return ids;
 }

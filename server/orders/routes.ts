@@ -30,13 +30,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: SandboxContext): 
   app.get('/order/adminList', auth, async (request: FastifyRequest) => {
     const { tenantId } = currentAdmin(request);
     const q = (request.query ?? {}) as Query;
-    const page = queryInteger(q.page, 'page', 1, 1, 1_000_000);
-    const limit = queryInteger(q.limit, 'limit', 20, 1, MAX_LIMIT);
-    const sort = SORT_COLUMNS[queryChoice(q.sort, 'sort', SORT_WORDS, 'add_time')];
-    const direction = queryChoice(q.order, 'order', ['desc', 'asc'] as const, 'desc') === 'asc' ? 'ASC' : 'DESC';
-    const statuses = statusList(q.orderStatusArray ?? q['orderStatusArray[]'], 'orderStatusArray');
-    const start = timeBound(q.start, 'start', false);
-    const end = timeBound(q.end, 'end', true);
+    const page = queryInteger(q.page, '页码', 1, 1, 1_000_000);
+    const limit = queryInteger(q.limit, '每页数量', 20, 1, MAX_LIMIT);
+    const sort = SORT_COLUMNS[queryChoice(q.sort, '排序字段', SORT_WORDS, 'add_time')];
+    const direction = queryChoice(q.order, '排序方向', ['desc', 'asc'] as const, 'desc') === 'asc' ? 'ASC' : 'DESC';
+    const statuses = statusList(q.orderStatusArray ?? q['orderStatusArray[]'], '订单状态');
+    const start = timeBound(q.start, '开始时间', false);
+    const end = timeBound(q.end, '结束时间', true);
 
     const where = ['o.tenant_id = ?', 'o.deleted = 0'];
     const params: (string | number)[] = [tenantId];
@@ -67,10 +67,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: SandboxContext): 
   app.post('/order/ship', auth, async (request) => {
     const { tenantId } = currentAdmin(request);
     const body = bodyOf(request);
-    const orderId = recordId(body.orderId, 'orderId');
-    const shipChannel = requiredText(body, 'shipChannel', 64, '请选择快递公司');
-    const shipSn = requiredText(body, 'shipSn', 64, '请填写快递编号');
-    const logisticsNo = optionalText(body, 'logisticsNo', 64)?.trim();
+    const orderId = recordId(body.orderId, '订单ID');
+    const shipChannel = requiredText(body, 'shipChannel', '快递公司', 64, '请选择快递公司');
+    const shipSn = requiredText(body, 'shipSn', '快递编号', 64, '请填写快递编号');
+    const logisticsNo = optionalText(body, 'logisticsNo', 64, '物流单号')?.trim();
     const stamp = formatTime(ctx.now());
     const shippable = SHIPPABLE_STATUSES.map(() => '?').join(', ');
     // One statement checks the store and the state and ships, so two taps cannot ship twice.
@@ -93,11 +93,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: SandboxContext): 
   app.post('/tracking/create', auth, async (request) => {
     const { tenantId } = currentAdmin(request);
     const body = bodyOf(request);
-    const orderIds = idList(body.orderIds, 'orderIds', MAX_TRACKING_ORDERS);
+    const orderIds = idList(body.orderIds, '订单', MAX_TRACKING_ORDERS);
     const status = wholeNumber(body.trackingStatus);
-    if (status === undefined || status < 0 || status > 99) throw badArgumentValue('trackingStatus 应为物流状态码');
-    const arriveTime = dateTime(body.arriveTime, 'arriveTime');
-    const remark = optionalText(body, 'remark', 255) ?? '';
+    if (status === undefined || status < 0 || status > 99) throw badArgumentValue('物流状态不对');
+    const arriveTime = dateTime(body.arriveTime, '送达时间');
+    const remark = optionalText(body, 'remark', 255, '备注') ?? '';
     const own = db.prepare(`SELECT 1 FROM orders WHERE id = ? AND tenant_id = ? AND deleted = 0`);
     if (orderIds.some((id) => !own.get(id, tenantId))) throw orderNotFound();
     const insert = db.prepare(

@@ -45,7 +45,7 @@ function sizeText(bytes: number): string {
 
 /** The bytes of the one part named "file"; other fields (the chat's `name`) are read and ignored. */
 async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<{ data: Buffer; filename: string }> {
-  if (!request.isMultipart()) throw badArgument('请以 multipart/form-data 上传文件 file');
+  if (!request.isMultipart()) throw badArgument('上传方式不对，请重新选择文件上传');
   let found: { data: Buffer; filename: string } | null = null;
   try {
     for await (const part of request.parts()) {
@@ -61,10 +61,10 @@ async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw badArgumentValue(`文件过大，不能超过 ${sizeText(maxBytes)}`);
     if (code === 'FST_FILES_LIMIT') throw badArgument('一次只能上传一个文件');
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw badArgument('表单字段太多或不对');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw badArgument('上传的内容不对，请重新选择文件上传');
     throw err;
   }
-  if (!found) throw badArgument('缺少文件 file');
+  if (!found) throw badArgument('没有收到要上传的文件');
   return found;
 }
 

@@ -7,6 +7,10 @@ export type TenantField = (typeof TENANT_FIELDS)[number];
 export const ADMIN_FIELDS = ['avatar', 'nickname'] as const;
 export type AdminField = (typeof ADMIN_FIELDS)[number];
 
+/** The fields as the store and personal information screens name them. */
+export const TENANT_LABELS: Record<TenantField, string> = { avatar: '店铺图标', name: '店铺名称', introduction: '店铺简介', state: '店铺状态', tel: '联系方式' };
+export const ADMIN_LABELS: Record<AdminField, string> = { avatar: '头像', nickname: '昵称' };
+
 export const LIMITS = { name: 50, introduction: 1000, nickname: 30, tel: 30, avatar: 2048 } as const;
 
 const STATES = [0, 1, 2];
@@ -20,17 +24,20 @@ function has(body: Record<string, unknown>, key: string): boolean {
 }
 
 /** Exactly one of the allowed fields, and nothing else but the names in `besides`. */
-export function oneField<F extends string>(body: Record<string, unknown>, allowed: readonly F[], besides: readonly string[]): F {
+export function oneField<F extends string>(body: Record<string, unknown>, labels: Record<F, string>, besides: readonly string[]): F {
+  const allowed = Object.keys(labels) as F[];
+  const choices = allowed.map((k) => labels[k]).join('、');
+  // a member of no known name has no words to name it by: say what can be changed instead
   const unknown = Object.keys(body).filter((k) => !allowed.includes(k as F) && !besides.includes(k));
-  if (unknown.length > 0) throw badArgumentValue(`不能修改的字段：${unknown.join('、')}`);
+  if (unknown.length > 0) throw badArgumentValue(`只能修改以下各项：${choices}`);
   const given = allowed.filter((k) => has(body, k));
-  if (given.length === 0) throw badArgument(`请提供要修改的一项：${allowed.join('、')}`);
+  if (given.length === 0) throw badArgument(`请提供要修改的一项：${choices}`);
   if (given.length > 1) throw badArgument('每次只能修改一项');
   return given[0];
 }
 
 function requiredText(value: unknown, label: string, max: number): string {
-  if (typeof value !== 'string') throw badArgumentValue(`${label}应为文本`);
+  if (typeof value !== 'string') throw badArgumentValue(`${label}应为文字`);
   const text = value.trim();
   if (!text) throw badArgumentValue(`${label}不能为空`);
   if (chars(text) > max) throw badArgumentValue(`${label}不能超过 ${max} 个字`);
@@ -67,7 +74,7 @@ export function tenantValue(field: TenantField, value: unknown): string | number
     case 'tel': {
       // An empty telephone clears it.
       const text = typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : value;
-      if (typeof text !== 'string') throw badArgumentValue('联系方式应为文本');
+      if (typeof text !== 'string') throw badArgumentValue('联系方式应为文字');
       const tel = text.trim();
       if (chars(tel) > LIMITS.tel) throw badArgumentValue(`联系方式不能超过 ${LIMITS.tel} 个字`);
       if (!/^[0-9+\-() ]*$/.test(tel)) throw badArgumentValue('联系方式只能包含数字、空格和 + - ( )');
@@ -84,9 +91,9 @@ export function adminValue(field: AdminField, value: unknown): string {
 
 /** The store id of a change: it must be the session's own store. */
 export function ownStoreId(value: unknown, sessionTenant: number): number {
-  if (value === undefined || value === null || value === '') throw badArgument('缺少店铺 id');
+  if (value === undefined || value === null || value === '') throw badArgument('缺少店铺ID');
   const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw badArgumentValue('店铺 id 不对');
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw badArgumentValue('店铺ID不对');
   if (id !== sessionTenant) throw new EnvelopeError(Errno.BAD_ARGUMENT_VALUE, '只能修改本店铺的信息');
   return id;
 }

@@ -3,7 +3,7 @@ import type { SandboxContext } from '../context';
 import { formatTime } from '../db';
 import { EnvelopeError, Errno, bodyOf, currentAdmin, ok, requireAdmin } from '../envelope';
 import { readAdmin, readTenant } from '../marketplace/records';
-import { ADMIN_FIELDS, TENANT_FIELDS, adminValue, oneField, ownStoreId, tenantValue, type AdminField, type TenantField } from './input';
+import { ADMIN_LABELS, TENANT_LABELS, adminValue, oneField, ownStoreId, tenantValue, type AdminField, type TenantField } from './input';
 
 // Column names come from these tables only, never from the request.
 const TENANT_COLUMNS: Record<TenantField, string> = { avatar: 'avatar', name: 'name', introduction: 'introduction', state: 'state', tel: 'tel' };
@@ -26,7 +26,7 @@ export function registerTenantRoutes(app: FastifyInstance, ctx: SandboxContext):
     const { adminId, tenantId } = currentAdmin(request);
     const body = bodyOf(request);
     const id = ownStoreId(body.id, tenantId);
-    const field = oneField(body, TENANT_FIELDS, ['id']);
+    const field = oneField(body, TENANT_LABELS, ['id']);
     const value = tenantValue(field, body[field]);
     ownTenant(id);
     db.prepare(`UPDATE tenant SET ${TENANT_COLUMNS[field]} = ?, update_time = ? WHERE id = ? AND deleted = 0`).run(value, formatTime(ctx.now()), id);
@@ -37,7 +37,7 @@ export function registerTenantRoutes(app: FastifyInstance, ctx: SandboxContext):
   app.post('/admin/update', auth, async (request) => {
     const { adminId } = currentAdmin(request);
     const body = bodyOf(request);
-    const field = oneField(body, ADMIN_FIELDS, []);
+    const field = oneField(body, ADMIN_LABELS, []);
     const value = adminValue(field, body[field]);
     db.prepare(`UPDATE admin SET ${ADMIN_COLUMNS[field]} = ?, update_time = ? WHERE id = ? AND deleted = 0`).run(value, formatTime(ctx.now()), adminId);
     request.log.info({ adminId, field }, 'administrator profile changed');

@@ -9,9 +9,15 @@ export const VOICE_TEXTS = {
   release: 'Release end',
   swipe: 'Swipe up to cancel sending',
   cancel: 'Release to cancel sending',
-  refused: 'Microphone unavailable: allow microphone access to record voice messages',
-  tooShort: 'Too short to send: hold the bar while you speak',
 } as const;
+
+/** The toasts, by message key: unlike the bar they explain what went wrong, so they follow the app's language. */
+export const VOICE_TOASTS = {
+  refused: 'voice.refused',
+  tooShort: 'voice.tooShort',
+} as const;
+
+export type VoiceToast = (typeof VOICE_TOASTS)[keyof typeof VOICE_TOASTS];
 
 /** How far up, in layout units, the finger goes to cancel. */
 export const CANCEL_THRESHOLD_UNITS = 100;
@@ -76,8 +82,8 @@ export interface VoiceDeps {
   recorder: RecorderService;
   upx2px(units: number): number;
   send(clip: VoiceClip): void;
-  /** A short message for the seller (refused microphone, clip too short). */
-  tell(text: string): void;
+  /** A short message for the seller (refused microphone, clip too short), as its message key. */
+  tell(key: VoiceToast): void;
 }
 
 function find(list: ArrayLike<TouchPoint> | undefined, identifier: number): TouchPoint | undefined {
@@ -121,7 +127,7 @@ export function createVoiceInput(state: VoiceState, deps: VoiceDeps) {
     state.willStop = false;
     if (discard) return;
     if (state.recordLength < 1) {
-      deps.tell(VOICE_TEXTS.tooShort);
+      deps.tell(VOICE_TOASTS.tooShort);
       return;
     }
     deps.send({ length: formatLength(state.recordLength), file: clip.file });
@@ -132,7 +138,7 @@ export function createVoiceInput(state: VoiceState, deps: VoiceDeps) {
     endCounter();
     resetBar();
     state.willStop = false;
-    deps.tell(VOICE_TEXTS.refused);
+    deps.tell(VOICE_TOASTS.refused);
   }
 
   function finish(cancelled: boolean) {

@@ -21,6 +21,12 @@ export const addedTexts: Record<Locale, Record<string, string>> = {
     'upload.uploading': 'Uploading…',
     'upload.progress': 'Uploading {n} of {total}…',
     // goods forms
+    'goodsForm.leave': 'Discard your changes?',
+    'goodsForm.leaveConfirm': 'Discard',
+    'goodsForm.leaveCancel': 'Keep editing',
+    'goodsForm.draftOffer': 'You have an unfinished item. Continue editing it?',
+    'goodsForm.draftContinue': 'Continue',
+    'goodsForm.draftDiscard': 'Discard it',
     // texts
     'voice.tooShort': 'Too short to send: hold the bar while you speak',
     'voice.refused': 'Microphone unavailable: allow microphone access to record voice messages',
@@ -43,6 +49,12 @@ export const addedTexts: Record<Locale, Record<string, string>> = {
     'upload.uploading': '上传中…',
     'upload.progress': '正在上传第 {n} / {total} 张…',
     // goods forms
+    'goodsForm.leave': '放弃未保存的修改吗？',
+    'goodsForm.leaveConfirm': '放弃',
+    'goodsForm.leaveCancel': '继续编辑',
+    'goodsForm.draftOffer': '有一件未发布完的商品，要继续编辑吗？',
+    'goodsForm.draftContinue': '继续编辑',
+    'goodsForm.draftDiscard': '丢弃',
     // texts
     'voice.tooShort': '说话时间太短，未发送：请按住按钮说话',
     'voice.refused': '无法使用麦克风：请允许访问麦克风以录制语音消息',

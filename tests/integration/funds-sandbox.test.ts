@@ -4,6 +4,7 @@ import { loginToken, startSandbox, type RunningSandbox } from '../../server/test
 import { createWebHttp } from '../../src/platform/web/http';
 import type { HttpReply, TransportFailure } from '../../src/platform/types';
 import { createTestApp } from '../helpers/app';
+import { createFundListPage } from '../../src/pages/funds/list';
 
 interface Entry {
   id: number;
@@ -93,15 +94,28 @@ describe('balance list', () => {
   });
 
   it.each([
-    [{ page: 0 }, /page/],
-    [{ page: 'x' }, /page/],
-    [{ page: 1.5 }, /page/],
-    [{ limit: 0 }, /limit/],
-    [{ limit: 101 }, /limit/],
-    [{ limit: -1 }, /limit/],
+    [{ page: 0 }, /^页码应为 1 到 1000000 之间的整数$/],
+    [{ page: 'x' }, /^页码/],
+    [{ page: 1.5 }, /^页码/],
+    [{ limit: 0 }, /^每页数量应为 1 到 100 之间的整数$/],
+    [{ limit: 101 }, /^每页数量/],
+    [{ limit: -1 }, /^每页数量/],
   ])('refuses the query %j with a message', async (query, message) => {
     const failure = await refusal(phone('demo').ctx.api.tenantBalanceListAPI(query));
     expect(failure).toMatchObject({ errno: 402, errmsg: expect.stringMatching(message) });
+  });
+
+  it('the fund flow screen shows each entry once when a withdrawal is booked between its pages', async () => {
+    const t = phone('demo');
+    const screen = createFundListPage(t.ctx);
+    await screen.getList();
+    const firstPage = screen.list.map((e) => e.id);
+    expect((await phone('demo').ctx.api.tenantExtractAPI({ amount: '0.01' })).errno).toBe(0);
+    while (screen.loadingType === 'more') await screen.getList();
+    const now = (await allEntries('demo')).map((e) => e.id);
+    // the withdrawal is above the first page, so this screen only shows it once opened anew
+    expect(screen.list.map((e) => e.id)).toEqual(now.slice(1));
+    expect(screen.list.slice(0, firstPage.length).map((e) => e.id)).toEqual(firstPage);
   });
 
   it('answers 501 to every funds request without a session', async () => {

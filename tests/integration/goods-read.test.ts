@@ -66,14 +66,14 @@ describe('goodsList', () => {
   });
 
   it.each([
-    [{ page: 0 }, 'page'],
-    [{ page: 'two' }, 'page'],
-    [{ limit: 1000 }, 'limit'],
-    [{ isOnSale: 'maybe' }, 'isOnSale'],
-  ])('refuses the query %j with a message naming %s', async (query, field) => {
+    [{ page: 0 }, '页码应为 1 到 1000000 的整数'],
+    [{ page: 'two' }, '页码应为 1 到 1000000 的整数'],
+    [{ limit: 1000 }, '每页数量应为 1 到 100 的整数'],
+    [{ isOnSale: 'maybe' }, '是否在售只能是 true 或 false'],
+  ])('refuses the query %j with %j', async (query, message) => {
     const envelope = await refusal(demo.ctx.api.goodsList(query));
     expect(envelope.errno).toBe(402);
-    expect(envelope.errmsg).toContain(field);
+    expect(envelope.errmsg).toBe(message);
   });
 });
 
@@ -147,11 +147,11 @@ describe('getCollectGoodsAPI', () => {
   });
 
   it.each([
-    [{ id: '325581234567', type: 'ebay' }, 'type'],
-    [{ type: 'taobao' }, 'id'],
-  ])('refuses %j with a message naming %s', async (query, field) => {
+    [{ id: '325581234567', type: 'ebay' }, '商品来源平台只能是 '],
+    [{ type: 'taobao' }, '缺少商品链接中的商品ID'],
+  ])('refuses %j with a message naming the field: %s', async (query, message) => {
     const envelope = await refusal(demo.ctx.api.getCollectGoodsAPI(query));
     expect(envelope.errno).not.toBe(0);
-    expect(envelope.errmsg).toContain(field);
+    expect(envelope.errmsg).toContain(message);
   });
 });

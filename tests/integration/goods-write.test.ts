@@ -126,26 +126,28 @@ describe('publishGoods', () => {
   });
 
   const bad: [string, (b: Rec) => void, number, string][] = [
-    ['no goods', (b) => delete b.goods, 401, 'goods'],
-    ['goods as a list', (b) => (b.goods = []), 401, 'goods'],
-    ['no name', (b) => delete (b.goods as Rec).name, 401, 'name'],
+    ['no goods', (b) => delete b.goods, 401, '缺少商品信息'],
+    ['goods as a list', (b) => (b.goods = []), 401, '商品信息格式不对'],
+    ['no name', (b) => delete (b.goods as Rec).name, 401, '请填写商品名称'],
     ['an empty name', (b) => ((b.goods as Rec).name = ''), 402, '商品名称不能为空'],
-    ['a name that is a record', (b) => ((b.goods as Rec).name = { zh: 'x' }), 402, 'goods.name'],
-    ['a price of letters', (b) => ((b.goods as Rec).counterPrice = 'abc'), 402, 'goods.counterPrice'],
-    ['a negative weight', (b) => ((b.goods as Rec).weight = '-1'), 402, 'goods.weight'],
-    ['a flag as text', (b) => ((b.goods as Rec).isOnSale = 'yes'), 402, 'goods.isOnSale'],
-    ['an unknown freight template', (b) => ((b.goods as Rec).freightId = 7), 402, 'goods.freightId'],
-    ['a gallery that is no list', (b) => ((b.goods as Rec).gallery = 'a.png'), 401, 'goods.gallery'],
-    ['a top-level category', (b) => ((b.goods as Rec).categoryId = 1), 402, 'goods.categoryId'],
-    ['another store’s brand', (b) => ((b.goods as Rec).brandId = foreignBrand), 402, 'goods.brandId'],
-    ['no products member', (b) => delete b.products, 401, 'products'],
-    ['products as a record', (b) => (b.products = { 0: {} }), 401, 'products'],
-    ['a SKU price sent as null (typed as letters)', (b) => ((b.products as Rec[])[1].price = null), 402, 'products[1].price'],
-    ['a SKU price with three decimals', (b) => ((b.products as Rec[])[0].price = 1.005), 402, 'products[0].price'],
-    ['a fractional quantity', (b) => ((b.products as Rec[])[0].number = 1.5), 402, 'products[0].number'],
-    ['a SKU row without values', (b) => delete (b.products as Rec[])[0].specifications, 401, 'products[0].specifications'],
-    ['a specification without value', (b) => delete (b.specifications as Rec[])[2].value, 401, 'specifications[2].value'],
-    ['an attribute that is a text', (b) => ((b.attributes as unknown[])[0] = 'Material'), 401, 'attributes[0]'],
+    ['a name that is a record', (b) => ((b.goods as Rec).name = { zh: 'x' }), 402, '商品名称应为文字'],
+    ['a name over the limit', (b) => ((b.goods as Rec).name = 'n'.repeat(128)), 402, '商品名称过长（最多 127 个字符）'],
+    ['a price of letters', (b) => ((b.goods as Rec).counterPrice = 'abc'), 402, '市场售价必须是不小于 0 的金额，最多两位小数'],
+    ['a negative weight', (b) => ((b.goods as Rec).weight = '-1'), 402, '商品重量必须是 0 到 100000 之间的数字（千克）'],
+    ['a flag as text', (b) => ((b.goods as Rec).isOnSale = 'yes'), 402, '是否在售只能选“是”或“否”'],
+    ['an unknown freight template', (b) => ((b.goods as Rec).freightId = 7), 402, '运费模板不存在，请重新选择'],
+    ['a gallery that is no list', (b) => ((b.goods as Rec).gallery = 'a.png'), 401, '宣传画廊格式不对'],
+    ['a gallery picture that is a number list', (b) => ((b.goods as Rec).gallery = ['a.png', [1]]), 402, '宣传画廊的第2项应为文字'],
+    ['a top-level category', (b) => ((b.goods as Rec).categoryId = 1), 402, '商品分类请选择一个二级类目'],
+    ['another store’s brand', (b) => ((b.goods as Rec).brandId = foreignBrand), 402, '所属品牌商不是本店的品牌'],
+    ['no products member', (b) => delete b.products, 401, '缺少货品列表'],
+    ['products as a record', (b) => (b.products = { 0: {} }), 401, '货品列表格式不对'],
+    ['a SKU price sent as null (typed as letters)', (b) => ((b.products as Rec[])[1].price = null), 402, '第2个货品的售价必须是不小于 0 的金额，最多两位小数'],
+    ['a SKU price with three decimals', (b) => ((b.products as Rec[])[0].price = 1.005), 402, '第1个货品的售价必须是不小于 0 的金额，最多两位小数'],
+    ['a fractional quantity', (b) => ((b.products as Rec[])[0].number = 1.5), 402, '第1个货品的数量必须是不小于 0 的整数'],
+    ['a SKU row without values', (b) => delete (b.products as Rec[])[0].specifications, 401, '缺少第1个货品的规格'],
+    ['a specification without value', (b) => delete (b.specifications as Rec[])[2].value, 401, '缺少第3个规格的规格值'],
+    ['an attribute that is a text', (b) => ((b.attributes as unknown[])[0] = 'Material'), 401, '第1个商品参数格式不对'],
   ];
 
   it.each(bad)('refuses %s with errno %s naming it, and stores nothing', async (_name, spoil, errno, message) => {
@@ -154,7 +156,7 @@ describe('publishGoods', () => {
     const before = snapshot();
     const envelope = await refusal(demo.ctx.api.publishGoods(body));
     expect(envelope.errno).toBe(errno);
-    expect(envelope.errmsg).toContain(message);
+    expect(envelope.errmsg).toBe(message);
     expect(demo.lastToast()?.title).toBe(envelope.errmsg);
     expect(snapshot()).toEqual(before);
   });
@@ -210,10 +212,11 @@ describe('editGoods', () => {
   const refusals: [string, () => Rec, number, string][] = [
     ['another store’s goods id', () => ({ ...body(), goods: { ...loaded.goods, id: goodsIdOf(sandbox, secondTenant) } }), 404, '商品不存在'],
     ['a deleted goods id', () => ({ ...body(), goods: { ...loaded.goods, id: 999_999 } }), 404, '商品不存在'],
-    ['no goods id', () => ({ ...body(), goods: { ...loaded.goods, id: undefined } }), 401, 'goods.id'],
-    ['a SKU row of another store', () => ({ ...body(), products: [{ ...loaded.products[0], id: foreignRow('goods_product') }] }), 402, 'products[0].id'],
-    ['a specification of other goods of the same store', () => ({ ...body(), specifications: [{ ...loaded.specifications[0], id: ownOtherRow('goods_specification') }] }), 402, 'specifications[0].id'],
-    ['one row named twice', () => ({ ...body(), attributes: [loaded.attributes[0], loaded.attributes[0]] }), 402, 'attributes[1].id'],
+    ['no goods id', () => ({ ...body(), goods: { ...loaded.goods, id: undefined } }), 401, '要修改的商品ID不对'],
+    ['a SKU row of another store', () => ({ ...body(), products: [{ ...loaded.products[0], id: foreignRow('goods_product') }] }), 402, '第1个货品不是此商品的记录'],
+    ['a specification of other goods of the same store', () => ({ ...body(), specifications: [{ ...loaded.specifications[0], id: ownOtherRow('goods_specification') }] }), 402, '第1个规格不是此商品的记录'],
+    ['one row named twice', () => ({ ...body(), attributes: [loaded.attributes[0], loaded.attributes[0]] }), 402, '第2个商品参数与前面的一行是同一条记录'],
+    ['a row id that is no number', () => ({ ...body(), products: [{ ...loaded.products[0], id: 'first' }] }), 402, '第1个货品的记录ID不对'],
   ];
 
   function body(): Rec {
@@ -231,7 +234,7 @@ describe('editGoods', () => {
     const before = snapshot();
     const envelope = await refusal(demo.ctx.api.editGoods(request));
     expect(envelope.errno).toBe(errno);
-    expect(envelope.errmsg).toContain(message);
+    expect(envelope.errmsg).toBe(message);
     expect(snapshot()).toEqual(before);
   });
 });

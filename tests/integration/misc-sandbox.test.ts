@@ -154,8 +154,8 @@ describe('wx/storage/upload', () => {
     ['an SVG document', { bytes: svg, filename: 'a.svg', type: 'image/svg+xml' }, 402, '只能上传图片'],
     ['an empty file', { bytes: new Uint8Array(0), filename: 'a.png' }, 402, '只能上传图片'],
     ['an oversized picture', { bytes: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]), filename: 'big.png' }, 402, '文件过大，不能超过 16 KB'],
-    ['the file under another part name', { bytes: PNG, field: 'image' }, 401, '缺少文件 file'],
-    ['only form fields', { extra: { name: 'x' } }, 401, '缺少文件 file'],
+    ['the file under another part name', { bytes: PNG, field: 'image' }, 401, '没有收到要上传的文件'],
+    ['only form fields', { extra: { name: 'x' } }, 401, '没有收到要上传的文件'],
     ['two files', { bytes: PNG, twice: true }, 401, '一次只能上传一个文件'],
   ])('refuses %s with a clear errno and stores nothing', async (_case, parts, errno, message) => {
     const files = storedFiles().length;
@@ -169,7 +169,7 @@ describe('wx/storage/upload', () => {
 
   it('refuses a request that is not multipart', async () => {
     const reply = await callMarketplace(sandbox.baseUrl, 'post', 'wx/storage/upload', { body: { file: 'x' } });
-    expect(reply.body).toEqual({ errno: 401, errmsg: '请以 multipart/form-data 上传文件 file' });
+    expect(reply.body).toEqual({ errno: 401, errmsg: '上传方式不对，请重新选择文件上传' });
   });
 
   it.each([

@@ -126,17 +126,17 @@ describe('wx/order/adminList', () => {
   });
 
   it.each([
-    ['a status that is not a number', 'orderStatusArray=paid'],
-    ['broken JSON', 'orderStatusArray=%5B201'],
-    ['page 0', 'page=0'],
-    ['a limit of 1000', 'limit=1000'],
-    ['an unknown sort column', 'sort=add_time%3BDROP%20TABLE%20orders'],
-    ['an unknown direction', 'order=sideways'],
-    ['a start that is no date', 'start=yesterday'],
-  ])('refuses %s with a message', async (_case, query) => {
+    ['a status that is not a number', 'orderStatusArray=paid', /^订单状态不对$/],
+    ['broken JSON', 'orderStatusArray=%5B201', /^订单状态格式不对$/],
+    ['page 0', 'page=0', /^页码应为 1 到 1000000 的整数$/],
+    ['a limit of 1000', 'limit=1000', /^每页数量应为 1 到 100 的整数$/],
+    ['an unknown sort column', 'sort=add_time%3BDROP%20TABLE%20orders', /^排序字段只能是 /],
+    ['an unknown direction', 'order=sideways', /^排序方向只能是 desc、asc$/],
+    ['a start that is no date', 'start=yesterday', /^开始时间应为“年-月-日”/],
+  ])('refuses %s with a message naming the field in words', async (_case, query, message) => {
     const reply = await callMarketplace(sandbox.baseUrl, 'get', `wx/order/adminList?${query}`, { token: tokens.demo });
     expect(reply.body.errno).toBe(402);
-    expect(reply.body.errmsg).not.toBe('');
+    expect(reply.body.errmsg).toMatch(message);
   });
 
   it('answers 501 without a session', async () => {
@@ -160,21 +160,22 @@ describe('wx/order/ship', () => {
 
   // each case: who sends, the order's store and state, the form, and the errno
   it.each([
-    ['another store\'s paid order', 'demo', 'rival', 201, { shipChannel: 'NORVCARGO', shipSn: 'NV-1' }, 404],
-    ['an order already shipped', 'demo', 'demo', 301, { shipChannel: 'NORVCARGO', shipSn: 'NV-2' }, 620],
-    ['an unpaid order', 'demo', 'demo', 101, { shipChannel: 'NORVCARGO', shipSn: 'NV-3' }, 620],
-    ['a refunded order', 'demo', 'demo', 203, { shipChannel: 'NORVCARGO', shipSn: 'NV-4' }, 620],
-    ['an empty tracking number', 'demo', 'demo', 201, { shipChannel: 'NORVCARGO', shipSn: '  ' }, 402],
-    ['an empty courier', 'demo', 'demo', 201, { shipChannel: '', shipSn: 'NV-5' }, 402],
-    ['a courier that is a record', 'demo', 'demo', 201, { shipChannel: { name: 'x' }, shipSn: 'NV-6' }, 402],
-  ])('refuses %s with a message, shown by the request layer, and changes nothing', async (_case, user, owner, status, form, errno) => {
+    ['another store\'s paid order', 'demo', 'rival', 201, { shipChannel: 'NORVCARGO', shipSn: 'NV-1' }, 404, '订单不存在'],
+    ['an order already shipped', 'demo', 'demo', 301, { shipChannel: 'NORVCARGO', shipSn: 'NV-2' }, 620, '订单当前状态不能发货'],
+    ['an unpaid order', 'demo', 'demo', 101, { shipChannel: 'NORVCARGO', shipSn: 'NV-3' }, 620, '订单当前状态不能发货'],
+    ['a refunded order', 'demo', 'demo', 203, { shipChannel: 'NORVCARGO', shipSn: 'NV-4' }, 620, '订单当前状态不能发货'],
+    ['an empty tracking number', 'demo', 'demo', 201, { shipChannel: 'NORVCARGO', shipSn: '  ' }, 402, '请填写快递编号'],
+    ['an empty courier', 'demo', 'demo', 201, { shipChannel: '', shipSn: 'NV-5' }, 402, '请选择快递公司'],
+    ['a courier that is a record', 'demo', 'demo', 201, { shipChannel: { name: 'x' }, shipSn: 'NV-6' }, 402, '快递公司应为文字'],
+    ['a tracking number over the limit', 'demo', 'demo', 201, { shipChannel: 'NORVCARGO', shipSn: 'N'.repeat(65) }, 402, '快递编号过长（最多 64 个字符）'],
+  ])('refuses %s with a message, shown by the request layer, and changes nothing', async (_case, user, owner, status, form, errno, message) => {
     const id = newOrder(owner, status);
     const before = row(id);
     const t = client(user);
     const failure = await t.ctx.api.orderShipAPI({ orderId: id, logisticsNo: '', ...form }).catch((f: unknown) => f);
     const body = (failure as { data: { errno: number; errmsg: string } }).data;
     expect(body.errno).toBe(errno);
-    expect(body.errmsg).not.toBe('');
+    expect(body.errmsg).toBe(message);
     expect(t.record.toasts.map((m) => m.title)).toEqual([body.errmsg]);
     expect(row(id)).toEqual(before);
   });
@@ -206,19 +207,21 @@ describe('wx/tracking/create', () => {
   });
 
   it.each([
-    ['another store\'s order', () => ({ orderIds: newOrder('rival', 301) }), 404],
-    ['a list with another store\'s order', () => ({ orderIds: [id, newOrder('rival', 301)] }), 404],
-    ['no order', () => ({ orderIds: [] }), 401],
-    ['an ISO time', () => ({ arriveTime: '2025-03-04T05:06:07Z' }), 402],
-    ['a date that does not exist', () => ({ arriveTime: '2025-02-30 10:00:00' }), 402],
-    ['a date without a time', () => ({ arriveTime: '2025-03-04' }), 402],
-    ['a status that is not a number', () => ({ trackingStatus: 'shipped' }), 402],
-  ])('refuses %s and stores nothing', async (_case, change, errno) => {
+    ['another store\'s order', () => ({ orderIds: newOrder('rival', 301) }), 404, /^订单不存在$/],
+    ['a list with another store\'s order', () => ({ orderIds: [id, newOrder('rival', 301)] }), 404, /^订单不存在$/],
+    ['no order', () => ({ orderIds: [] }), 401, /^请选择订单$/],
+    ['an order id of letters', () => ({ orderIds: 'first' }), 401, /^订单ID不对$/],
+    ['an ISO time', () => ({ arriveTime: '2025-03-04T05:06:07Z' }), 402, /^送达时间应为“年-月-日 时:分:秒”格式的时间/],
+    ['a date that does not exist', () => ({ arriveTime: '2025-02-30 10:00:00' }), 402, /^送达时间应为/],
+    ['a date without a time', () => ({ arriveTime: '2025-03-04' }), 402, /^送达时间应为/],
+    ['a status that is not a number', () => ({ trackingStatus: 'shipped' }), 402, /^物流状态不对$/],
+    ['a remark that is a list', () => ({ remark: ['x'] }), 402, /^备注应为文字$/],
+  ])('refuses %s and stores nothing', async (_case, change, errno, message) => {
     const body = { orderIds: id, trackingStatus: 1, arriveTime: '2025-03-04 05:06:07', remark: 'x', ...change() };
     const before = sandbox.db.prepare(`SELECT COUNT(*) AS n FROM order_tracking`).get();
     const reply = await callMarketplace(sandbox.baseUrl, 'post', 'wx/tracking/create', { token: tokens.demo, body });
     expect(reply.body.errno).toBe(errno);
-    expect(reply.body.errmsg).not.toBe('');
+    expect(reply.body.errmsg).toMatch(message);
     expect(sandbox.db.prepare(`SELECT COUNT(*) AS n FROM order_tracking`).get()).toEqual(before);
   });
 });

@@ -61,14 +61,14 @@ describe('POST wx/tenant/update', () => {
 
   it.each([
     ['another store\'s id', () => ({ id: tenantIds.rival, name: 'Hijacked' }), 402, /本店铺/],
-    ['a missing id', () => ({ name: 'x' }), 401, /id/],
-    ['an id that is not a number', () => ({ id: 'abc', name: 'x' }), 402, /id/],
-    ['no field', () => ({ id: tenantIds.demo }), 401, /avatar/],
+    ['a missing id', () => ({ name: 'x' }), 401, /^缺少店铺ID$/],
+    ['an id that is not a number', () => ({ id: 'abc', name: 'x' }), 402, /^店铺ID不对$/],
+    ['no field', () => ({ id: tenantIds.demo }), 401, /^请提供要修改的一项：店铺图标、店铺名称、店铺简介、店铺状态、联系方式$/],
     ['two fields', () => ({ id: tenantIds.demo, name: 'a', tel: '1' }), 401, /一项/],
-    ['a field that cannot be changed', () => ({ id: tenantIds.demo, rank: '五星' }), 402, /rank/],
+    ['a field that cannot be changed', () => ({ id: tenantIds.demo, rank: '五星' }), 402, /^只能修改以下各项：店铺图标、店铺名称/],
     ['an empty name', () => ({ id: tenantIds.demo, name: '   ' }), 402, /店铺名称不能为空/],
     ['a name of 51 characters', () => ({ id: tenantIds.demo, name: '名'.repeat(51) }), 402, /50/],
-    ['a name that is not text', () => ({ id: tenantIds.demo, name: 12 }), 402, /文本/],
+    ['a name that is not text', () => ({ id: tenantIds.demo, name: 12 }), 402, /^店铺名称应为文字$/],
     ['an empty introduction', () => ({ id: tenantIds.demo, introduction: '' }), 402, /店铺简介不能为空/],
     ['an enormous introduction', () => ({ id: tenantIds.demo, introduction: '长'.repeat(100_000) }), 402, /1000/],
     ['a state outside 0, 1, 2', () => ({ id: tenantIds.demo, state: 3 }), 402, /店铺状态/],
@@ -119,9 +119,9 @@ describe('POST wx/admin/update', () => {
     ['an empty nickname', { nickname: '' }, /昵称不能为空/],
     ['a nickname of 31 characters', { nickname: 'n'.repeat(31) }, /30/],
     ['both fields', { nickname: 'a', avatar: 'https://cdn.test/a.png' }, /一项/],
-    ['no field', {}, /nickname/],
-    ['a password change', { password: 'x' }, /password/],
-    ['an administrator id', { id: 999, nickname: 'x' }, /id/],
+    ['no field', {}, /^请提供要修改的一项：头像、昵称$/],
+    ['a password change', { password: 'x' }, /^只能修改以下各项：头像、昵称$/],
+    ['an administrator id', { id: 999, nickname: 'x' }, /^只能修改以下各项：头像、昵称$/],
     ['a data: avatar', { avatar: 'data:image/svg+xml,<svg onload=alert(1)>' }, /http/],
   ])('refuses %s and changes nothing', async (_case, body, message) => {
     const row = adminRow('demo');

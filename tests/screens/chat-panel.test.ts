@@ -126,12 +126,24 @@ describe('voice messages', () => {
     expect(page.recording).toBe(false);
   });
 
-  it('a refused microphone says why and the panel stays usable', async () => {
+  const VOICE_TOAST_WORDS = {
+    en: {
+      refused: 'Microphone unavailable: allow microphone access to record voice messages',
+      tooShort: 'Too short to send: hold the bar while you speak',
+    },
+    'zh-Hans': {
+      refused: '无法使用麦克风：请允许访问麦克风以录制语音消息',
+      tooShort: '说话时间太短，未发送：请按住按钮说话',
+    },
+  };
+
+  it.each(['en', 'zh-Hans'] as const)('a refused microphone says why (%s) and the panel stays usable', async (locale) => {
     const { t, page } = await open();
+    t.ctx.setLocale(locale);
     page.switchVoice();
     page.voiceBegin(finger(700));
     t.recorder.fail('record:fail permission denied');
-    expect(t.lastToast()).toMatchObject({ title: VOICE_TEXTS.refused, duration: 2000 });
+    expect(t.lastToast()).toMatchObject({ title: VOICE_TOAST_WORDS[locale].refused, duration: 2000 });
     expect([page.recording, page.voiceTis]).toEqual([false, VOICE_TEXTS.hold]);
     page.switchVoice();
     page.textMsg = 'typed instead';
@@ -139,15 +151,16 @@ describe('voice messages', () => {
     expect(page.msgList.map((r) => r.msg.type)).toEqual(['text', 'text']);
   });
 
-  it('a recording of no whole second sends nothing and says so', async () => {
+  it.each(['en', 'zh-Hans'] as const)('a recording of no whole second sends nothing and says so (%s)', async (locale) => {
     const { t, page } = await open();
+    t.ctx.setLocale(locale);
     page.switchVoice();
     page.voiceBegin(finger(700));
     t.recorder.begin();
     await vi.advanceTimersByTimeAsync(400);
     page.voiceEnd(lifted(700));
     expect(page.msgList).toHaveLength(1);
-    expect(t.lastToast()?.title).toBe(VOICE_TEXTS.tooShort);
+    expect(t.lastToast()?.title).toBe(VOICE_TOAST_WORDS[locale].tooShort);
   });
 
   it('plays a tapped clip after the redraw, switches clips, and lets go of the player when the screen closes', async () => {

@@ -254,6 +254,46 @@ describe('fund flow list', () => {
     expect([page.rows.length, page.loadingType]).toEqual([25, 'noMore']);
   });
 
+  it.each([1, 3, 10])('shows each entry once when %i new ones are booked between two pages, and still reaches the end', async (booked) => {
+    const all: { id: number; comment: string }[] = entries(25);
+    const { t, server } = app({ 'GET wx/tenant/balanceList': (req) => pagedList(all)(req) });
+    const page = await open(t, createFundListPage, '/pages/funds/list');
+    await flush();
+    // newest first: the new entries go on top and push the rest down a page's worth or less
+    all.unshift(...Array.from({ length: booked }, (_, i) => ({ ...entries(1)[0], id: 100 + i, comment: `new${i}` })));
+    for (let i = 0; i < 6; i++) {
+      page.onReachBottom();
+      await flush();
+    }
+    expect(page.rows.map((r) => r.comment)).toEqual(entries(25).map((e) => e.comment));
+    expect(new Set(page.rows.map((r) => r.key)).size).toBe(25);
+    expect(page.loadingType).toBe('noMore');
+    expect(server.calls('GET wx/tenant/balanceList')).toHaveLength(Math.ceil((25 + booked) / 10));
+  });
+
+  it.each([
+    ['without ids', { id: undefined }],
+    ['with a null id', { id: null }],
+  ])('keeps entries %s, which cannot be told apart, as they come', async (_name, patch) => {
+    const all = entries(12).map((e) => ({ ...e, ...patch }));
+    const { t } = app({ 'GET wx/tenant/balanceList': pagedList(all) });
+    const page = await open(t, createFundListPage, '/pages/funds/list');
+    await flush();
+    page.onReachBottom();
+    await flush();
+    expect([page.rows.length, page.loadingType]).toEqual([12, 'noMore']);
+  });
+
+  it('ends on an empty page even when the total promises more', async () => {
+    const { t, server } = app({ 'GET wx/tenant/balanceList': (req) => ok({ list: (req.data as { page: number }).page === 1 ? entries(10) : [], total: 14, page: (req.data as { page: number }).page }) });
+    const page = await open(t, createFundListPage, '/pages/funds/list');
+    for (let i = 0; i < 4; i++) {
+      await flush();
+      page.onReachBottom();
+    }
+    expect([page.rows.length, page.loadingType, server.calls('GET wx/tenant/balanceList').length]).toEqual([10, 'noMore', 2]);
+  });
+
   it('keeps the rows and the page after a failed request, stays loading, and asks for the same page next time', async () => {
     let failing = false;
     const serve = pagedList(entries(25));

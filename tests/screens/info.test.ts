@@ -20,6 +20,16 @@ describe('store management menu', () => {
     expect(t.platform.nav.stack().map((p) => p.route)).toEqual(['pages/tabBar/index/index', 'pages/info/info', route]);
   });
 
+  it.each([
+    ['en', 'Funds'],
+    ['zh-Hans', '资金管理'],
+  ])('names the funds row in the app language (%s: %s)', (locale, label) => {
+    const t = createTestApp();
+    t.ctx.setLocale(locale);
+    const page = createInfoPage(t.ctx);
+    expect(page.fundsLabel).toBe(label);
+  });
+
   it('reads nothing from the servers', () => {
     const t = createTestApp();
     createInfoPage(t.ctx);

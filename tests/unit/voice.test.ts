@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { createVoiceInput, createVoicePlayer, formatLength, initialVoiceState, isCancelZone, startCounter, VOICE_TEXTS, type VoiceClip } from '../../src/lib/voice';
+import { createVoiceInput, createVoicePlayer, formatLength, initialVoiceState, isCancelZone, startCounter, VOICE_TEXTS, VOICE_TOASTS, type VoiceClip } from '../../src/lib/voice';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -128,14 +128,14 @@ describe('hold-to-talk', () => {
     holdFor(t, 0.6);
     t.voice.touchEnd(lifted(600));
     expect(t.sent).toEqual([]);
-    expect(t.told).toEqual([VOICE_TEXTS.tooShort]);
+    expect(t.told).toEqual([VOICE_TOASTS.tooShort]);
   });
 
   it('says why and leaves the bar usable when the microphone is refused', () => {
     const t = setup();
     t.voice.touchStart(finger(600));
     t.mic.fail('record:fail permission denied');
-    expect(t.told).toEqual([VOICE_TEXTS.refused]);
+    expect(t.told).toEqual([VOICE_TOASTS.refused]);
     expect(t.state).toMatchObject({ recording: false, voiceTis: VOICE_TEXTS.hold, willStop: false });
     t.voice.touchEnd(lifted(600));
     expect(t.mic.record.cancels).toBe(0);

@@ -502,7 +502,7 @@ export function createChatPage(ctx: AppContext) {
     recorder: platform.recorder,
     upx2px: (units) => platform.system.upx2px(units),
     send: sendVoice,
-    tell: (text) => ctx.msg(text, 2000),
+    tell: (key) => ctx.msg(i18n.t(key), 2000),
   });
   const player = createVoicePlayer(state, platform.audio, afterDraw);
 

@@ -46,10 +46,19 @@ export function createFundListPage(ctx: AppContext) {
       try {
         const res = await api.tenantBalanceListAPI({ limit: this.limit, page: this.page });
         const data = (res.data ?? {}) as Rec;
-        if (Array.isArray(data.list)) this.list.push(...(data.list as Rec[]));
-        this.loadingType = this.list.length < Number(data.total) ? 'more' : 'noMore';
-        const served = Number(data.page);
-        this.page = (Number.isInteger(served) ? served : this.page) + 1;
+        const got = Array.isArray(data.list) ? (data.list as Rec[]) : [];
+        const servedPage = Number(data.page);
+        const served = Number.isInteger(servedPage) ? servedPage : this.page;
+        // Pages are cut by position, newest first: an entry booked since the last page pushes
+        // the older ones down, so the next page repeats the end of the previous one.
+        const shown = new Set(this.list.map((e) => e.id).filter((id) => id !== undefined && id !== null));
+        this.list.push(...got.filter((e) => e.id === undefined || e.id === null || !shown.has(e.id)));
+        // The end is where the positions served reach the total, counted with the dropped repeats
+        // (else the list would wait for entries that were booked above its first page).
+        const servedLimit = Number(data.limit);
+        const reached = (served - 1) * (Number.isInteger(servedLimit) && servedLimit > 0 ? servedLimit : this.limit) + got.length;
+        this.loadingType = reached < Number(data.total) && got.length > 0 ? 'more' : 'noMore';
+        this.page = served + 1;
       } catch {
         // the entries so far stay, and so does the page number: the same page is asked again
       } finally {

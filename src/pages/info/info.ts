@@ -9,6 +9,10 @@ export function createInfoPage(ctx: AppContext) {
   const open = (url: string) => void ctx.platform.nav.navigateTo(url).catch(() => {});
   return {
     storeName: SAMPLE_STORE_NAME,
+    /** The one row here in the app's language: it leads out of the fixed registration pages to the live funds. */
+    get fundsLabel(): string {
+      return ctx.i18n.t('index.funds');
+    },
     openStoreInfo() {
       open('/pages/info/storeInfo');
     },
