@@ -44,12 +44,24 @@ async function answerInput(page: Page, value: string, confirm: string) {
   // One dialog element serves every opening: one still fading out or in takes no answer.
   const dialog = page.locator('.van-dialog:visible:not(.van-dialog-bounce-leave-active):not(.van-dialog-bounce-enter-active)');
   await dialog.locator('input').fill(value);
-  await dialog.getByRole('button', { name: confirm }).click();
-  // Until it starts to close, the next answer would land in this opening too.
-  await page.waitForFunction(() => {
-    const d = document.querySelector('.van-dialog');
-    return !d || d.classList.contains('van-dialog-bounce-leave-active') || getComputedStyle(d).display === 'none';
+  // Until it starts to close, the next answer would land in this opening too. A screen that asks
+  // again at once may close and reopen it within one frame, so watch its classes change rather
+  // than poll for the closing state.
+  await page.evaluate(() => {
+    const d = document.querySelector('.van-dialog:not([style*="display: none"])') ?? document.querySelector('.van-dialog');
+    const w = window as unknown as { answered?: boolean };
+    w.answered = false;
+    if (!d) return;
+    const seen = new MutationObserver(() => {
+      if (/bounce-(leave|enter)-active/.test(d.className) || getComputedStyle(d).display === 'none') {
+        w.answered = true;
+        seen.disconnect();
+      }
+    });
+    seen.observe(d, { attributes: true, attributeFilter: ['class', 'style'] });
   });
+  await dialog.getByRole('button', { name: confirm }).click();
+  await page.waitForFunction(() => (window as unknown as { answered?: boolean }).answered === true);
 }
 
 const TARGETS = [
