@@ -22,7 +22,7 @@ export function marketApi(c: Clients) {
     getCollectGoodsAPI: get('wx/goods/pddDetail'),
     orderAdminListAPI: get('wx/order/adminList'),
     orderShipAPI: tap('wx/order/ship'),
-    trackingCreate: tap('wx/tracking/create'),
+    trackingCreate: post('wx/tracking/create'),
     tenantDetail: post('wx/tenant/detail'),
     editTenant: tap('wx/tenant/update'),
     tenantgetMoneyAPI: get('wx/tenant/getMoney'),

@@ -167,6 +167,16 @@ describe('the server\'s own words still win', () => {
     expect(new Set(t.record.toasts.map((x) => x.title))).toEqual(new Set(['余额不足']));
   });
 
+  it('a shipment that went through says so, even when its tracking record then fails', async () => {
+    const server = fakeServer({ 'POST wx/order/ship': ok(null), 'POST wx/tracking/create': () => ({ errMsg: 'request:fail' }), 'GET wx/order/adminList': ok({ list: [], total: 0 }) });
+    const t = createTestApp({ http: server });
+    const page = createOrderPage(t.ctx);
+    page.sendOut({ id: 7, orderStatus: 201, shipChannel: 'SF', shipSn: 'SF100', logisticsNo: '' } as never);
+    await page.confirmShip();
+    await flush(10);
+    expect([server.calls('POST wx/tracking/create').length, t.record.toasts.map((x) => x.title)]).toEqual([1, ['确认发货成功']]);
+  });
+
   it('requests the app makes on its own stay quiet', async () => {
     const t = createTestApp({ http: fakeServer({ 'GET wx/tenant/getMoney': () => ({ errMsg: 'request:fail' }), 'GET wx/admin/statistics': reply('', 500) }) });
     await t.ctx.api.tenantgetMoneyAPI().catch(() => {});
