@@ -4,6 +4,7 @@
 // failure comes back with its reason; the upload does not pass through the marketplace client,
 // so nothing else has told the seller about it.
 import type { LocalFile, PictureRefusal, Platform, UploadReply } from '../platform/types';
+import { isRecord } from '../lib/readers';
 
 export const UPLOAD_PATH = 'wx/storage/upload';
 /** The marketplace's limit; the sandbox takes the same by default. */
@@ -23,8 +24,6 @@ export type UploadFailure =
 export type UploadOutcome = { url: string } | { failure: UploadFailure };
 
 type Text = (key: string) => string;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Voice clips go as recorded; everything else the app uploads is a picture. */
 function isVoiceClip(file: LocalFile): boolean {

@@ -4,6 +4,7 @@
 import type { StorageService } from '../../platform/types';
 import { KEYS, readRecord, type Rec } from '../../store';
 import type { SkuRow, SourceSku, SpecEntry } from '../../lib/sku';
+import { isRecord, recordsOf, textOf, textsOf } from '../../lib/readers';
 
 /** A burst of typing costs one write. */
 export const DRAFT_SAVE_MS = 400;
@@ -19,10 +20,6 @@ export interface Draft {
   savedAt: number;
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function accountOf(user: Rec): string {
   if (typeof user.username === 'string' && user.username) return user.username;
@@ -39,25 +36,25 @@ export function draftKey(userInfo: Rec, storage: StorageService): string {
 export function readDraft(storage: StorageService, key: string): Draft | null {
   const raw = storage.get(key);
   if (raw === null || raw === undefined || raw === '') return null;
-  if (!isRec(raw) || !isRec(raw.goods)) {
+  if (!isRecord(raw) || !isRecord(raw.goods)) {
     storage.remove(key);
     return null;
   }
   return {
     goods: raw.goods,
-    specifications: recs(raw.specifications).map((s) => ({ ...s, specification: text(s.specification), value: text(s.value), picUrl: text(s.picUrl) })),
-    products: recs(raw.products).map((p, i) => ({
+    specifications: recordsOf(raw.specifications).map((s) => ({ ...s, specification: textOf(s.specification), value: textOf(s.value), picUrl: textOf(s.picUrl) })),
+    products: recordsOf(raw.products).map((p, i) => ({
       ...p,
       id: typeof p.id === 'number' ? p.id : i,
       specifications: Array.isArray(p.specifications) ? p.specifications.map(String) : [],
       price: typeof p.price === 'number' || typeof p.price === 'string' ? p.price : 0,
       number: typeof p.number === 'number' || typeof p.number === 'string' ? p.number : 0,
-      url: text(p.url),
+      url: textOf(p.url),
     })),
-    skuProducts: recs(raw.skuProducts),
-    attributes: recs(raw.attributes).map((a) => ({ ...a, attribute: text(a.attribute), value: text(a.value) })),
-    keywords: texts(raw.keywords),
-    classification: text(raw.classification),
+    skuProducts: recordsOf(raw.skuProducts),
+    attributes: recordsOf(raw.attributes).map((a) => ({ ...a, attribute: textOf(a.attribute), value: textOf(a.value) })),
+    keywords: textsOf(raw.keywords),
+    classification: textOf(raw.classification),
     savedAt: typeof raw.savedAt === 'number' ? raw.savedAt : 0,
   };
 }
