@@ -9,7 +9,7 @@ import { convertRowNumbers, type SkuRow, type SpecEntry } from '../../lib/sku';
 import { CATEGORY_SEPARATOR, RETURN_DATA, readCatAndBrand, readCategoryResult, type Category, type Option } from '../classification/classification';
 import { BRIEF_MAX, FREIGHT_TEMPLATES, OPEN_LIST_AFTER_MS, PRODUCT_LIST_URL, RADIO_GROUPS, TOAST_MS, type Attribute, type FlagField } from './release';
 import { createSpecificationSection } from './specifications';
-import { formSnapshot, goodsFormOps } from './formOps';
+import { changeTracker, goodsFormOps } from './formOps';
 
 export const EDIT_URL = '/pages/release/edit';
 export const NO_CATEGORY = '未选择';
@@ -140,9 +140,9 @@ export function cloneOf(body: Lists): Lists {
 }
 
 /** The server's reason, shown again after the request layer's toast; without one that toast said it all. */
-function failureText(failure: unknown, fallback: string): string {
+function failureText(failure: unknown): string {
   const body = isReply(failure) ? (failure.data as { errmsg?: unknown } | null) : null;
-  return body && typeof body === 'object' && typeof body.errmsg === 'string' && body.errmsg !== '' ? body.errmsg : fallback;
+  return body && typeof body === 'object' && typeof body.errmsg === 'string' ? body.errmsg : '';
 }
 
 function regionsOf(tenant: Rec): string[] {
@@ -162,8 +162,7 @@ export function createEditPage(ctx: AppContext) {
   spec.specifications = [];
   spec.markRowsBuilt();
   // What the form held when it was loaded or last sent: leaving asks only when it differs.
-  let saved = '';
-  const formState = () => formSnapshot([page.goods, page.spec.specifications, page.spec.products, page.attributes]);
+  const changes = changeTracker(() => page);
 
   function onReturnData(data?: unknown) {
     const result = readCategoryResult(data);
@@ -224,11 +223,11 @@ export function createEditPage(ctx: AppContext) {
     },
     /** The seller changed something since the item was loaded or last sent. */
     get isDirty(): boolean {
-      return formState() !== saved;
+      return changes.changed();
     },
     /** Whatever is held now counts as kept: after sending it, or when the seller lets it go. */
     markClean() {
-      saved = formState();
+      changes.markClean();
     },
     discardChanges() {
       this.markClean();
@@ -320,7 +319,7 @@ export function createEditPage(ctx: AppContext) {
       } catch (failure) {
         this.loading = false;
         this.updating = false;
-        ctx.msg(failureText(failure, ''), TOAST_MS);
+        ctx.msg(failureText(failure), TOAST_MS);
         return;
       }
       this.loading = false;
@@ -339,7 +338,7 @@ export function createEditPage(ctx: AppContext) {
         await api.publishGoods(cloneOf(body));
       } catch (failure) {
         this.cloning = false;
-        ctx.msg(failureText(failure, ''), TOAST_MS);
+        ctx.msg(failureText(failure), TOAST_MS);
         return;
       }
       this.cloning = false;

@@ -14,8 +14,30 @@ export const FORM_TOAST_MS = 2000;
  * A number and its digits count as the same (a text input hands back "0" for the 0 it was
  * given), and the blank `updateTime` that a send stamps on every row is nobody's change.
  */
-export function formSnapshot(parts: readonly unknown[]): string {
+function formSnapshot(parts: readonly unknown[]): string {
   return JSON.stringify(parts, (k, v: unknown) => (k === 'updateTime' ? undefined : typeof v === 'number' ? String(v) : v));
+}
+
+/** What a goods form holds that leaving would lose. */
+interface FormContent {
+  goods: unknown;
+  spec: { specifications: unknown; products: unknown };
+  attributes: unknown;
+}
+
+/** Tells whether a form holds changes since it was last marked clean (opened, loaded, sent). */
+export function changeTracker(form: () => FormContent) {
+  const snapshot = () => {
+    const f = form();
+    return formSnapshot([f.goods, f.spec.specifications, f.spec.products, f.attributes]);
+  };
+  let saved = '';
+  return {
+    changed: () => snapshot() !== saved,
+    markClean() {
+      saved = snapshot();
+    },
+  };
 }
 
 export type FormFlag = 'isHot' | 'isNew' | 'isOnSale' | 'isHaggle';

@@ -7,10 +7,11 @@ import type { AppContext } from '../../App';
 import { isReply } from '../../api/request';
 import { KEYS, readRecord, type Rec } from '../../store';
 import { convertRowNumbers, type SkuRow } from '../../lib/sku';
+import { textsOf } from '../../lib/readers';
 import { getCollectGoods, initialColGoods } from '../../lib/collect';
 import { RETURN_DATA, readCatAndBrand, readCategoryResult, type Option } from '../classification/classification';
 import { createSpecificationSection } from './specifications';
-import { formSnapshot, goodsFormOps } from './formOps';
+import { changeTracker, goodsFormOps } from './formOps';
 import { DRAFT_SAVE_MS, draftKey, readDraft, type Draft } from './draft';
 
 export const TOAST_MS = 2000;
@@ -155,8 +156,7 @@ export function createReleasePage(ctx: AppContext) {
   // A description to show once the editor exists (it loads after the form).
   let pendingDetail: string | null = null;
   // What the form held when it was opened or last sent: leaving asks only when it differs.
-  let saved = '';
-  const formState = () => formSnapshot([page.goods, page.spec.specifications, page.spec.products, page.attributes]);
+  const changes = changeTracker(() => page);
   // The draft is written only once the offer of an older one is settled, so an untouched form
   // never overwrites the draft it is about to offer.
   let draftStorageKey = '';
@@ -254,7 +254,7 @@ export function createReleasePage(ctx: AppContext) {
     },
     /** The seller changed something since the form was opened or last sent. */
     get isDirty(): boolean {
-      return formState() !== saved;
+      return changes.changed();
     },
 
     onLoad() {
@@ -301,9 +301,8 @@ export function createReleasePage(ctx: AppContext) {
     },
     restoreDraft(draft: Draft) {
       const goods = { ...initialGoods(), ...draft.goods } as GoodsRecord;
-      const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-      goods.gallery = texts(goods.gallery);
-      goods.regions = texts(goods.regions);
+      goods.gallery = textsOf(goods.gallery);
+      goods.regions = textsOf(goods.regions);
       if (typeof goods.detail !== 'string') goods.detail = '';
       this.goods = goods;
       this.spec.specifications = draft.specifications;
@@ -319,7 +318,7 @@ export function createReleasePage(ctx: AppContext) {
     discardChanges() {
       draftArmed = false;
       dropDraft();
-      saved = formState();
+      changes.markClean();
     },
     async loadBrands(): Promise<void> {
       try {
@@ -407,10 +406,10 @@ export function createReleasePage(ctx: AppContext) {
       this.classification = t('product.select');
       pendingDetail = null;
       editor?.clear();
-      saved = formState();
+      changes.markClean();
     },
   });
-  saved = formState();
+  changes.markClean();
   return page;
 }
 
