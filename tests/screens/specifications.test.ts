@@ -176,12 +176,6 @@ describe('specification entries', () => {
     expect(section.specLines.slice(1).map((l) => [l.specification, l.value])).toEqual([['Material m...', 'Cotton 95%...'], ['Colour', '0123456789']]);
     expect(section.productLine(0)!.values).toEqual(['Standard', 'Cotton 95%...', '0123456789']);
   });
-
-  it('without regeneration (the editing screen) the rows stay as they are', () => {
-    const { section } = open({ regenerate: false, initialValue: '标准' });
-    add(section, 'Color', 'Red');
-    expect(rows(section)).toEqual(['标准']);
-  });
 });
 
 describe('specification and row pictures', () => {

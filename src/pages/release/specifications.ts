@@ -34,8 +34,6 @@ export interface DeleteDialogTexts {
 }
 
 export interface SectionOptions {
-  /** Rebuild the SKU rows after every change of the entries (both goods forms do). */
-  regenerate?: boolean;
   /**
    * The rows are the server's (the editing screen): a kept row keeps its id and a new one comes
    * without, so that the update changes the rows it names and creates the rest. Otherwise the
@@ -60,7 +58,6 @@ export function shownNumber(v: unknown): string {
 
 export function createSpecificationSection(ctx: AppContext, opts: SectionOptions = {}) {
   const { platform, i18n } = ctx;
-  const regenerate = opts.regenerate ?? true;
   // The entries the rows were last built on, to tell which rows a change leaves standing.
   let rowsBuiltOn = snapshot(initialSpecifications());
   return {
@@ -181,7 +178,6 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
      * ones wholesale (a collected item), whose rows mean nothing to the new ones.
      */
     specToProduct(fresh = false) {
-      if (!regenerate) return;
       const rows = fresh
         ? specToProduct(this.specifications, this.skuProducts)
         : keepSkuRows(rowsBuiltOn, this.specifications, this.products as KeptSkuRow[], this.skuProducts);
