@@ -155,8 +155,9 @@ async function draw(source: CanvasImageSource, width: number, height: number, ty
   g.imageSmoothingQuality = 'high';
   g.drawImage(source, 0, 0, width, height);
   const quality = type === 'image/jpeg' ? JPEG_QUALITY : undefined;
-  if (canvas instanceof OffscreenCanvas) return canvas.convertToBlob({ type, quality }).catch(() => null);
-  return new Promise((resolve) => canvas.toBlob(resolve, type, quality));
+  // `offscreen` rather than instanceof: where OffscreenCanvas is missing, naming it would throw
+  if (offscreen) return (canvas as OffscreenCanvas).convertToBlob({ type, quality }).catch(() => null);
+  return new Promise((resolve) => (canvas as HTMLCanvasElement).toBlob(resolve, type, quality));
 }
 
 const browserDeps: PictureDeps = {
