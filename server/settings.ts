@@ -28,6 +28,15 @@ export interface Settings {
   pushTestHook: boolean;
   transAppId: string;
   transSecret: string;
+  publicUrl: string;
+  loginFreeAttempts: number;
+  loginMaxDelaySeconds: number;
+  uploadsPerMinute: number;
+  uploadQuotaBytes: number;
+  chatSendsPerMinute: number;
+  goodsCreatesPerMinute: number;
+  pushBufferBytes: number;
+  pushSocketsPerAddress: number;
 }
 
 interface SettingSpec<T> {
@@ -58,6 +67,21 @@ function flag(raw: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
   throw new Error(`expected 1 or 0, got "${raw}"`);
+}
+
+/** An http(s) origin without path, or empty. */
+function origin(raw: string): string {
+  const value = raw.trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`expected an http(s) origin such as http://192.168.1.20:8080, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`expected an http(s) origin such as http://192.168.1.20:8080, got "${raw}"`);
+  }
+  return url.origin;
 }
 
 function logLevel(raw: string): LogLevel {
@@ -107,6 +131,25 @@ const SPECS: { [K in keyof Settings]: SettingSpec<Settings[K]> } = {
     meaning: 'translation service: the secret key it checks signatures with (made up, like the app id; a real key never goes here)',
     parse: text,
   },
+  publicUrl: {
+    env: 'MAVO_PUBLIC_URL',
+    default: '',
+    meaning: 'origin put in front of the addresses of uploaded files, e.g. http://192.168.1.20:8080 (empty: the origin the sandbox listens on, its LAN address when listening on 0.0.0.0)',
+    parse: origin,
+  },
+  loginFreeAttempts: { env: 'MAVO_LOGIN_FREE_ATTEMPTS', default: 5, meaning: 'failed logins per account and per address before each further attempt has to wait', parse: integer(1, 1000) },
+  loginMaxDelaySeconds: { env: 'MAVO_LOGIN_MAX_DELAY', default: 900, meaning: 'longest wait in seconds after repeated failed logins (the wait doubles from 1 s up to this)', parse: integer(1, 24 * 3600) },
+  uploadsPerMinute: { env: 'MAVO_UPLOADS_PER_MINUTE', default: 120, meaning: 'uploads accepted from one address per minute', parse: integer(1, 100_000) },
+  uploadQuotaBytes: {
+    env: 'MAVO_UPLOAD_QUOTA_BYTES',
+    default: 1024 * 1024 * 1024,
+    meaning: 'bytes of uploaded files kept per store (uploads from an address with no store signed in count per address)',
+    parse: integer(1, Number.MAX_SAFE_INTEGER),
+  },
+  chatSendsPerMinute: { env: 'MAVO_CHAT_SENDS_PER_MINUTE', default: 120, meaning: 'chat messages one session may send per minute', parse: integer(1, 100_000) },
+  goodsCreatesPerMinute: { env: 'MAVO_GOODS_CREATES_PER_MINUTE', default: 30, meaning: 'goods one session may publish (or clone) per minute', parse: integer(1, 100_000) },
+  pushBufferBytes: { env: 'MAVO_PUSH_BUFFER_BYTES', default: 4 * 1024 * 1024, meaning: 'push server: a socket with more unsent bytes than this (it stopped reading) is closed', parse: integer(1024, 1024 * 1024 * 1024) },
+  pushSocketsPerAddress: { env: 'MAVO_PUSH_SOCKETS_PER_ADDRESS', default: 64, meaning: 'push server: open sockets allowed from one address', parse: integer(1, 100_000) },
 };
 
 export interface SettingDescription {
