@@ -7,12 +7,23 @@ await sandbox.app.listen({ host: settings.host, port: settings.port });
 
 const address = sandbox.app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-const passwordDefault = SETTINGS.find((s) => s.key === 'demoPassword')?.default;
-// The banner names the password only while it is the documented default; one set through the
-// environment is the operator's secret and stays out of the output.
-const password = settings.demoPassword === passwordDefault ? settings.demoPassword : '(as set in MAVO_DEMO_PASSWORD)';
-console.log(`MavoSeller sandbox: http://${settings.host}:${port}/`);
-console.log(`Demo account: ${settings.demoUser} / ${password}`);
+// A password is printed only while it is the documented default; one set through the environment
+// is the operator's secret and stays out of the output.
+function shown(key: 'demoPassword' | 'secondPassword' | 'buyerPassword', env: string): string {
+  const fallback = SETTINGS.find((s) => s.key === key)?.default;
+  return settings[key] === fallback ? settings[key] : `(as set in ${env})`;
+}
+function storeOf(username: string): string {
+  const row = sandbox.db
+    .prepare(`SELECT t.name FROM admin a JOIN tenant t ON t.id = a.tenant_id WHERE a.username = ? AND a.deleted = 0`)
+    .get(username) as { name: string } | undefined;
+  return row ? `"${row.name}"` : '(no such account in this database)';
+}
+const origin = `http://${settings.host}:${port}`;
+console.log(`MavoSeller sandbox: ${origin}/`);
+console.log(`Store ${storeOf(settings.demoUser)}: ${settings.demoUser} / ${shown('demoPassword', 'MAVO_DEMO_PASSWORD')}`);
+console.log(`Store ${storeOf(settings.secondUser)}: ${settings.secondUser} / ${shown('secondPassword', 'MAVO_SECOND_PASSWORD')}`);
+console.log(`Buyer console: ${origin}/buyer/ (buyer_alice, buyer_bob, … / ${shown('buyerPassword', 'MAVO_BUYER_PASSWORD')})`);
 
 let closing = false;
 async function shutdown(signal: string) {
