@@ -2,6 +2,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import type { SandboxContext } from '../context';
 import { Errno, EnvelopeError, fail } from '../envelope';
 import { logRequestError } from '../logging';
+import { auditTrail } from '../audit';
 import { registerAdminRoutes } from './admin';
 import { DOMAINS } from '../domains';
 
@@ -21,6 +22,7 @@ function envelopeErrors(error: FastifyError | EnvelopeError, request: FastifyReq
 export function marketplaceRoutes(ctx: SandboxContext): FastifyPluginAsync {
   return async (scope) => {
     scope.setErrorHandler(envelopeErrors);
+    auditTrail(scope, ctx.db);
     registerAdminRoutes(scope, ctx);
     for (const domain of DOMAINS) domain.marketplaceRoutes?.(scope, ctx);
   };
