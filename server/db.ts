@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDemoData, type SeedAccounts } from './seed';
 import { DOMAINS } from './domains';
+import { migrateSwatches } from './swatches';
 
 export type Db = Database.Database;
 
@@ -176,6 +177,7 @@ export function openDatabase(file: string, options: OpenOptions): Db {
       db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?)`).run(key, formatTime(options.now()));
     })();
   }
+  migrateSwatches(db);
   return db;
 }
 

@@ -17,6 +17,7 @@ import { storageDomain } from './storage';
 import { tenantDomain } from './tenant';
 import { translateDomain } from './translate';
 import { regionsDomain } from './regions';
+import { swatchDomain } from './swatches';
 
 export interface SeedInfo {
   accounts: SeedAccounts;
@@ -51,4 +52,5 @@ export const DOMAINS: Domain[] = [
   chatDomain,
   buyerDomain,
   translateDomain,
+  swatchDomain,
 ];

@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { formatDate, formatTime } from './db';
 import { hashPasswordSync } from './passwords';
 import { OrderStatus, type OrderStatusCode } from './marketplace/order-status';
+import { swatch } from './swatches';
 
 export interface SeedAccounts {
   demoUser: string;
@@ -13,14 +14,8 @@ export interface SeedAccounts {
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-/** A small square picture with a letter, so seeded records show something without files on disk. */
-export function swatch(color: string, letter: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
-    `<rect width="120" height="120" rx="16" fill="${color}"/>` +
-    `<text x="60" y="78" font-size="56" font-family="sans-serif" text-anchor="middle" fill="#fff">${letter}</text></svg>`;
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-}
+// seeded records show a small square with a letter, drawn by the sandbox without files on disk
+export { swatch };
 
 export interface OrderLine {
   goodsName: string;

@@ -1,0 +1,85 @@
+// The demo data's pictures: a coloured square with a letter, drawn by the sandbox at an address of
+// its own ("/swatch/ff6034/M.svg"). Pictures are only taken from http(s) addresses and app paths,
+// so the demo data must be such an address too; databases seeded before kept the same squares as
+// data: addresses, and those are rewritten to the paths once at start.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
+import type { Domain } from './domains';
+
+export const SWATCH_PREFIX = '/swatch/';
+const HEX = /^[0-9a-f]{6}$/i;
+const MAX_LETTERS = 4;
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The address of a swatch: `color` as "#rrggbb", `letter` a character or two. */
+export function swatch(color: string, letter: string): string {
+  return `${SWATCH_PREFIX}${color.replace(/^#/, '').toLowerCase()}/${encodeURIComponent(letter.toWellFormed())}.svg`;
+}
+
+export function swatchSvg(hex: string, letter: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
+    `<rect width="120" height="120" rx="16" fill="#${hex}"/>` +
+    `<text x="60" y="78" font-size="56" font-family="sans-serif" text-anchor="middle" fill="#fff">${escapeXml(letter)}</text></svg>`
+  );
+}
+
+// How the seeds wrote the same picture before: the SVG above, percent-encoded in a data: address.
+const DATA_SWATCH = /data:image\/svg\+xml;charset=utf-8,(%3Csvg[A-Za-z0-9%._~!*()'-]*?%3C%2Fsvg%3E)/g;
+const DRAWN = /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" rx="16" fill="#([0-9a-fA-F]{6})"\/><text [^>]*>([^<]{1,8})<\/text><\/svg>$/;
+
+/** `text` with every old data: swatch in it replaced by its address; anything else left as it is. */
+export function swatchPaths(text: string): string {
+  return text.replace(DATA_SWATCH, (whole, encoded: string) => {
+    let svg: string;
+    try {
+      svg = decodeURIComponent(encoded);
+    } catch {
+      return whole;
+    }
+    const drawn = DRAWN.exec(svg);
+    return drawn ? swatch(`#${drawn[1]}`, drawn[2]) : whole;
+  });
+}
+
+/** Rewrites the old data: swatches in every text column of the database (a no-op once done). */
+export function migrateSwatches(db: Db): void {
+  const marker = '%data:image/svg+xml;charset=utf-8,%';
+  db.function('swatch_paths', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? swatchPaths(value) : value));
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[];
+  db.transaction(() => {
+    for (const { name } of tables) {
+      const columns = (db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[]).filter((c) =>
+        /TEXT/i.test(c.type),
+      );
+      // names come from the database's own catalogue, quoted as identifiers
+      for (const column of columns) {
+        const q = `"${column.name.replace(/"/g, '""')}"`;
+        db.prepare(`UPDATE "${name.replace(/"/g, '""')}" SET ${q} = swatch_paths(${q}) WHERE ${q} LIKE ?`).run(marker);
+      }
+    }
+  })();
+}
+
+function routes(app: FastifyInstance): void {
+  app.get<{ Params: { hex: string; file: string } }>(`${SWATCH_PREFIX}:hex/:file`, async (request, reply) => {
+    const { hex, file } = request.params;
+    const letter = file.endsWith('.svg') ? file.slice(0, -4) : '';
+    if (!HEX.test(hex) || !letter || [...letter].length > MAX_LETTERS) return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      // opened on its own, the picture is a document: it may draw, never run anything
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(swatchSvg(hex.toLowerCase(), letter));
+  });
+}
+
+export const swatchDomain: Domain = {
+  name: 'swatches',
+  rootRoutes: routes,
+};

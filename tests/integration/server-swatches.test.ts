@@ -1,0 +1,75 @@
+// The demo pictures are addresses of the sandbox's own, which the client's picture check lets
+// through; databases seeded with the older data: squares get the same addresses on start.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/db';
+import { loadSettings } from '../../server/settings';
+import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { swatch, swatchPaths, swatchSvg } from '../../server/swatches';
+
+const OLD = (color: string, letter: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(swatchSvg(color, letter))}`;
+
+let sandbox: RunningSandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+
+describe('swatches', () => {
+  it('seeds goods, stores and buyers with addresses that the sandbox draws', async () => {
+    const { db } = sandbox;
+    const pictures = [
+      ...(db.prepare(`SELECT pic_url AS p FROM goods WHERE pic_url != ''`).all() as { p: string }[]).map((r) => r.p),
+      ...(db.prepare(`SELECT avatar AS p FROM tenant WHERE avatar != ''`).all() as { p: string }[]).map((r) => r.p),
+      ...(db.prepare(`SELECT avatar AS p FROM buyer WHERE avatar != ''`).all() as { p: string }[]).map((r) => r.p),
+    ];
+    expect(pictures.length).toBeGreaterThan(10);
+    for (const p of pictures) expect(p).toMatch(/^\/swatch\/[0-9a-f]{6}\/[^/]+\.svg$/);
+    const reply = await fetch(new URL(pictures[0].slice(1), sandbox.baseUrl));
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(reply.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(await reply.text()).toMatch(/^<svg [^>]+><rect [^>]+fill="#[0-9a-f]{6}"\/>/);
+  });
+
+  it.each([
+    ['a Chinese letter', swatch('#50E3C2', '韩'), 200, '>韩</text>'],
+    ['markup as the letter is drawn as text', '/swatch/ff0000/%3Cscript%3E.svg', 404, null],
+    ['an angle bracket', '/swatch/ff0000/%3C.svg', 200, '>&#60;</text>'],
+    ['a colour that is not hex', '/swatch/red000/A.svg', 404, null],
+    ['no .svg', '/swatch/ff0000/A', 404, null],
+  ])('%s', async (_, path, status, body) => {
+    const reply = await fetch(new URL(path.slice(1), sandbox.baseUrl));
+    expect(reply.status).toBe(status);
+    if (body) expect(await reply.text()).toContain(body);
+  });
+
+  it('rewrites the old data: squares of an existing database, and nothing else', () => {
+    expect(swatchPaths(`["${OLD('f5a623', 'A')}","/x.png"]`)).toBe(`["/swatch/f5a623/A.svg","/x.png"]`);
+    expect(swatchPaths(`<p><img src="${OLD('ff6034', '1')}" alt=""></p>`)).toBe('<p><img src="/swatch/ff6034/1.svg" alt=""></p>');
+    const foreign = `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"><circle r="5"/></svg>')}`;
+    expect(swatchPaths(foreign)).toBe(foreign);
+
+    const dir = mkdtempSync(join(tmpdir(), 'mavo-swatch-'));
+    try {
+      const file = join(dir, 'old.db');
+      const accounts = loadSettings({});
+      const first = openDatabase(file, { accounts, now: Date.now });
+      first.prepare(`UPDATE goods SET pic_url = ?, gallery = ? WHERE id = (SELECT MIN(id) FROM goods)`).run(OLD('abcdef', 'M'), JSON.stringify([OLD('abcdef', 'M'), foreign]));
+      first.prepare(`UPDATE buyer SET avatar = ? WHERE username = 'buyer_alice'`).run(OLD('f5a623', 'A'));
+      first.close();
+
+      const again = openDatabase(file, { accounts, now: Date.now });
+      const goods = again.prepare(`SELECT pic_url AS p, gallery AS g FROM goods WHERE id = (SELECT MIN(id) FROM goods)`).get() as { p: string; g: string };
+      const buyer = again.prepare(`SELECT avatar AS a FROM buyer WHERE username = 'buyer_alice'`).get() as { a: string };
+      again.close();
+      expect(goods.p).toBe('/swatch/abcdef/M.svg');
+      expect(JSON.parse(goods.g)).toEqual(['/swatch/abcdef/M.svg', foreign]);
+      expect(buyer.a).toBe('/swatch/f5a623/A.svg');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
