@@ -146,8 +146,8 @@ const SPECS: { [K in keyof Settings]: SettingSpec<Settings[K]> } = {
     meaning: 'bytes of uploaded files kept per store (uploads from an address with no store signed in count per address)',
     parse: integer(1, Number.MAX_SAFE_INTEGER),
   },
-  chatSendsPerMinute: { env: 'MAVO_CHAT_SENDS_PER_MINUTE', default: 120, meaning: 'chat messages one session may send per minute', parse: integer(1, 100_000) },
-  goodsCreatesPerMinute: { env: 'MAVO_GOODS_CREATES_PER_MINUTE', default: 30, meaning: 'goods one session may publish (or clone) per minute', parse: integer(1, 100_000) },
+  chatSendsPerMinute: { env: 'MAVO_CHAT_SENDS_PER_MINUTE', default: 120, meaning: 'chat messages one account (seller or buyer) may send per minute, over all its sessions', parse: integer(1, 100_000) },
+  goodsCreatesPerMinute: { env: 'MAVO_GOODS_CREATES_PER_MINUTE', default: 30, meaning: 'goods one administrator may publish (or clone) per minute, over all its sessions', parse: integer(1, 100_000) },
   pushBufferBytes: { env: 'MAVO_PUSH_BUFFER_BYTES', default: 4 * 1024 * 1024, meaning: 'push server: a socket with more unsent bytes than this (it stopped reading) is closed', parse: integer(1024, 1024 * 1024 * 1024) },
   pushSocketsPerAddress: { env: 'MAVO_PUSH_SOCKETS_PER_ADDRESS', default: 64, meaning: 'push server: open sockets allowed from one address', parse: integer(1, 100_000) },
 };

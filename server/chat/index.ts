@@ -2,10 +2,12 @@
 // of a sent message, which is stored and pushed to the receiver's bound sockets. Its replies are
 // plain JSON judged by HTTP status (the client reads 200 as success), not the marketplace
 // envelope. A token speaks only for its own account: a message whose sender is someone else,
-// or a history the caller is no party to, is refused with 403 and changes nothing.
+// or a history the caller is no party to, is refused with 403 and changes nothing. The name and
+// picture a message shows are the sender's account's, whatever the client put in.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Domain } from '../domains';
 import type { SandboxContext } from '../context';
+import { createRateLimiter } from '../limits';
 import { deliverMessage } from '../push';
 import { CHAT_SCHEMA, conversationPage, insertMessage } from './messages';
 import { callerOf, conversationSeller, type Caller } from './parties';
@@ -30,6 +32,9 @@ class ChatError extends Error {
 
 const refused = (why: string) => new ChatError(403, why);
 const invalid = (why: string) => new ChatError(400, why);
+export const TOO_MANY_MESSAGES = 'too many messages, wait a moment';
+
+const wellFormed = (v: string) => v.isWellFormed();
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -42,6 +47,8 @@ function text(record: Rec, key: string, max: number, required = false): string {
   }
   if (typeof v !== 'string') throw invalid(`${key} must be text`);
   if (v.length > max) throw invalid(`${key} is too long`);
+  // SQLite would keep a lone surrogate as U+FFFD: the stored text would silently differ
+  if (!wellFormed(v)) throw invalid(`${key} is not well-formed Unicode text`);
   return v;
 }
 
@@ -66,8 +73,17 @@ function wholeQuery(value: unknown, name: string, fallback: number, min: number,
   return n;
 }
 
+/** The notification the receiver gets, named after the sender's account. */
+export interface Notification {
+  title: string;
+  text: string;
+  params: { receiver: string; sender: string; nickname: string; extra?: string };
+}
+
 function routes(app: FastifyInstance, ctx: SandboxContext) {
   const { db } = ctx;
+  // keyed by account: a second login's token shares the first one's allowance
+  const sends = createRateLimiter({ limit: ctx.settings.chatSendsPerMinute, now: ctx.now });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply: FastifyReply) => {
     if (error instanceof ChatError) return reply.code(error.status).send({ code: error.status, message: error.message });
@@ -107,24 +123,34 @@ function routes(app: FastifyInstance, ctx: SandboxContext) {
     if (!(FORMATS as readonly string[]).includes(format)) throw invalid('format must be one of 0 to 4');
     const content = text(m, 'content', MAX_CONTENT, true);
     if ((format === '2' || format === '4') && !isJsonObject(content)) throw invalid('voice and card contents are JSON objects');
+    const extra = text(m, 'extra', MAX_ADDRESS);
+    const title = text(m, 'title', MAX_NAME);
+    const preview = text(body, 'text', MAX_CONTENT);
+    const paramsExtra = text(params, 'extra', MAX_ADDRESS);
     const seller = conversationSeller(db, caller, receiver);
     if (!seller) throw refused('no conversation with this receiver');
+    if (!sends.take(caller.kind === 'seller' ? `seller:${caller.adminId}` : `buyer:${caller.buyerId}`)) throw new ChatError(429, TOO_MANY_MESSAGES);
 
+    const notification: Notification = {
+      title: caller.nickname || caller.uid,
+      text: preview,
+      params: { receiver, sender, nickname: caller.nickname, ...(params.extra === undefined ? {} : { extra: paramsExtra }) },
+    };
     const message = insertMessage(db, {
       tenantId: seller.tenantId,
       sender,
       receiver,
       format,
       content,
-      extra: text(m, 'extra', MAX_ADDRESS),
-      title: text(m, 'title', MAX_NAME),
-      nickname: text(m, 'nickname', MAX_NAME),
-      avatar: text(m, 'avatar', MAX_ADDRESS),
+      extra,
+      title,
+      nickname: caller.nickname,
+      avatar: caller.avatar,
       timestamp: ctx.now(),
     });
     const delivered = deliverMessage(ctx, receiver, { ...message, action: '2' });
-    request.log.info({ id: message.id, sender, receiver, format, delivered }, 'chat message stored');
-    return { code: 200, message: 'OK', data: { id: message.id, timestamp: message.timestamp, delivered } };
+    request.log.info({ id: message.id, sender, receiver, format, delivered, notification }, 'chat message stored');
+    return { code: 200, message: 'OK', data: { id: message.id, timestamp: message.timestamp, delivered, notification } };
   });
 }
 

@@ -12,8 +12,8 @@ CREATE TABLE IF NOT EXISTS chat_message (
   content TEXT NOT NULL,
   extra TEXT NOT NULL DEFAULT '',
   title TEXT NOT NULL DEFAULT '',
-  nickname TEXT NOT NULL DEFAULT '',        -- the author's display name as sent
-  avatar TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',        -- the author's account nickname when it was sent
+  avatar TEXT NOT NULL DEFAULT '',          -- the author's account picture then
   timestamp INTEGER NOT NULL                -- epoch ms, set by the server
 );
 CREATE INDEX IF NOT EXISTS chat_message_by_pair ON chat_message(tenant_id, sender, receiver, timestamp);

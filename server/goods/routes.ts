@@ -2,12 +2,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
 import { badArgumentValue, bodyOf, currentAdmin, ok, requireAdmin } from '../envelope';
+import { createRateLimiter } from '../limits';
 import { SHOP_KINDS, collectedItem, type ShopKind } from './collect';
 import { parseGoodsPayload, queryFlag, queryInteger, queryText, recordId } from './input';
 import { attributesOf, categoryIdsOf, findGoods, goodsRecord, goodsSummary, productsOf, specificationsOf, type GoodsRow } from './records';
 import { createGoods, deleteGoods, goodsNotFound, updateGoods } from './store';
 
 const MAX_LIMIT = 100;
+export const TOO_MANY_GOODS = '发布过于频繁，请稍后再试';
 
 /** The collector's own code for an item it could not find, inside a successful envelope. */
 export const COLLECT_NOT_FOUND = 4004;
@@ -17,6 +19,8 @@ type Query = Record<string, string | string[] | undefined>;
 export function registerGoodsRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
   const auth = { preHandler: requireAdmin(ctx) };
+  // per administrator, not per token: a fresh login does not start a fresh allowance
+  const creates = createRateLimiter({ limit: ctx.settings.goodsCreatesPerMinute, now: ctx.now });
 
   app.get('/goods/adminList', auth, async (request: FastifyRequest) => {
     const { tenantId } = currentAdmin(request);
@@ -61,8 +65,10 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: SandboxContext): 
   });
 
   app.post('/goods/create', auth, async (request) => {
-    const { tenantId } = currentAdmin(request);
-    const id = createGoods(db, tenantId, parseGoodsPayload(bodyOf(request), false), ctx.now());
+    const { tenantId, adminId } = currentAdmin(request);
+    const payload = parseGoodsPayload(bodyOf(request), false);
+    if (!creates.take(String(adminId))) throw badArgumentValue(TOO_MANY_GOODS);
+    const id = createGoods(db, tenantId, payload, ctx.now());
     request.log.info({ tenantId, goodsId: id }, 'goods created');
     return ok({ id });
   });

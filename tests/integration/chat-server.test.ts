@@ -142,7 +142,7 @@ describe('notify', () => {
     expect(id).toBeGreaterThan(60);
     expect(timestamp).toBeGreaterThanOrEqual(before);
     await vi.waitFor(() => expect(phone.messages).toHaveLength(1));
-    expect(phone.messages[0]).toMatchObject({ id: BigInt(id), timestamp: BigInt(timestamp), format: '1', content: 'https://cdn.test/p.png', sender: 'demo', receiver: 'buyer_alice', nickname: '小马', avatar: 'https://cdn.test/me.png' });
+    expect(phone.messages[0]).toMatchObject({ id: BigInt(id), timestamp: BigInt(timestamp), format: '1', content: 'https://cdn.test/p.png', sender: 'demo', receiver: 'buyer_alice', nickname: '小马', avatar: '' });
     expect(other.messages).toEqual([]);
     const mine = (await history(seller, 'demo', 'buyer_alice', 0)).list.at(-1);
     const theirs = (await history(alice, 'buyer_alice', 'demo', 0)).list.at(-1);
