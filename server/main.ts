@@ -1,12 +1,11 @@
 import { buildServer } from './app';
 import { loadSettings, SETTINGS } from './settings';
+import { publicOrigin } from './storage';
 
 const settings = loadSettings();
 const sandbox = await buildServer(settings);
 await sandbox.app.listen({ host: settings.host, port: settings.port });
 
-const address = sandbox.app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
 // A password is printed only while it is the documented default; one set through the environment
 // is the operator's secret and stays out of the output.
 function shown(key: 'demoPassword' | 'secondPassword' | 'buyerPassword', env: string): string {
@@ -19,7 +18,8 @@ function storeOf(username: string): string {
     .get(username) as { name: string } | undefined;
   return row ? `"${row.name}"` : '(no such account in this database)';
 }
-const origin = `http://${settings.host}:${port}`;
+// on 0.0.0.0 this is the LAN address a phone can open, not 0.0.0.0
+const origin = publicOrigin(settings, sandbox.app.server);
 console.log(`MavoSeller sandbox: ${origin}/`);
 console.log(`Store ${storeOf(settings.demoUser)}: ${settings.demoUser} / ${shown('demoPassword', 'MAVO_DEMO_PASSWORD')}`);
 console.log(`Store ${storeOf(settings.secondUser)}: ${settings.secondUser} / ${shown('secondPassword', 'MAVO_SECOND_PASSWORD')}`);
