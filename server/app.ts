@@ -10,9 +10,10 @@ import { marketplaceRoutes } from './marketplace';
 import { DOMAINS } from './domains';
 import { createSessions } from './sessions';
 import { projectRoot, type Settings } from './settings';
+import { MARKETPLACE_BODY_LIMIT } from './values';
 
 /** The client is a single-page app with hashed bundles: nothing inline, nothing evaluated. */
-export const CONTENT_SECURITY_POLICY = [
+export const PAGE_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -25,6 +26,10 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
 ].join('; ');
+
+// No other site may frame the app to trick a tap. Browsers ignore frame-ancestors in the page's
+// meta tag, so only the header says it, and X-Frame-Options says it to browsers older than CSP 2.
+export const CONTENT_SECURITY_POLICY = `${PAGE_SECURITY_POLICY}; frame-ancestors 'none'`;
 
 const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>MavoSeller sandbox</title>
 <p>The sandbox is running, but the client is not built yet. Run <code>npm run build</code> and reload.</p>`;
@@ -86,6 +91,7 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      reply.header('x-frame-options', 'DENY');
     }
     return payload;
   });
@@ -107,6 +113,11 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
     return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
   });
 
+  // A goods form carries its description in one field; the default 1 MiB would refuse it long
+  // before its own limit. Routes that set a limit of their own keep it.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/wx/')) route.bodyLimit ??= MARKETPLACE_BODY_LIMIT;
+  });
   await app.register(marketplaceRoutes(ctx), { prefix: '/wx' });
   for (const domain of DOMAINS) await domain.rootRoutes?.(app, ctx);
 

@@ -12,8 +12,8 @@ export type Db = Database.Database;
  * - snake_case columns; the JSON records use the camelCase of the same name.
  * - every row of a store's data carries tenant_id, and every query of it filters by the session's
  *   tenant; a new table of store data (goods, chat messages, balance entries, ...) does the same.
- * - money is held as whole cents in *_cents INTEGER columns, so sums are exact; the records turn
- *   them back into yuan with centsToYuan.
+ * - money is held as whole cents in *_cents INTEGER columns, so sums are exact; amounts come in
+ *   through readMoney (values.ts) and the records turn them back into yuan with centsToYuan.
  * - business times (add_time, pay_time, ...) are local "YYYY-MM-DD HH:MM:SS" text, which is what
  *   the client shows as received and which sorts correctly as text; session times are epoch ms.
  * - soft deletion through deleted = 0/1 where the marketplace keeps history (orders, goods).
@@ -193,16 +193,6 @@ export function formatDate(ms: number): string {
 export function formatTime(ms: number): string {
   const d = new Date(ms);
   return `${formatDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** Yuan (number or numeric text, at most two decimals) to whole cents; null when it is not money. */
-export function yuanToCents(value: unknown): number | null {
-  const raw = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const match = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(raw);
-  if (!match) return null;
-  const cents = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'));
-  if (!Number.isSafeInteger(cents)) return null;
-  return match[1] === '-' ? -cents : cents;
 }
 
 export function centsToYuan(cents: number): number {

@@ -96,5 +96,7 @@ export function optionalText(record: Record<string, unknown>, key: string, max: 
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') throw badArgumentValue(`${label}应为文字`);
   if (value.length > max) throw badArgumentValue(`${label}过长（最多 ${max} 个字符）`);
+  // SQLite would keep a lone surrogate as U+FFFD: the stored text would silently differ
+  if (!value.isWellFormed()) throw badArgumentValue(`${label}含有无法识别的字符`);
   return value;
 }

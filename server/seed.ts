@@ -14,8 +14,6 @@ export interface SeedAccounts {
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-// seeded records show a small square with a letter, drawn by the sandbox without files on disk
-export { swatch };
 
 export interface OrderLine {
   goodsName: string;

@@ -2,7 +2,7 @@
 // pages), shorter ones with other buyers, and one in the second store.
 import type { Db } from '../db';
 import type { SeedInfo } from '../domains';
-import { swatch } from '../seed';
+import { swatch } from '../swatches';
 import { replaceEmoji } from '../../src/lib/emoji';
 import { insertMessage } from './messages';
 import { buyerByUid, sellerByUid, type Buyer, type Seller } from './parties';

@@ -4,6 +4,7 @@
 import type { Db } from '../db';
 import { centsToYuan, formatTime } from '../db';
 import { Errno, EnvelopeError } from '../envelope';
+import { MAX_MONEY_TEXT, readMoney, type MoneyFault } from '../values';
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenant_balance (
@@ -86,7 +87,15 @@ export const AMOUNT_MESSAGES = {
   tooPrecise: '提现金额最多保留两位小数',
   notPositive: '提现金额必须大于 0',
   overBalance: '提现金额超过可提现余额',
+  tooLarge: `提现金额不能超过 ${MAX_MONEY_TEXT}`,
 } as const;
+
+const FAULT_MESSAGES: Record<MoneyFault, string> = {
+  notMoney: AMOUNT_MESSAGES.notNumber,
+  tooPrecise: AMOUNT_MESSAGES.tooPrecise,
+  negative: AMOUNT_MESSAGES.notPositive,
+  tooLarge: AMOUNT_MESSAGES.tooLarge,
+};
 
 /**
  * The amount of a withdrawal request in cents. It arrives as the seller typed it (text) or as
@@ -97,16 +106,10 @@ export function parseWithdrawalAmount(value: unknown): number {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
     throw refuse(AMOUNT_MESSAGES.missing, Errno.BAD_ARGUMENT);
   }
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : null;
-  const match = text === null ? null : /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
-  if (!match) throw refuse(AMOUNT_MESSAGES.notNumber);
-  const [, minus, whole, fraction = ''] = match;
-  if (fraction.length > 2) throw refuse(AMOUNT_MESSAGES.tooPrecise);
-  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
-  if (minus || cents === 0) throw refuse(AMOUNT_MESSAGES.notPositive);
-  // no store holds this much; the same answer as for any other amount above the balance
-  if (!Number.isSafeInteger(cents)) throw refuse(AMOUNT_MESSAGES.overBalance);
-  return cents;
+  const amount = readMoney(value);
+  if ('fault' in amount) throw refuse(FAULT_MESSAGES[amount.fault]);
+  if (amount.cents === 0) throw refuse(AMOUNT_MESSAGES.notPositive);
+  return amount.cents;
 }
 
 export interface Withdrawal {

@@ -1,6 +1,6 @@
 // The collect endpoint's stand-in: a few canned items per outside shop kind, in the shape the real
 // collector returns. The sandbox reaches no outside shop; pictures are local swatches.
-import { swatch } from '../seed';
+import { swatch } from '../swatches';
 
 export const SHOP_KINDS = ['pinduoduo', 'taobao', '1688', 'aliexpress'] as const;
 export type ShopKind = (typeof SHOP_KINDS)[number];

@@ -2,9 +2,9 @@
 // The whole payload is checked before anything is written, so a refused request stores nothing;
 // every message names the field at fault in the words of the goods form ("第2个货品的售价…"), as
 // the seller reads it in a toast: the request's member paths mean nothing to them.
-import { yuanToCents } from '../db';
 import { badArgument, badArgumentValue } from '../envelope';
 import { queryInteger, recordId, single, wholeNumber, type QueryValue } from '../input';
+import { LONGEST_TEXT, MAX_MONEY_TEXT, isBlank, longerThan, pictureAddress, readMoney, wellFormedText } from '../values';
 
 export { queryInteger, recordId, wholeNumber };
 
@@ -14,7 +14,7 @@ const MAX_NAME = 127;
 const MAX_TEXT = 255;
 const MAX_ADDRESS = 4096;
 const MAX_BRIEF = 500;
-const MAX_DETAIL = 500_000;
+const MAX_DETAIL = LONGEST_TEXT;
 const MAX_LIST = 500;
 const MAX_PRODUCTS = 2000;
 const MAX_WEIGHT_KG = 100_000;
@@ -111,11 +111,22 @@ const absent = (v: unknown) => v === undefined || v === null;
 
 // Each reader gets the field's name in words (`label`) for its refusals.
 
+// Limits count characters as the seller sees them: an emoji is one.
 function text(v: unknown, label: string, max: number): string {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v !== 'string') throw badArgumentValue(`${label}应为文字`);
-  if (v.length > max) throw badArgumentValue(`${label}过长（最多 ${max} 个字符）`);
-  return v;
+  if (longerThan(v, max)) throw badArgumentValue(`${label}过长（最多 ${max} 个字符）`);
+  return wellFormedText(v, label);
+}
+
+/** A picture of the goods: a web address or a path of this server; empty for none. */
+function picture(v: unknown, label: string): string {
+  const address = text(v, label, MAX_ADDRESS).trim();
+  return address === '' ? '' : pictureAddress(address, label, MAX_ADDRESS);
+}
+
+function optionalPicture(v: unknown, label: string): string {
+  return absent(v) ? '' : picture(v, label);
 }
 
 function optionalText(v: unknown, label: string, max: number): string | null {
@@ -139,9 +150,10 @@ function count(v: unknown, label: string, emptyIsZero: boolean): number {
 
 function money(v: unknown, label: string, emptyIsZero: boolean): number {
   if (emptyIsZero && (v === '' || absent(v))) return 0;
-  const cents = typeof v === 'number' || typeof v === 'string' ? yuanToCents(v) : null;
-  if (cents === null || cents < 0) throw badArgumentValue(`${label}必须是不小于 0 的金额，最多两位小数`);
-  return cents;
+  const amount = readMoney(v);
+  if ('cents' in amount) return amount.cents;
+  if (amount.fault === 'tooLarge') throw badArgumentValue(`${label}不能超过 ${MAX_MONEY_TEXT}`);
+  throw badArgumentValue(`${label}必须是不小于 0 的金额，最多两位小数`);
 }
 
 function weight(v: unknown, label: string): number {
@@ -213,19 +225,19 @@ const GOODS_READERS: { [K in keyof GoodsFields]: Reader<K> } = {
   goodsSn: (v, p) => (absent(v) ? '' : text(v, p, 63)),
   name: (v, p) => {
     const name = absent(v) ? '' : text(v, p, MAX_NAME);
-    if (name === '') throw badArgumentValue('商品名称不能为空');
+    if (isBlank(name)) throw badArgumentValue(`${p}不能为空`);
     return name;
   },
   categoryId: optionalId,
   brandId: optionalId,
-  gallery: (v, p) => (absent(v) ? [] : textList(v, p, MAX_ADDRESS)),
+  gallery: (v, p) => (absent(v) ? [] : list(v, p, MAX_LIST).map((item, i) => picture(item, `${p}的第${i + 1}项`))),
   keywords: (v, p) => optionalText(v, p, MAX_TEXT),
   brief: (v, p) => (absent(v) ? '' : text(v, p, MAX_BRIEF)),
   isOnSale: flag,
   isNew: flag,
   isHot: flag,
   isHaggle: (v, p) => (flag(v, p) ? 1 : 0),
-  picUrl: (v, p) => (absent(v) ? '' : text(v, p, MAX_ADDRESS)),
+  picUrl: optionalPicture,
   unit: (v, p) => (absent(v) ? '' : text(v, p, 32)),
   counterPriceCents: (v, p) => money(v, p, true),
   weight,
@@ -288,7 +300,7 @@ export function parseGoodsPayload(body: Rec, isUpdate: boolean): GoodsPayload {
     id: rowId(raw, row, isUpdate),
     specification: text(raw.specification ?? missing(field('specification')), field('specification'), MAX_TEXT),
     value: text(raw.value ?? missing(field('value')), field('value'), MAX_TEXT),
-    picUrl: absent(raw.picUrl) ? '' : text(raw.picUrl, field('picUrl'), MAX_ADDRESS),
+    picUrl: optionalPicture(raw.picUrl, field('picUrl')),
     idkeys: optionalText(raw.idkeys, field('idkeys'), MAX_TEXT),
   }));
   const products = rows(body.products, 'products', MAX_PRODUCTS, (raw, row, field) => ({
@@ -296,7 +308,7 @@ export function parseGoodsPayload(body: Rec, isUpdate: boolean): GoodsPayload {
     specifications: textList(raw.specifications ?? missing(field('specifications')), field('specifications'), MAX_TEXT),
     priceCents: money(raw.price, field('price'), false),
     number: count(raw.number, field('number'), false),
-    url: absent(raw.url) ? '' : text(raw.url, field('url'), MAX_ADDRESS),
+    url: optionalPicture(raw.url, field('url')),
     skuId: optionalText(raw.skuId, field('skuId'), MAX_TEXT),
   }));
   const attributes = rows(body.attributes, 'attributes', MAX_LIST, (raw, row, field) => ({

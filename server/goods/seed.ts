@@ -3,7 +3,7 @@
 // pictures at all, and one carries a description copied from elsewhere with script in it.
 import { formatTime, type Db } from '../db';
 import type { SeedInfo } from '../domains';
-import { swatch } from '../seed';
+import { swatch } from '../swatches';
 import { DEMO_VIDEO } from './media';
 
 const HOUR = 3600_000;

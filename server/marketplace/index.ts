@@ -12,6 +12,9 @@ function envelopeErrors(error: FastifyError | EnvelopeError, request: FastifyReq
     return reply.code(200).send(fail(error.errno, error.errmsg));
   }
   logRequestError(request, error);
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return reply.code(200).send(fail(Errno.BAD_ARGUMENT, '提交的内容过长'));
+  }
   if (error.statusCode !== undefined && error.statusCode < 500) {
     return reply.code(200).send(fail(Errno.BAD_ARGUMENT, '参数不对'));
   }

@@ -3,6 +3,7 @@
 // in words (the caller's label).
 import { badArgument, badArgumentValue } from '../envelope';
 import { queryInteger, recordId, single, wholeNumber, type QueryValue } from '../input';
+import { isBlank, longerThan, wellFormedText } from '../values';
 
 export { queryInteger, recordId, wholeNumber };
 
@@ -83,13 +84,13 @@ export function timeBound(value: QueryValue, name: string, upper: boolean): stri
   return raw + (upper ? ' 23:59:59' : ' 00:00:00');
 }
 
-/** A required text field of a JSON body: trimmed, not empty, at most max characters. */
+/** A required text field of a JSON body: trimmed, showing something, at most max characters. */
 export function requiredText(body: Record<string, unknown>, key: string, label: string, max: number, emptyMessage: string): string {
   const value = body[key];
   if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') throw badArgumentValue(`${label}应为文字`);
-  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  if (!text) throw badArgumentValue(emptyMessage);
-  if (text.length > max) throw badArgumentValue(`${label}过长（最多 ${max} 个字符）`);
+  const text = typeof value === 'string' ? wellFormedText(value.trim(), label) : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  if (isBlank(text)) throw badArgumentValue(emptyMessage);
+  if (longerThan(text, max)) throw badArgumentValue(`${label}过长（最多 ${max} 个字符）`);
   return text;
 }
 

@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import { formatTime } from '../db';
 import type { SeedInfo } from '../domains';
-import { insertOrder, swatch, type OrderLine } from '../seed';
+import { insertOrder, type OrderLine } from '../seed';
+import { swatch } from '../swatches';
 import { OrderStatus, type OrderStatusCode } from '../marketplace/order-status';
 import { TrackingStatus } from './routes';
 

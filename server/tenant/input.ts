@@ -1,6 +1,7 @@
 // The checks of the store and profile changes. Each refusal names what is wrong in the words the
 // seller sees in the toast.
 import { EnvelopeError, Errno, badArgument, badArgumentValue } from '../envelope';
+import { characterCount, isBlank, pictureAddress, wellFormedText } from '../values';
 
 export const TENANT_FIELDS = ['avatar', 'name', 'introduction', 'state', 'tel'] as const;
 export type TenantField = (typeof TENANT_FIELDS)[number];
@@ -14,10 +15,6 @@ export const ADMIN_LABELS: Record<AdminField, string> = { avatar: '头像', nick
 export const LIMITS = { name: 50, introduction: 1000, nickname: 30, tel: 30, avatar: 2048 } as const;
 
 const STATES = [0, 1, 2];
-
-function chars(text: string): number {
-  return [...text].length;
-}
 
 function has(body: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, key);
@@ -38,26 +35,9 @@ export function oneField<F extends string>(body: Record<string, unknown>, labels
 
 function requiredText(value: unknown, label: string, max: number): string {
   if (typeof value !== 'string') throw badArgumentValue(`${label}应为文字`);
-  const text = value.trim();
-  if (!text) throw badArgumentValue(`${label}不能为空`);
-  if (chars(text) > max) throw badArgumentValue(`${label}不能超过 ${max} 个字`);
-  return text;
-}
-
-/** A picture address the client can show safely: an http(s) address or a path on this server. */
-export function pictureAddress(value: unknown): string {
-  if (typeof value !== 'string' || !value.trim()) throw badArgumentValue('图片地址不能为空');
-  const text = value.trim();
-  if (text.length > LIMITS.avatar) throw badArgumentValue('图片地址过长');
-  const isPath = text.startsWith('/') && !text.startsWith('//');
-  let isWeb = false;
-  try {
-    const url = new URL(text);
-    isWeb = url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    // not an absolute address
-  }
-  if (!isPath && !isWeb) throw badArgumentValue('图片地址应为 http 或 https 网址');
+  const text = wellFormedText(value.trim(), label);
+  if (isBlank(text)) throw badArgumentValue(`${label}不能为空`);
+  if (characterCount(text) > max) throw badArgumentValue(`${label}不能超过 ${max} 个字`);
   return text;
 }
 
@@ -76,17 +56,17 @@ export function tenantValue(field: TenantField, value: unknown): string | number
       const text = typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : value;
       if (typeof text !== 'string') throw badArgumentValue('联系方式应为文字');
       const tel = text.trim();
-      if (chars(tel) > LIMITS.tel) throw badArgumentValue(`联系方式不能超过 ${LIMITS.tel} 个字`);
+      if (characterCount(tel) > LIMITS.tel) throw badArgumentValue(`联系方式不能超过 ${LIMITS.tel} 个字`);
       if (!/^[0-9+\-() ]*$/.test(tel)) throw badArgumentValue('联系方式只能包含数字、空格和 + - ( )');
       return tel;
     }
     case 'avatar':
-      return pictureAddress(value);
+      return pictureAddress(value, '图片地址', LIMITS.avatar);
   }
 }
 
 export function adminValue(field: AdminField, value: unknown): string {
-  return field === 'nickname' ? requiredText(value, '昵称', LIMITS.nickname) : pictureAddress(value);
+  return field === 'nickname' ? requiredText(value, '昵称', LIMITS.nickname) : pictureAddress(value, '图片地址', LIMITS.avatar);
 }
 
 /** The store id of a change: it must be the session's own store. */

@@ -139,7 +139,8 @@ describe('withdrawal', () => {
     [{ amount: true }, '提现金额应为数字，例如 100 或 99.50'],
     [{ amount: ['5'] }, '提现金额应为数字，例如 100 或 99.50'],
     [{ amount: '12.345' }, '提现金额最多保留两位小数'],
-    [{ amount: '99999999999999999999' }, '提现金额超过可提现余额'],
+    [{ amount: '99999999999999999999' }, '提现金额不能超过 99999999.99'],
+    [{ amount: '99999999.99' }, '提现金额超过可提现余额'],
   ])('refuses %j with its message, shown by the request layer, and books nothing', async (body, message) => {
     const before = [await balance('demo'), (await entries('demo')).total];
     const t = phone('demo');

@@ -137,7 +137,7 @@ describe('publishGoods', () => {
     ['a flag as text', (b) => ((b.goods as Rec).isOnSale = 'yes'), 402, '是否在售只能选“是”或“否”'],
     ['an unknown freight template', (b) => ((b.goods as Rec).freightId = 7), 402, '运费模板不存在，请重新选择'],
     ['a gallery that is no list', (b) => ((b.goods as Rec).gallery = 'a.png'), 401, '宣传画廊格式不对'],
-    ['a gallery picture that is a number list', (b) => ((b.goods as Rec).gallery = ['a.png', [1]]), 402, '宣传画廊的第2项应为文字'],
+    ['a gallery picture that is a number list', (b) => ((b.goods as Rec).gallery = ['/a.png', [1]]), 402, '宣传画廊的第2项应为文字'],
     ['a top-level category', (b) => ((b.goods as Rec).categoryId = 1), 402, '商品分类请选择一个二级类目'],
     ['another store’s brand', (b) => ((b.goods as Rec).brandId = foreignBrand), 402, '所属品牌商不是本店的品牌'],
     ['no products member', (b) => delete b.products, 401, '缺少货品列表'],

@@ -7,7 +7,7 @@ import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '
 const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob: http: https:; " +
   "media-src 'self' blob: data: http: https:; connect-src 'self' ws: wss: http: https:; frame-src http: https:; " +
-  "object-src 'none'; base-uri 'self'";
+  "object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
 describe('built client', () => {
   let dist: string;
