@@ -6,6 +6,7 @@
 import type { DOMPurify as Purifier } from 'dompurify';
 import { decodeEntities } from './entities';
 import { filterStyle } from './sanitize';
+import { safeSrc } from './safeSrc';
 
 export const CHAT_TAGS: readonly string[] = ['div', 'span', 'img'];
 export const CHAT_ATTRIBUTES: readonly string[] = ['style', 'src'];
@@ -99,17 +100,6 @@ export function chatStyle(style: string): string {
     if (withinLimit(value, STYLE_LIMITS[name])) kept.push(`${name}: ${value}`);
   }
   return kept.join('; ');
-}
-
-/** An http(s) address or a path of the app; no other scheme (javascript:, data:, blob:, file:, ...). */
-export function safeSrc(src: string): boolean {
-  // browsers ignore these characters inside a scheme, so "java\tscript:" is still javascript:
-  const s = src.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
-  if (s === '') return false;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(s);
-  if (scheme) return /^https?$/i.test(scheme[1]);
-  // no scheme: a path, unless a colon before the first slash makes it an odd relative address
-  return !/^[^/?#]*:/.test(s);
 }
 
 export type RichTextRenderer = (markup: unknown) => string;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { moduleInChromium } from '../helpers/browserModule';
-import { chatStyle, markupText, safeSrc } from '../../src/lib/richText';
+import { chatStyle, markupText } from '../../src/lib/richText';
 
 const ORIGIN = 'http://bubble.test';
 let browser: Browser;
@@ -88,28 +88,6 @@ describe('chatStyle', () => {
     ['unitless lengths', 'width: 5000; line-height: 2; margin: 0', 'line-height: 2; margin: 0'],
   ])('drops %s', (_name, style, expected) => {
     expect(chatStyle(style)).toBe(expected);
-  });
-});
-
-describe('safeSrc', () => {
-  it.each([
-    ['https://s.test/static/emojis/qq/1@2x.gif', true],
-    ['HTTP://s.test/a.png', true],
-    ['/static/emojis/qq/1@2x.gif', true],
-    ['static/emojis/qq/1@2x.png', true],
-    ['//cdn.test/a.png', true],
-    ['javascript:alert(1)', false],
-    [' JaVaScRiPt:alert(1)', false],
-    ['java\nscript:alert(1)', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['data:image/png;base64,AAAA', false],
-    ['blob:https://s.test/1', false],
-    ['file:///etc/passwd', false],
-    ['vbscript:x', false],
-    ['a:b/c.png', false],
-    ['', false],
-  ])('%j → %s', (src, ok) => {
-    expect(safeSrc(src)).toBe(ok);
   });
 });
 

@@ -8,6 +8,7 @@ import type { LocalFile } from '../../platform/types';
 import { KEYS, readRecord, readText, type Rec } from '../../store';
 import { applyAppBadge, connectionNotice, messageTotal } from '../../store/socket';
 import { createTurns, type Turn } from '../../lib/turns';
+import { pictureSrc } from '../../lib/safeSrc';
 import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
 import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
 import { createVoiceInput, createVoicePlayer, initialVoiceState, type TouchEventLike, type VoiceClip } from '../../lib/voice';
@@ -138,6 +139,15 @@ export function createChatPage(ctx: AppContext) {
   function listed(record: ChatRecord | undefined, index: number): ChatRecord | undefined {
     if (record && state.msgList.includes(record)) return state.msgList[state.msgList.indexOf(record)];
     return state.msgList[index];
+  }
+
+  /**
+   * A record's picture or clip as it may be drawn or played. The files this screen was handed
+   * (blob: addresses of chosen pictures and recorded clips) show as they are until their upload
+   * replaces them; every other address, the server's and the partner's, passes the check.
+   */
+  function drawable(url: unknown): string {
+    return typeof url === 'string' && localFiles.has(url) ? url : pictureSrc(url);
   }
 
   function ownUserinfo() {
@@ -629,9 +639,25 @@ export function createChatPage(ctx: AppContext) {
       await Promise.all(sends);
     },
 
+    /** The address a picture bubble or card draws; '' for none. */
+    picture: drawable,
+
+    /** A row's avatar; the default face where the record has none that may be drawn. */
+    face(record: ChatRecord): string {
+      return pictureSrc(record.msg.userinfo?.face, DEFAULT_FACE);
+    },
+
+    /** The picture of the goods on offer above the panel. */
+    offerPicture(kind: 'goods' | 'outside'): string {
+      return kind === 'goods' ? pictureSrc(state.goodsInfo.picUrl) : pictureSrc(state.allGoodsInfo.thumb);
+    },
+
+    /** The conversation's pictures in the full-screen preview, from the tapped one; pictures that may not be drawn stay out. */
     previewImage(url: string) {
-      const urls = [...state.msgImgList];
-      platform.media.previewImage({ urls, current: Math.max(0, urls.indexOf(url)), indicator: false });
+      const urls = state.msgImgList.map(drawable).filter((u) => u !== '');
+      const tapped = drawable(url);
+      if (!tapped) return;
+      platform.media.previewImage({ urls, current: Math.max(0, urls.indexOf(tapped)), indicator: false });
     },
 
     openGoods(card: MsgContent) {
@@ -688,7 +714,7 @@ export function createChatPage(ctx: AppContext) {
 
     /** A tap on a voice bubble: that clip plays, in place of any other. */
     playVoice(record: ChatRecord) {
-      const url = record.msg.content.url;
+      const url = drawable(record.msg.content.url);
       if (url) player.play(record.msg.id, url);
     },
 

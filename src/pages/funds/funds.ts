@@ -1,5 +1,6 @@
 import type { AppContext } from '../../App';
 import { KEYS, readRecord, type Rec } from '../../store';
+import { pictureSrc } from '../../lib/safeSrc';
 import { entryRow, moneyText, type EntryRow } from './entry';
 
 export const DEFAULT_FACE = '/static/missing-face.png';
@@ -23,8 +24,7 @@ export function createFundsPage(ctx: AppContext) {
     list: [] as Rec[],
 
     get logo(): string {
-      const a = this.tenant.avatar;
-      return store.hasLogin && typeof a === 'string' && a ? a : DEFAULT_FACE;
+      return store.hasLogin ? pictureSrc(this.tenant.avatar, DEFAULT_FACE) : DEFAULT_FACE;
     },
     get shopName(): string {
       if (!store.hasLogin) return 'Login';

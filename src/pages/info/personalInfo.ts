@@ -2,6 +2,7 @@ import type { AppContext } from '../../App';
 import type { Rec } from '../../store';
 import { DEFAULT_FACE } from '../tabBar/index/index';
 import { uploadFromSheet } from '../../components/pictureSheet';
+import { pictureSrc } from '../../lib/safeSrc';
 import { CHANGED, TOAST_MS, isRecord, shown } from './storeInfo';
 
 export const NICKNAME_FALLBACK = '昵称';
@@ -19,8 +20,7 @@ export function createPersonalInfoPage(ctx: AppContext) {
       return store.hasLogin;
     },
     get avatar(): string {
-      const a = this.userInfo.avatar;
-      return this.hasLogin && typeof a === 'string' && a ? a : DEFAULT_FACE;
+      return this.hasLogin ? pictureSrc(this.userInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
     },
     get nickname(): string {
       if (!this.hasLogin) return NO_NICKNAME;

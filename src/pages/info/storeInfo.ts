@@ -2,6 +2,7 @@ import type { AppContext } from '../../App';
 import type { Rec } from '../../store';
 import { DEFAULT_FACE } from '../tabBar/index/index';
 import { uploadFromSheet } from '../../components/pictureSheet';
+import { pictureSrc } from '../../lib/safeSrc';
 
 export const INTRODUCTION_FALLBACK = '你的店铺还没有店铺介绍，快去添加把~';
 export const LICENSE_PICTURE = '/static/image/business-license.svg';
@@ -68,8 +69,7 @@ export function createStoreInfoPage(ctx: AppContext) {
       return store.hasLogin;
     },
     get logo(): string {
-      const a = this.tenantInfo.avatar;
-      return this.hasLogin && typeof a === 'string' && a ? a : DEFAULT_FACE;
+      return this.hasLogin ? pictureSrc(this.tenantInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
     },
     get name(): string {
       if (!this.hasLogin) return t('shop.noname');

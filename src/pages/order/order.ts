@@ -2,6 +2,7 @@ import type { AppContext } from '../../App';
 import { isReply } from '../../api/request';
 import { parseTime } from '../../lib/filters';
 import { DEFAULT_FACE } from '../tabBar/index/index';
+import { pictureSrc } from '../../lib/safeSrc';
 
 export type LoadingType = 'more' | 'loading' | 'noMore';
 
@@ -176,7 +177,12 @@ export function createOrderPage(ctx: AppContext) {
     },
 
     buyerAvatar(order: Order): string {
-      return order.avatar || order.userAvatar || DEFAULT_FACE;
+      return pictureSrc(order.avatar || order.userAvatar, DEFAULT_FACE);
+    },
+
+    /** A goods line's picture; '' draws the placeholder. */
+    goodsPicture(line: OrderGoods): string {
+      return pictureSrc(line.picUrl);
     },
 
     /** The goods name cut to its first 45 characters (not UTF-16 halves) with "...." after. */

@@ -3,6 +3,7 @@
 import { CHAT_ROUTE, type AppContext } from '../../App';
 import type { Rec } from '../../store';
 import { loadSanitizer } from '../../lib/sanitize';
+import { pictureSrc, safeSrc } from '../../lib/safeSrc';
 import { shareGoods, shown } from './product';
 
 /** Appended to a video's address, the media host answers with its first frame as a picture. */
@@ -21,9 +22,10 @@ export interface PriceLine {
   usd: number;
 }
 
+/** The slides of a gallery: its addresses that may be drawn, in order; any other entry has no slide. */
 export function galleryEntries(gallery: unknown): GalleryEntry[] {
   if (!Array.isArray(gallery)) return [];
-  return gallery.filter((u): u is string => typeof u === 'string' && u !== '').map((url) => ({ url, video: VIDEO.test(url) }));
+  return gallery.filter((u): u is string => typeof u === 'string' && safeSrc(u)).map((url) => ({ url, video: VIDEO.test(url) }));
 }
 
 /** The sum of the SKU rows' quantities; a missing or unreadable quantity counts as none. */
@@ -132,8 +134,13 @@ export function createDetailPage(ctx: AppContext) {
       platform.media.previewImage({ urls: this.entries.map((e) => (e.video ? this.frameOf(e) : e.url)), current: index });
     },
 
+    /** A specification's picture; '' when it has none that may be drawn. */
+    specPicture(spec: Rec): string {
+      return pictureSrc(spec.picUrl);
+    },
+
     previewSpecification(spec: Rec) {
-      const url = shown(spec.picUrl);
+      const url = this.specPicture(spec);
       if (url) platform.media.previewImage({ urls: [url], current: 0 });
     },
 

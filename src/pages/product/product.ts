@@ -2,6 +2,7 @@
 // editing, deleting and the way to publish.
 import type { AppContext } from '../../App';
 import type { Rec } from '../../store';
+import { pictureSrc } from '../../lib/safeSrc';
 
 export const PAGE_SIZE = 20;
 export const DEEP_LINK = 'mavoshop://pages/product/detail?id=';
@@ -73,6 +74,11 @@ export function createProductPage(ctx: AppContext) {
 
     price(item: GoodsSummary): string {
       return '￥' + shown(item.counterPrice);
+    },
+
+    /** The card's picture; '' draws the placeholder. */
+    picture(item: GoodsSummary): string {
+      return pictureSrc(item.picUrl);
     },
 
     onLoad() {

@@ -3,6 +3,7 @@
 import type { AppContext } from '../../App';
 import type { ModalOptions } from '../../platform/types';
 import { uploadAllFromSheet, uploadFromSheet } from '../../components/pictureSheet';
+import { pictureSrc } from '../../lib/safeSrc';
 import { CLASSIFICATION_URL } from '../classification/classification';
 import { PICTURE_SHEET } from './specifications';
 import type { Attribute } from './release';
@@ -123,6 +124,14 @@ export function goodsFormOps(ctx: AppContext, texts: GoodsFormTexts) {
       } finally {
         this.mainSheetShown = false;
       }
+    },
+    /** The main picture as drawn: '' where it may not be; the form still holds and sends what it was given. */
+    mainPicture(this: GoodsForm): string {
+      return pictureSrc(this.goods.picUrl);
+    },
+    /** The gallery as drawn, position for position, so that a removal still meets the picture tapped. */
+    galleryPictures(this: GoodsForm): string[] {
+      return Array.isArray(this.goods.gallery) ? this.goods.gallery.map((url: unknown) => pictureSrc(url)) : [];
     },
     removeMainPicture(this: GoodsForm) {
       this.goods.picUrl = '';

@@ -7,6 +7,7 @@ import { uploadFromSheet, type PictureSheetOptions } from '../../components/pict
 import { initialProducts, initialSpecifications, specToProduct, type SkuRow, type SourceSku, type SpecEntry } from '../../lib/sku';
 import { keepSkuRows, type KeptSkuRow } from '../../lib/skuKeep';
 import { ellipsis } from '../info/storeInfo';
+import { pictureSrc } from '../../lib/safeSrc';
 
 export const TOAST_MS = 2000;
 export const DELETE_TITLE = 'Tips';
@@ -75,9 +76,9 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
     specSheetShown: false,
     productSheetShown: false,
 
-    /** The entry lines as shown: long texts cut by the ellipsis rule. */
+    /** The entry lines as shown: long texts cut by the ellipsis rule, a picture only where it may be drawn. */
     get specLines() {
-      return this.specifications.map((s) => ({ specification: ellipsis(String(s.specification)), value: ellipsis(String(s.value)), picUrl: s.picUrl }));
+      return this.specifications.map((s) => ({ specification: ellipsis(String(s.specification)), value: ellipsis(String(s.value)), picUrl: pictureSrc(s.picUrl) }));
     },
     /** One SKU line as shown; the table asks only for the lines in its window. */
     productLine(index: number) {
@@ -88,9 +89,16 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
         values: p.specifications.map((v) => ellipsis(String(v))),
         price: shownNumber(p.price),
         number: shownNumber(p.number),
-        url: p.url,
+        url: pictureSrc(p.url),
         skuId: typeof p.skuId === 'string' ? p.skuId : '',
       };
+    },
+    /** The pictures of the two pop-up forms as drawn; the forms keep what they hold. */
+    get specFormPicture(): string {
+      return pictureSrc(this.specForm.picUrl);
+    },
+    get productFormPicture(): string {
+      return pictureSrc(this.productForm.url);
     },
     get specFormIsChange(): boolean {
       return typeof this.specForm.index === 'number' && this.specForm.index >= 0;

@@ -3,6 +3,7 @@ import { KEYS, readRecord, type Rec } from '../../../store';
 import { LOGIN_URL } from '../../../pages';
 import { applyTabBadge, messageTotal } from '../../../store/socket';
 import { toFigure } from '../../../lib/countUp';
+import { pictureSrc } from '../../../lib/safeSrc';
 
 function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -48,8 +49,7 @@ export function createHomePage(ctx: AppContext) {
       return store.hasLogin;
     },
     get logo(): string {
-      const a = this.tenant.avatar;
-      return this.hasLogin && typeof a === 'string' && a ? a : DEFAULT_FACE;
+      return this.hasLogin ? pictureSrc(this.tenant.avatar, DEFAULT_FACE) : DEFAULT_FACE;
     },
     get shopName(): string {
       const n = this.tenant.name;

@@ -6,6 +6,7 @@ import { CHAT_ROUTE } from '../../../App';
 import { refreshMessageBadge } from '../index/index';
 import { DEFAULT_FACE } from '../../QX-chat/model';
 import { connectionNotice } from '../../../store/socket';
+import { pictureSrc } from '../../../lib/safeSrc';
 
 export const ROW_TIME_PATTERN = 'MM.dd hh:mm';
 
@@ -20,7 +21,7 @@ export function createNewsPage(ctx: AppContext) {
       return connectionNotice(store);
     },
     face(entry: ChatEntry): string {
-      return entry.avatar || DEFAULT_FACE;
+      return pictureSrc(entry.avatar, DEFAULT_FACE);
     },
     time(entry: ChatEntry): string {
       return ctx.filters.dateFormat(entry.lastTime, ROW_TIME_PATTERN);
