@@ -31,6 +31,9 @@ export const PAGE_SECURITY_POLICY = [
 // meta tag, so only the header says it, and X-Frame-Options says it to browsers older than CSP 2.
 export const CONTENT_SECURITY_POLICY = `${PAGE_SECURITY_POLICY}; frame-ancestors 'none'`;
 
+/** The documents under /static/ (the legal pages) are what the app's own web view frames. */
+export const FRAMED_PAGE_POLICY = `${PAGE_SECURITY_POLICY}; frame-ancestors 'self'`;
+
 const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>MavoSeller sandbox</title>
 <p>The sandbox is running, but the client is not built yet. Run <code>npm run build</code> and reload.</p>`;
 
@@ -87,11 +90,12 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
     parseJson(request, body as string, done);
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-      reply.header('x-frame-options', 'DENY');
+      const framedByApp = request.url.startsWith('/static/');
+      reply.header('content-security-policy', framedByApp ? FRAMED_PAGE_POLICY : CONTENT_SECURITY_POLICY);
+      reply.header('x-frame-options', framedByApp ? 'SAMEORIGIN' : 'DENY');
     }
     return payload;
   });

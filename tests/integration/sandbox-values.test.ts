@@ -265,10 +265,13 @@ describe('long descriptions', () => {
 });
 
 describe('pages', () => {
-  it('an HTML page of the sandbox may not be framed by another site', async () => {
-    const reply = await fetch(new URL('static/legal/privacy-policy.html', sandbox.baseUrl));
+  it.each([
+    ['the app itself: framed by no one', '', "frame-ancestors 'none'", 'DENY'],
+    ['a legal page, which the app\'s own web view frames: by the app only', 'static/legal/privacy-policy.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
+  ])('%s', async (_, path, ancestors, frameOptions) => {
+    const reply = await fetch(new URL(path, sandbox.baseUrl));
     expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
-    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expect(reply.headers.get('content-security-policy')).toContain(ancestors);
+    expect(reply.headers.get('x-frame-options')).toBe(frameOptions);
   });
 });
