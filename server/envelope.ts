@@ -69,8 +69,8 @@ export function requireAdmin(ctx: SandboxContext): preHandlerAsyncHookHandler {
     }
     request.admin = admin;
     if (ctx.settings.rotateTokens) {
-      reply.header('x-litemall-token', ctx.sessions.issue(admin.adminId));
-      ctx.sessions.retire(token, ROTATION_GRACE_MS);
+      const next = ctx.sessions.rotate(token, ROTATION_GRACE_MS);
+      if (next) reply.header('x-litemall-token', next);
     }
   };
 }

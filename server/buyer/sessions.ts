@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { SandboxContext } from '../context';
+import type { SessionWatch } from '../sessions';
 
 export const BUYER_SESSION_SCHEMA = `
 -- tokens only as their SHA-256, like the administrators' sessions
@@ -27,7 +28,8 @@ export interface BuyerSession {
   tenantId: number;
 }
 
-export interface BuyerSessions {
+/** A console session has one token for its whole life: its id is that token's hash. */
+export interface BuyerSessions extends SessionWatch {
   issue(buyerId: number, tenantId: number): string;
   lookup(token: string | undefined): BuyerSession | null;
   end(token: string): void;
@@ -46,6 +48,8 @@ function createBuyerSessions(db: Db, ttlSeconds: number, now: () => number): Buy
       WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
   const remove = db.prepare(`DELETE FROM buyer_session WHERE token_hash = ?`);
+  const live = db.prepare(`SELECT 1 FROM buyer_session WHERE token_hash = ? AND expires_at > ?`);
+  const listeners: ((id: string) => void)[] = [];
   return {
     issue(buyerId, tenantId) {
       const at = now();
@@ -59,7 +63,19 @@ function createBuyerSessions(db: Db, ttlSeconds: number, now: () => number): Buy
       return (find.get(digest(token), now()) as BuyerSession | undefined) ?? null;
     },
     end(token) {
-      remove.run(digest(token));
+      const id = digest(token);
+      if (remove.run(id).changes > 0) for (const listener of listeners) listener(id);
+    },
+    idOf(token) {
+      if (!token) return null;
+      const id = digest(token);
+      return live.get(id, now()) ? id : null;
+    },
+    alive(id) {
+      return live.get(id, now()) !== undefined;
+    },
+    onEnd(listener) {
+      listeners.push(listener);
     },
   };
 }

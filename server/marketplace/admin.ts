@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { centsToYuan, formatTime } from '../db';
 import { Errno, EnvelopeError, bodyOf, currentAdmin, fail, ok, optionalText, requireAdmin } from '../envelope';
-import { verifyPassword } from '../passwords';
+import { loginGuardOf } from '../login-guard';
+import { PasswordPoolBusy, verifyPassword } from '../passwords';
 import { OrderStatus, PAID_STATUSES } from './order-status';
 import { readAdmin, readTenant, tenantVisitors } from './records';
 
@@ -62,20 +63,50 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: SandboxContext): 
     if (!username || !password) {
       throw new EnvelopeError(Errno.BAD_ARGUMENT, '请输入账号和密码');
     }
-    const row =
-      password.length <= MAX_PASSWORD_LENGTH
-        ? (db.prepare(`SELECT id, password_hash AS hash FROM admin WHERE username = ? AND deleted = 0`).get(username) as
-            | { id: number; hash: string }
-            | undefined)
-        : undefined;
-    const matches = await verifyPassword(password, row?.hash);
+    const admission = loginGuardOf(ctx).admit(username, request.ip);
+    if ('wait' in admission) {
+      request.log.info({ username, wait: admission.wait }, 'admin login refused');
+      // the wrong password's errno, so the client treats it as a refused login and shows the text
+      return fail(Errno.INVALID_ACCOUNT, `登录失败次数过多，请 ${admission.wait} 秒后再试`);
+    }
+    const { ticket } = admission;
+    let row: { id: number; hash: string } | undefined;
+    let matches: boolean;
+    try {
+      row =
+        password.length <= MAX_PASSWORD_LENGTH
+          ? (db.prepare(`SELECT id, password_hash AS hash FROM admin WHERE username = ? AND deleted = 0`).get(username) as
+              | { id: number; hash: string }
+              | undefined)
+          : undefined;
+      matches = await verifyPassword(password, row?.hash);
+    } catch (err) {
+      ticket.dropped();
+      if (!(err instanceof PasswordPoolBusy)) throw err;
+      request.log.warn({ username }, 'admin login refused: password checks are backed up');
+      return fail(Errno.SERIOUS, '服务器繁忙，请稍后再试');
+    }
     if (!row || !matches) {
+      ticket.failed();
       request.log.info({ username }, 'admin login refused');
       return fail(Errno.INVALID_ACCOUNT, '用户帐号或密码不正确');
     }
+    ticket.succeeded();
     db.prepare(`UPDATE admin SET last_login_time = ?, last_login_ip = ? WHERE id = ?`).run(formatTime(ctx.now()), request.ip, row.id);
     request.log.info({ adminId: row.id, username }, 'admin logged in');
     return ok({ token: ctx.sessions.issue(row.id) });
+  });
+
+  // Ends the session for good, not only on the phone. Answers ok for a token that is gone already,
+  // so a repeated or late logout never shows the seller an error.
+  app.post('/admin/logout', async (request) => {
+    const header = request.headers['x-litemall-token'];
+    const admin = ctx.sessions.revoke(Array.isArray(header) ? header[0] : header);
+    if (admin) {
+      request.admin = admin;
+      request.log.info({ adminId: admin.adminId }, 'admin logged out');
+    }
+    return ok();
   });
 
   app.get('/admin/info', auth, async (request) => {

@@ -3,7 +3,7 @@
 // the bind's "token" entry), keeps sockets alive with pings, and delivers messages to
 // every socket bound to the receiver. Its own frame code is kept apart from the client's so that
 // the two check each other in the tests; only the .proto is shared.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
@@ -12,6 +12,7 @@ import type { Statement } from 'better-sqlite3';
 import type { SandboxContext } from '../context';
 import type { Domain } from '../domains';
 import { buyerSessionsOf } from '../buyer/sessions';
+import type { SessionWatch } from '../sessions';
 
 export const PUSH_PATH = '/webSocket';
 export const TEST_HOOK_PREFIX = '/__test/push';
@@ -19,6 +20,8 @@ const FRAME = { PONG: 0, PING: 1, MESSAGE: 2, SENT_BODY: 3, REPLY_BODY: 4 } as c
 const BIND_KEY = 'client_bind';
 /** Binary frames are small; anything near this is not from a well-behaved client. */
 const MAX_FRAME_BYTES = 64 * 1024;
+/** Close code "policy violation", for a socket over its address's allowance. */
+const POLICY_VIOLATION = 1008;
 
 /** A message as other sandbox areas hand it over; int64 fields as numbers. */
 export interface PushMessage {
@@ -35,10 +38,19 @@ export interface PushMessage {
   nickname?: string;
 }
 
+/** The session an account's bind rests on; the socket is bound only while it lives. */
+interface Binding {
+  watch: SessionWatch;
+  id: string;
+}
+
 interface Connection {
   ws: WebSocket;
   uid: string | null;
   deviceId: string;
+  /** null for a uid that names no account, which needs no session. */
+  session: Binding | null;
+  log: FastifyBaseLogger;
   pingTimer: ReturnType<typeof setInterval>;
   pongDeadline: ReturnType<typeof setTimeout> | null;
 }
@@ -51,35 +63,87 @@ class PushHub {
   private readonly adminNamed: Statement;
   private readonly buyerNamed: Statement;
 
+  /** Open sockets per client address. */
+  private readonly perAddress = new Map<string, number>();
+
   constructor(private readonly ctx: SandboxContext) {
     // Deleted administrators still count: their names stay theirs, and no live session can claim them.
     this.adminNamed = ctx.db.prepare(`SELECT id FROM admin WHERE username = ?`);
     this.buyerNamed = ctx.db.prepare(`SELECT id FROM buyer WHERE username = ?`);
+    // A logout ends the binds at once; an expiry is noticed at the next delivery or ping.
+    for (const watch of [ctx.sessions, buyerSessionsOf(ctx)]) {
+      watch.onEnd((id) => {
+        for (const c of this.connections) if (c.session?.watch === watch && c.session.id === id) this.unbind(c, 'its session ended');
+      });
+    }
   }
 
   /**
-   * Whether the token may receive the uid's messages. A uid that names an account needs a live
-   * session of exactly that account; any other uid (a signed-out phone's own id) carries no one's
-   * messages, so it binds freely.
+   * What lets the token receive the uid's messages, or false when nothing does. A uid that names
+   * an account needs a live session of exactly that account; any other uid (a signed-out phone's
+   * own id) carries no one's messages, so it binds freely, on no session (null).
    */
-  private mayBind(uid: string, token: string): boolean {
+  private bindingOf(uid: string, token: string): Binding | null | false {
     const admin = this.adminNamed.get(uid) as { id: number } | undefined;
     const buyer = this.buyerNamed.get(uid) as { id: number } | undefined;
-    if (!admin && !buyer) return true;
+    if (!admin && !buyer) return null;
     if (!token) return false;
-    if (admin && this.ctx.sessions.lookup(token)?.adminId === admin.id) return true;
-    return buyer !== undefined && buyerSessionsOf(this.ctx).lookup(token)?.buyerId === buyer.id;
+    const sessions = this.ctx.sessions;
+    if (admin && sessions.lookup(token)?.adminId === admin.id) return { watch: sessions, id: sessions.idOf(token)! };
+    const buyers = buyerSessionsOf(this.ctx);
+    if (buyer && buyers.lookup(token)?.buyerId === buyer.id) return { watch: buyers, id: buyers.idOf(token)! };
+    return false;
+  }
+
+  unbind(c: Connection, why?: string) {
+    if (why && c.uid !== null) c.log.info({ uid: c.uid }, `push socket unbound: ${why}`);
+    c.uid = null;
+    c.session = null;
+  }
+
+  /** Whether the socket's bind still rests on a live session; unbinds it when not. */
+  stillBound(c: Connection): boolean {
+    if (c.session && !c.session.watch.alive(c.session.id)) this.unbind(c, 'its session expired');
+    return c.uid !== null;
   }
 
   bound(uid: string): Connection[] {
-    return [...this.connections].filter((c) => c.uid === uid && c.ws.readyState === c.ws.OPEN);
+    return [...this.connections].filter((c) => c.uid === uid && c.ws.readyState === c.ws.OPEN && this.stillBound(c));
+  }
+
+  /**
+   * Sends a frame unless the socket stopped reading: what it has not taken yet stays in this
+   * process's memory, so past the allowance the socket goes instead.
+   */
+  send(c: Connection, frame: Uint8Array): boolean {
+    if (c.ws.bufferedAmount > this.ctx.settings.pushBufferBytes) {
+      c.log.info({ uid: c.uid, buffered: c.ws.bufferedAmount }, 'push socket does not read its frames; closing');
+      c.ws.terminate();
+      return false;
+    }
+    c.ws.send(frame);
+    return true;
   }
 
   deliver(receiver: string, message: PushMessage): number {
     const frame = messageFrame({ ...message, receiver: message.receiver ?? receiver });
-    const targets = this.bound(receiver);
-    for (const c of targets) c.ws.send(frame);
-    return targets.length;
+    let sent = 0;
+    for (const c of this.bound(receiver)) if (this.send(c, frame)) sent++;
+    return sent;
+  }
+
+  /** Takes a new socket into the address's count; false when the address has its allowance open already. */
+  admit(address: string): boolean {
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.ctx.settings.pushSocketsPerAddress) return false;
+    this.perAddress.set(address, open + 1);
+    return true;
+  }
+
+  release(address: string) {
+    const open = (this.perAddress.get(address) ?? 1) - 1;
+    if (open > 0) this.perAddress.set(address, open);
+    else this.perAddress.delete(address);
   }
 
   drop(uid?: string): number {
@@ -94,18 +158,20 @@ class PushHub {
 
   bind(c: Connection, data: Record<string, string>) {
     const uid = data.uid ?? '';
-    if (!uid) return reply(c, '400', 'uid is required');
-    if (this.refused.has('*') || this.refused.has(uid) || !this.mayBind(uid, data.token ?? '')) return reply(c, '403', 'bind refused');
+    if (!uid) return reply(this, c, '400', 'uid is required');
+    const binding = this.refused.has('*') || this.refused.has(uid) ? false : this.bindingOf(uid, data.token ?? '');
+    if (binding === false) return reply(this, c, '403', 'bind refused');
     const deviceId = data.deviceId ?? '';
     for (const other of this.bound(uid)) {
       if (other === c || other.deviceId === deviceId) continue;
       // The earlier device hears that the account moved, and gets nothing more for it.
-      other.ws.send(messageFrame({ id: 0, sender: '0', receiver: uid, action: '999', timestamp: this.ctx.now() }));
-      other.uid = null;
+      this.send(other, messageFrame({ id: 0, sender: '0', receiver: uid, action: '999', timestamp: this.ctx.now() }));
+      this.unbind(other);
     }
     c.uid = uid;
     c.deviceId = deviceId;
-    reply(c, '200', 'OK', this.ctx.now());
+    c.session = binding;
+    reply(this, c, '200', 'OK', this.ctx.now());
   }
 }
 
@@ -136,9 +202,9 @@ function framed(type: number, body: Uint8Array): Uint8Array {
   return out;
 }
 
-function reply(c: Connection, code: string, message: string, now = Date.now()) {
+function reply(hub: PushHub, c: Connection, code: string, message: string, now = Date.now()) {
   const body = toBinary(ReplyBodySchema, create(ReplyBodySchema, { key: BIND_KEY, code, message, timestamp: BigInt(now) }));
-  c.ws.send(framed(FRAME.REPLY_BODY, body));
+  hub.send(c, framed(FRAME.REPLY_BODY, body));
 }
 
 function bytesOf(data: RawData): Uint8Array {
@@ -167,14 +233,24 @@ export function deliverMessage(ctx: SandboxContext, receiverUid: string, message
 
 function accept(hub: PushHub, ctx: SandboxContext, ws: WebSocket, request: FastifyRequest) {
   const { pushPingMs, pushPongTimeoutMs } = ctx.settings;
+  const address = request.ip;
+  // One address opening sockets without end would hold a timer and buffers for each.
+  if (!hub.admit(address)) {
+    request.log.info({ address }, 'push socket over the allowance of its address; closing');
+    ws.close(POLICY_VIOLATION, 'too many sockets from this address');
+    return;
+  }
   const c: Connection = {
     ws,
     uid: null,
     deviceId: '',
+    session: null,
+    log: request.log,
     pongDeadline: null,
     pingTimer: setInterval(() => {
       if (ws.readyState !== ws.OPEN) return;
-      ws.send(Uint8Array.of(FRAME.PING));
+      hub.stillBound(c);
+      if (!hub.send(c, Uint8Array.of(FRAME.PING))) return;
       // One deadline at a time: pings while it runs do not push it back.
       c.pongDeadline ??= setTimeout(() => {
         request.log.info({ uid: c.uid }, 'push socket answered no ping; closing');
@@ -207,6 +283,7 @@ function accept(hub: PushHub, ctx: SandboxContext, ws: WebSocket, request: Fasti
     clearInterval(c.pingTimer);
     if (c.pongDeadline) clearTimeout(c.pongDeadline);
     hub.connections.delete(c);
+    hub.release(address);
   });
   ws.on('error', (err) => request.log.debug({ err }, 'push socket error'));
 }

@@ -12,7 +12,8 @@ const PROTECTED = [
 describe('login', () => {
   let sandbox: RunningSandbox;
   beforeAll(async () => {
-    sandbox = await startSandbox();
+    // the refusals below come one after another from one address; the back-off has its own tests
+    sandbox = await startSandbox({ loginFreeAttempts: 1000 });
   });
   afterAll(() => sandbox.close());
 

@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, fakeServer, flush, ok } from '../helpers/app';
+import { createTestApp, fail, fakeServer, flush, ok, reply } from '../helpers/app';
+import type { HttpReply, TransportFailure } from '../../src/platform/types';
 import { createUserPage } from '../../src/pages/tabBar/user/user';
 import { DEFAULT_FACE } from '../../src/pages/tabBar/index/index';
 
 const admin = { id: 7, nickname: '小马', avatar: 'https://img.test/a.png' };
 const session = { Authorization: 'tok', loginInfo: { username: 'demo' }, userInfo: admin, tenant: { id: 3, name: 'Shop' } };
 
-async function openMy(opts: { storage?: Record<string, unknown>; hasLogin?: boolean } = {}) {
-  const s = fakeServer({ 'GET wx/admin/statistics': ok({}), 'GET wx/admin/info': ok({ adminInfo: admin, tenantInfo: {} }) });
+type Answer = HttpReply | TransportFailure | Promise<HttpReply | TransportFailure>;
+
+async function openMy(opts: { storage?: Record<string, unknown>; hasLogin?: boolean; logout?: () => Answer } = {}) {
+  const s = fakeServer({
+    'GET wx/admin/statistics': ok({}),
+    'GET wx/admin/info': ok({ adminInfo: admin, tenantInfo: {} }),
+    ...(opts.logout ? { 'POST wx/admin/logout': opts.logout } : {}),
+  });
   const t = createTestApp({ http: s, storage: opts.storage ?? {} });
   await t.ctx.start();
   await t.platform.nav.switchTab('/pages/tabBar/user/user');
@@ -64,8 +71,8 @@ describe('My page', () => {
     expect(page.name).toBe('小马');
   });
 
-  it('confirming ends the session and hands the phone over: the account\'s socket and conversations go, no request goes out', async () => {
-    const { t, page } = await openMy({ storage: session, hasLogin: true });
+  it('confirming ends the session and hands the phone over: the account\'s socket and conversations go, only the logout goes out', async () => {
+    const { t, page } = await openMy({ storage: session, hasLogin: true, logout: () => ok(null) });
     t.ctx.store.chatList.push({ targetUid: 'b1', name: 'Buyer', avatar: '', count: 2, lastTime: 1, text: 'hi' });
     const before = t.record.sockets.filter((s) => !s.closed);
     const requests = t.record.requests.length;
@@ -78,11 +85,33 @@ describe('My page', () => {
     expect(t.ctx.store.chatList).toEqual([]);
     expect(before.every((s) => s.closed)).toBe(true);
     expect(t.record.sockets.filter((s) => !s.closed)).toEqual([t.lastSocket()]);
-    expect(t.record.requests).toHaveLength(requests);
+    expect(t.record.requests.slice(requests).map((r) => [r.method, r.url, r.headers['X-Litemall-Token']])).toEqual([
+      ['POST', 'https://shop.test/wx/admin/logout', 'tok'],
+    ]);
     expect(t.platform.nav.top()?.route).toBe('pages/tabBar/user/user');
     page.openEntry('storeInformation');
     await flush();
     expect(t.platform.nav.top()?.route).toBe('pages/login/login');
+  });
+
+  it.each<[string, () => Answer]>([
+    ['a server without the endpoint (404 page)', () => reply('not found', 404)],
+    ['the sandbox\'s unknown-endpoint envelope', () => fail(404, '接口不存在')],
+    ['a server that wants a live session for it', () => fail(501, '请登录')],
+    ['a cut connection', () => ({ errMsg: 'request:fail' })],
+    ['a server that never answers', () => new Promise<never>(() => {})],
+  ])('logging out completes against %s, quietly and with the old token sent', async (_case, logout) => {
+    const { t, page } = await openMy({ storage: session, hasLogin: true, logout });
+    const out = page.logout();
+    t.record.modals[0].answer('confirm');
+    await out;
+    await flush();
+    expect(t.record.requests.filter((r) => r.url.endsWith('wx/admin/logout')).map((r) => r.headers['X-Litemall-Token'])).toEqual(['tok']);
+    expect(t.ctx.store.hasLogin).toBe(false);
+    expect(t.platform.storage.get('Authorization')).toBeNull();
+    expect([page.avatar, page.name]).toEqual([DEFAULT_FACE, 'Login']);
+    expect(t.record.toasts).toEqual([]);
+    expect(t.record.modals).toEqual([]);
   });
 
   it('refreshes the message badge at every showing', async () => {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../App';
 import { KEYS, readRecord, type Rec } from '../../../store';
 import { LOGIN_URL } from '../../../pages';
 import { DEFAULT_FACE, refreshMessageBadge } from '../index/index';
+import { pictureSrc } from '../../../lib/safeSrc';
 
 export const USER_ROUTE = 'pages/tabBar/user/user';
 export const NO_NICKNAME = '未设置昵称';
@@ -29,8 +30,7 @@ export function createUserPage(ctx: AppContext) {
       return store.hasLogin;
     },
     get avatar(): string {
-      const a = this.userInfo.avatar;
-      return this.hasLogin && typeof a === 'string' && a ? a : DEFAULT_FACE;
+      return this.hasLogin ? pictureSrc(this.userInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
     },
     get name(): string {
       if (!this.hasLogin) return LOGGED_OUT_NAME;
@@ -66,6 +66,9 @@ export function createUserPage(ctx: AppContext) {
       if (!this.hasLogin) return;
       const answer = await platform.ui.modal({ title: i18n.t('public.tips'), content: i18n.t('public.exitLogin') });
       if (answer !== 'confirm') return;
+      // Sent before the stored token goes, and not waited for: a server that does not answer
+      // must not keep the seller signed in.
+      ctx.api.endSession(ctx.config.baseUrl).catch(() => {});
       store.logout();
       ctx.session.announceLogout();
       this.userInfo = readRecord(platform.storage, KEYS.userInfo);
