@@ -17,6 +17,8 @@ const GOODS_NAME = `Ultralight Waterproof Breathable Jacket 超轻防水衣`;
 const NICKNAME = `Pneumonoultramicroscopicsilicovolcanoconiosis 小马`;
 const BALANCE = 123456789.12;
 const CENTS = 12345678912;
+// the largest price the marketplace takes
+const TOP_PRICE = 99999999.99;
 
 let h: Harness;
 let goodsId: number;
@@ -51,9 +53,9 @@ beforeAll(async () => {
   const created = await callMarketplace<{ id: number }>(h.url, 'post', 'wx/goods/create', {
     token,
     body: {
-      goods: { name: GOODS_NAME, counterPrice: BALANCE, isOnSale: true, gallery: [], detail: `<p>${LONG_WORD.repeat(3)}</p>` },
+      goods: { name: GOODS_NAME, counterPrice: TOP_PRICE, isOnSale: true, gallery: [], detail: `<p>${LONG_WORD.repeat(3)}</p>` },
       specifications: [{ specification: LONG_WORD, value: LONG_WORD, picUrl: '' }],
-      products: [{ specifications: [LONG_WORD], price: BALANCE, number: 999999, url: '' }],
+      products: [{ specifications: [LONG_WORD], price: TOP_PRICE, number: 999999, url: '' }],
       attributes: [],
     },
   });
