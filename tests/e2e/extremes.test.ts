@@ -15,7 +15,6 @@ const STORE_NAME = `Mavo ${LONG_WORD} Trading Co. 国际旗舰店铺!!`;
 // 45 characters
 const GOODS_NAME = `Ultralight Waterproof Breathable Jacket 超轻防水衣`;
 const NICKNAME = `Pneumonoultramicroscopicsilicovolcanoconiosis 小马`;
-const BALANCE = 123456789.12;
 const CENTS = 12345678912;
 // the largest price the marketplace takes
 const TOP_PRICE = 99999999.99;

@@ -5,6 +5,17 @@ import type { Envelope } from '../../src/api/request';
 import type { HttpReply, TransportFailure } from '../../src/platform/types';
 import { createTestApp } from '../helpers/app';
 
+type Rec = Record<string, unknown>;
+
+/** The goods detail as "wx/goods/adminDetail" answers it. */
+export interface GoodsDetail {
+  goods: Rec;
+  specifications: Rec[];
+  products: Rec[];
+  attributes: Rec[];
+  categoryIds: number[];
+}
+
 export async function clientAs(sandbox: RunningSandbox, who: 'demo' | 'second') {
   const { settings } = sandbox;
   const token = who === 'demo' ? await loginToken(sandbox.baseUrl, settings.demoUser, settings.demoPassword) : await loginToken(sandbox.baseUrl, settings.secondUser, settings.secondPassword);

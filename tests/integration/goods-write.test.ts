@@ -2,16 +2,10 @@
 // sandbox: what is stored, what is refused, and that a refusal stores nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/testing';
-import { clientAs, goodsIdOf, refusal, tenantOf } from './goods-helpers';
+import { clientAs, goodsIdOf, refusal, tenantOf, type GoodsDetail } from './goods-helpers';
 
 type Rec = Record<string, unknown>;
-interface Detail {
-  goods: Rec;
-  specifications: Rec[];
-  products: Rec[];
-  attributes: Rec[];
-  categoryIds: number[];
-}
+type Detail = GoodsDetail;
 
 let sandbox: RunningSandbox;
 let demo: Awaited<ReturnType<typeof clientAs>>;

@@ -4,15 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
 import { MARKETPLACE_BODY_LIMIT } from '../../server/values';
-import { clientAs, refusal, tenantOf } from './goods-helpers';
+import { clientAs, refusal, tenantOf, type GoodsDetail } from './goods-helpers';
 
 type Rec = Record<string, unknown>;
-interface Detail {
-  goods: Rec;
-  specifications: Rec[];
-  products: Rec[];
-  attributes: Rec[];
-}
+type Detail = GoodsDetail;
 
 let sandbox: RunningSandbox;
 let demo: Awaited<ReturnType<typeof clientAs>>;
