@@ -2,10 +2,9 @@
 // sandbox: what is stored, what is refused, and that a refusal stores nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/testing';
-import { clientAs, goodsIdOf, refusal, tenantOf, type GoodsDetail } from './goods-helpers';
+import { clientAs, goodsIdOf, refusal, tenantOf, type GoodsDetail as Detail } from './goods-helpers';
 
 type Rec = Record<string, unknown>;
-type Detail = GoodsDetail;
 
 let sandbox: RunningSandbox;
 let demo: Awaited<ReturnType<typeof clientAs>>;

@@ -4,10 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
 import { MARKETPLACE_BODY_LIMIT } from '../../server/values';
-import { clientAs, refusal, tenantOf, type GoodsDetail } from './goods-helpers';
+import { clientAs, refusal, tenantOf, type GoodsDetail as Detail } from './goods-helpers';
 
 type Rec = Record<string, unknown>;
-type Detail = GoodsDetail;
 
 let sandbox: RunningSandbox;
 let demo: Awaited<ReturnType<typeof clientAs>>;
