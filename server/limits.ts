@@ -4,6 +4,17 @@
 // of it lies inside the window, so the count can only run high: never more than `limit` hits in
 // any window, at the cost of a refusal lasting at most one slot longer.
 
+/**
+ * Puts the key last in the map's order, which is kept as the order of use, and drops the keys
+ * used longest ago beyond `max`: a bounded table whatever a flood sends.
+ */
+export function markUsed<V>(table: Map<string, V>, key: string, value: V, max: number): V {
+  table.delete(key);
+  table.set(key, value);
+  while (table.size > max) table.delete(table.keys().next().value as string);
+  return value;
+}
+
 export interface RateLimiter {
   /** Counts a hit for the key and answers true, or answers false (counting nothing) when the key is at its limit. */
   take(key: string): boolean;
@@ -35,12 +46,7 @@ export function createRateLimiter({ limit, windowMs = 60_000, now, slots = 60, m
   return {
     take(key) {
       const current = Math.floor(now() / slotMs);
-      let ring = rings.get(key);
-      if (ring) rings.delete(key);
-      else ring = { slot: new Float64Array(cells).fill(-Infinity), count: new Uint32Array(cells) };
-      // Map order is use order: re-inserting marks the key as used now
-      rings.set(key, ring);
-      while (rings.size > maxKeys) rings.delete(rings.keys().next().value as string);
+      const ring = markUsed(rings, key, rings.get(key) ?? { slot: new Float64Array(cells).fill(-Infinity), count: new Uint32Array(cells) }, maxKeys);
 
       let used = 0;
       for (let i = 0; i < cells; i++) if (ring.slot[i] >= current - slots) used += ring.count[i];

@@ -2,6 +2,7 @@
 // free, then each further attempt waits twice as long as the one before, counted from the last
 // failure. A refused attempt costs no hashing, so a flood from one address is answered cheaply.
 import type { SandboxContext } from './context';
+import { markUsed } from './limits';
 
 /** How much one account name or address has failed lately. */
 interface Tally {
@@ -61,12 +62,7 @@ export function createLoginGuard({ freeAttempts, maxDelaySeconds, now, maxRecord
   }
 
   function touch(table: Map<string, Tally>, key: string, at: number): Tally {
-    const r = read(table, key, at) ?? { failures: 0, last: at, pending: 0 };
-    // re-inserted so that the map's order is the order of use
-    table.delete(key);
-    table.set(key, r);
-    while (table.size > maxRecords) table.delete(table.keys().next().value!);
-    return r;
+    return markUsed(table, key, read(table, key, at) ?? { failures: 0, last: at, pending: 0 }, maxRecords);
   }
 
   /** Milliseconds this record makes the next attempt wait; 0 when it may run now. */

@@ -3,10 +3,6 @@
 // seller reads in the toast.
 import { badArgumentValue } from './envelope';
 
-// A surrogate half without its partner is no character: JSON can carry one ("\ud800"), but UTF-8
-// cannot, so what the database would keep is no longer what was sent.
-const LONE_SURROGATE = /\p{Cs}/u;
-
 // What shows nothing on a phone: spaces, line breaks, controls, the zero-width characters, joiners,
 // variation selectors and the other default-ignorable code points, and the Braille blank.
 const INVISIBLE_ONLY = /^[\p{Cc}\p{Cf}\p{Z}\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
@@ -15,9 +11,12 @@ const INVISIBLE_ONLY = /^[\p{Cc}\p{Cf}\p{Z}\p{White_Space}\p{Default_Ignorable_C
 // "java\tscript:" reads as "javascript:", and bidirectional controls disguise what the seller sees.
 const HIDDEN_IN_ADDRESS = /[\p{Cc}\p{Cf}]/u;
 
-/** The text as it came, or the refusal of a text holding half a character. */
+/**
+ * The text as it came, or the refusal of a text holding half a character: JSON can carry a lone
+ * surrogate ("\ud800"), but UTF-8 cannot, so what the database would keep is not what was sent.
+ */
 export function wellFormedText(text: string, label: string): string {
-  if (LONE_SURROGATE.test(text)) throw badArgumentValue(`${label}含有无法识别的字符`);
+  if (!text.isWellFormed()) throw badArgumentValue(`${label}含有无法识别的字符`);
   return text;
 }
 
@@ -59,7 +58,7 @@ export function pictureAddress(value: unknown, label: string, max: number): stri
   if (typeof value !== 'string' || !value.trim()) throw badArgumentValue(`${label}不能为空`);
   const text = value.trim();
   if (longerThan(text, max)) throw badArgumentValue(`${label}过长`);
-  if (LONE_SURROGATE.test(text) || HIDDEN_IN_ADDRESS.test(text)) throw badArgumentValue(`${label}含有无法识别的字符`);
+  if (!text.isWellFormed() || HIDDEN_IN_ADDRESS.test(text)) throw badArgumentValue(`${label}含有无法识别的字符`);
   if (!isPath(text) && !isWebAddress(text)) throw badArgumentValue(`${label}应为 http 或 https 网址`);
   return text;
 }

@@ -34,8 +34,6 @@ const refused = (why: string) => new ChatError(403, why);
 const invalid = (why: string) => new ChatError(400, why);
 export const TOO_MANY_MESSAGES = 'too many messages, wait a moment';
 
-const wellFormed = (v: string) => v.isWellFormed();
-
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -48,7 +46,7 @@ function text(record: Rec, key: string, max: number, required = false): string {
   if (typeof v !== 'string') throw invalid(`${key} must be text`);
   if (v.length > max) throw invalid(`${key} is too long`);
   // SQLite would keep a lone surrogate as U+FFFD: the stored text would silently differ
-  if (!wellFormed(v)) throw invalid(`${key} is not well-formed Unicode text`);
+  if (!v.isWellFormed()) throw invalid(`${key} is not well-formed Unicode text`);
   return v;
 }
 
