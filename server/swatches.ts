@@ -45,8 +45,14 @@ export function swatchPaths(text: string): string {
   });
 }
 
-/** Rewrites the old data: swatches in every text column of the database (a no-op once done). */
+const DONE = 'migrated:swatch-paths';
+
+/**
+ * Rewrites the old data: swatches in every text column of the database, once: every table is
+ * read whole, and nothing writes such an address again.
+ */
 export function migrateSwatches(db: Db): void {
+  if (db.prepare(`SELECT 1 FROM meta WHERE key = ?`).get(DONE)) return;
   const marker = '%data:image/svg+xml;charset=utf-8,%';
   db.function('swatch_paths', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? swatchPaths(value) : value));
   const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[];
@@ -61,6 +67,7 @@ export function migrateSwatches(db: Db): void {
         db.prepare(`UPDATE "${name.replace(/"/g, '""')}" SET ${q} = swatch_paths(${q}) WHERE ${q} LIKE ?`).run(marker);
       }
     }
+    db.prepare(`INSERT INTO meta (key, value) VALUES (?, '1')`).run(DONE);
   })();
 }
 

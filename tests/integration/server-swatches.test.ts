@@ -59,6 +59,8 @@ describe('swatches', () => {
       const first = openDatabase(file, { accounts, now: Date.now });
       first.prepare(`UPDATE goods SET pic_url = ?, gallery = ? WHERE id = (SELECT MIN(id) FROM goods)`).run(OLD('abcdef', 'M'), JSON.stringify([OLD('abcdef', 'M'), foreign]));
       first.prepare(`UPDATE buyer SET avatar = ? WHERE username = 'buyer_alice'`).run(OLD('f5a623', 'A'));
+      // as a database seeded before the addresses existed: it has not been rewritten yet
+      first.prepare(`DELETE FROM meta WHERE key = 'migrated:swatch-paths'`).run();
       first.close();
 
       const again = openDatabase(file, { accounts, now: Date.now });
