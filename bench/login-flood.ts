@@ -54,6 +54,8 @@ async function flood(until: number, worker: number): Promise<void> {
       body: JSON.stringify({ username: 'demo', password: `wrong-${worker}-${i++}` }),
     });
     const body = (await res.json()) as { errno: number; errmsg: string };
+    // a wrong password must be refused (605) or turned away while the checks are backed up (502)
+    if (body.errno !== 605 && body.errno !== 502) throw new Error(`login flood: unexpected answer ${JSON.stringify(body)}`);
     // the waits differ in their number; counted as one kind
     const kind = `${body.errno} ${body.errmsg.replace(/\d+/g, 'N')}`;
     answers.set(kind, (answers.get(kind) ?? 0) + 1);
@@ -71,6 +73,7 @@ try {
   ]);
   const elapsed = (performance.now() - start) / 1000;
   const logins = [...answers.values()].reduce((a, b) => a + b, 0);
+  if (logins === 0 || during.length === 0) throw new Error('login flood: no login or no file fetch was answered');
   console.log(`Login flood: ${CONCURRENCY} concurrent requests for ${SECONDS} s, back-off ${freeAttempts ? `after ${freeAttempts} failures` : 'as configured'}`);
   console.log(`  login answers: ${logins} (${(logins / elapsed).toFixed(0)}/s)`);
   for (const [kind, n] of [...answers].sort((a, b) => b[1] - a[1])) console.log(`    ${n}  ${kind}`);
