@@ -1,37 +1,24 @@
 // Whose name and picture a chat message carries: the sender's account's, in the stored history,
 // on the receiver's push socket and in the notification, whatever the sending client claims.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
-import { MessageSchema, ReplyBodySchema, SentBodySchema, type Message } from '../../src/push/gen/cim_pb';
 import type { HistoryRecord } from '../helpers/chat';
+import { PushPeer } from './push-peer';
 
 const SELLER_FACE = 'https://cdn.test/seller-face.png';
 const ALICE_FACE_SPOOF = 'https://cdn.test/alice-lookalike.png';
 
 let sb: RunningSandbox;
 const logLines: Record<string, unknown>[] = [];
-const sockets: WebSocket[] = [];
+const peers: PushPeer[] = [];
 const tokens: Record<'demo' | 'rival' | 'alice' | 'bob' | 'bobAtRival', string> = { demo: '', rival: '', alice: '', bob: '', bobAtRival: '' };
 
 /** A socket bound to `uid`, collecting the messages pushed to it. */
-async function bound(uid: string, token: string): Promise<Message[]> {
-  const messages: Message[] = [];
-  let confirmed = false;
-  const ws = new WebSocket(sb.baseUrl.replace(/^http/, 'ws') + 'webSocket');
-  sockets.push(ws);
-  ws.on('open', () => {
-    const body = toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: 1n, data: { uid, token, deviceId: `sender-test-${uid}-${sockets.length}` } }));
-    ws.send(Uint8Array.from([3, ...body]));
-  });
-  ws.on('message', (data: Buffer) => {
-    const bytes = new Uint8Array(data);
-    if (bytes[0] === 2) messages.push(fromBinary(MessageSchema, bytes.subarray(1)));
-    if (bytes[0] === 4 && fromBinary(ReplyBodySchema, bytes.subarray(1)).code === '200') confirmed = true;
-  });
-  await vi.waitFor(() => expect(confirmed).toBe(true));
-  return messages;
+async function bound(uid: string, token: string): Promise<PushPeer> {
+  const peer = new PushPeer(sb.baseUrl);
+  peers.push(peer);
+  expect(await peer.bind(uid, token, `sender-test-${uid}-${peers.length}`)).toBe('200');
+  return peer;
 }
 
 async function send(token: string, body: unknown) {
@@ -71,14 +58,7 @@ beforeAll(async () => {
   tokens.bobAtRival = await buyerToken('buyer_bob', 'Rival 数码旗舰店');
 });
 afterAll(async () => {
-  await Promise.all(
-    sockets.map((ws) => {
-      if (ws.readyState === ws.CLOSED) return undefined;
-      const closed = new Promise((resolve) => ws.once('close', resolve));
-      ws.close();
-      return closed;
-    }),
-  );
+  await Promise.all(peers.map((p) => p.close()));
   await sb?.close();
 });
 
@@ -149,8 +129,8 @@ describe('a sent message carries the sender account\'s name and picture', () => 
     const expected = { nickname: own.nickname, avatar: own.avatar(), content, sender, receiver };
     expect(await lastOfHistory(tokens[from], sender, receiver)).toMatchObject({ id: data.id, ...expected });
     expect(await lastOfHistory(tokens[receiverToken], receiver, sender)).toMatchObject({ id: data.id, ...expected });
-    await vi.waitFor(() => expect(pushed.map((m) => m.content)).toContain(content));
-    expect(pushed.find((m) => m.content === content)).toMatchObject({ id: BigInt(data.id as number), ...expected });
+    await vi.waitFor(() => expect(pushed.contents()).toContain(content));
+    expect(pushed.messages().find((m) => m.content === content)).toMatchObject({ id: BigInt(data.id as number), ...expected });
 
     const line = logLines.find((l) => l.msg === 'chat message stored' && l.id === data.id);
     expect(line?.notification).toEqual(data.notification);

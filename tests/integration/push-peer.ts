@@ -2,7 +2,7 @@
 import { expect, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/push/gen/cim_pb';
+import { MessageSchema, ReplyBodySchema, SentBodySchema, type Message } from '../../src/push/gen/cim_pb';
 
 export class PushPeer {
   readonly frames: Uint8Array[] = [];
@@ -46,8 +46,12 @@ export class PushPeer {
     return this.frames.filter((f) => f[0] === 4).map((f) => fromBinary(ReplyBodySchema, f.subarray(1)).code);
   }
 
+  messages(): Message[] {
+    return this.frames.filter((f) => f[0] === 2).map((f) => fromBinary(MessageSchema, f.subarray(1)));
+  }
+
   contents(): string[] {
-    return this.frames.filter((f) => f[0] === 2).map((f) => fromBinary(MessageSchema, f.subarray(1)).content);
+    return this.messages().map((m) => m.content);
   }
 
   /** Closes with the handshake, so that the server has stopped counting the socket on return. */
