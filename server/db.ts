@@ -83,7 +83,8 @@ CREATE TABLE IF NOT EXISTS session (
   token_hash TEXT PRIMARY KEY,
   admin_id INTEGER NOT NULL REFERENCES admin(id),
   created_at INTEGER NOT NULL,              -- epoch ms
-  expires_at INTEGER NOT NULL               -- epoch ms
+  expires_at INTEGER NOT NULL,              -- epoch ms
+  chain TEXT                                -- the session the token belongs to: its login token's hash, kept by rotations
 );
 CREATE INDEX IF NOT EXISTS session_expiry ON session(expires_at);
 

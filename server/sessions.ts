@@ -50,7 +50,7 @@ export interface Sessions extends SessionWatch {
 }
 
 // Rotated tokens share their session's id, the hash of the login's token. The column joined the
-// table after it was first shipped, so an older database gains it here.
+// table after it was first shipped, so a database made before gains it here.
 function addChainColumn(db: Db) {
   const columns = db.prepare(`PRAGMA table_info(session)`).all() as { name: string }[];
   if (!columns.some((c) => c.name === 'chain')) {

@@ -1,7 +1,13 @@
 // Sessions that end: a logout closes the session on the server, for every marketplace endpoint
 // and for the push socket bound with it; an expired session loses its socket too, a rotated one
 // keeps it.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../../server/db';
+import { loadSettings } from '../../server/settings';
 import { ROTATION_GRACE_MS } from '../../server/sessions';
 import { deliverMessage } from '../../server/push';
 import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
@@ -206,5 +212,37 @@ describe('with token rotation', () => {
     expect(p.closed).toBeNull();
     // another login of the same account is a session of its own
     expect((await callMarketplace(sb.baseUrl, 'get', 'wx/admin/info', { token: other })).body.errno).toBe(0);
+  });
+});
+
+describe('a database from before sessions had chains', () => {
+  it('keeps its sessions working, and a logout ends them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mavo-chain-'));
+    try {
+      const dbFile = join(dir, 'old.db');
+      const accounts = loadSettings({});
+      const old = openDatabase(dbFile, { accounts, now: Date.now });
+      old.exec(`DROP INDEX IF EXISTS session_chain; ALTER TABLE session DROP COLUMN chain;`);
+      const adminId = (old.prepare(`SELECT id FROM admin WHERE username = 'demo'`).get() as { id: number }).id;
+      const token = 'token-from-before-chains';
+      old.prepare(`INSERT INTO session (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
+        createHash('sha256').update(token).digest('hex'),
+        adminId,
+        Date.now(),
+        Date.now() + 3600_000,
+      );
+      old.close();
+
+      const sb = await startSandbox({ dbFile });
+      try {
+        expect((await callMarketplace(sb.baseUrl, 'get', 'wx/admin/info', { token })).body.errno).toBe(0);
+        expect((await callMarketplace(sb.baseUrl, 'post', 'wx/admin/logout', { token })).body.errno).toBe(0);
+        expect((await callMarketplace(sb.baseUrl, 'get', 'wx/admin/info', { token })).body.errno).toBe(501);
+      } finally {
+        await sb.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
