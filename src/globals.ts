@@ -1,10 +1,10 @@
 // The global registrations every screen relies on, made once in this order: the loading
 // overlay, the display filters, the toast routine, the animated counter.
 import type { App } from 'vue';
-import type { AppContext } from './App';
+import type { AppContext } from './appContext';
 import LoadingOverlay from './components/LoadingOverlay.vue';
 import CountUp from './components/CountUp.vue';
-import { CTX } from './pages/usePage';
+import { CTX } from './shell/usePage';
 
 export function installGlobals(app: App, ctx: AppContext) {
   app.provide(CTX, ctx);

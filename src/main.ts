@@ -1,24 +1,24 @@
-import { createApp as createVueApp, reactive } from 'vue';
+import { createApp, reactive } from 'vue';
 import '@vant/touch-emulator';
 import 'vant/es/pull-refresh/style';
 import './styles.css';
 import AppView from './App.vue';
 import PrivacyPrompt from './components/PrivacyPrompt.vue';
-import { createApp } from './App';
+import { createAppContext } from './appContext';
 import { readConfig, type ConfigEnv } from './config';
 import { installGlobals } from './globals';
 import { createWebPlatform } from './platform/web';
 import { bootRoute } from './platform/web/nav';
 import { createPrivacyGate } from './lib/privacy';
-import { ENTRY_ROUTE } from './pages';
+import { ENTRY_ROUTE } from './routes';
 
 const platform = createWebPlatform();
 const config = readConfig(import.meta.env as ConfigEnv, window.location.origin);
-const ctx = createApp(config, platform);
+const ctx = createAppContext(config, platform);
 const el = document.getElementById('app')!;
 
 async function boot() {
-  const app = createVueApp(AppView);
+  const app = createApp(AppView);
   installGlobals(app, ctx);
   app.mount(el);
   const target = bootRoute(window.location.hash);
@@ -29,7 +29,7 @@ async function boot() {
 const gate = reactive(createPrivacyGate(platform.storage, platform.system.info().platform));
 if (gate.needed()) {
   void import('../static/androidPrivacy.json').then(({ default: template }) => {
-    const prompt = createVueApp(PrivacyPrompt, {
+    const prompt = createApp(PrivacyPrompt, {
       template,
       locale: ctx.i18n.locale.value,
       links: { serviceAgreementUrl: config.serviceAgreementUrl, privacyPolicyUrl: config.privacyPolicyUrl },

@@ -1,4 +1,4 @@
-import type { AppContext } from './App';
+import type { AppContext } from './appContext';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -2,9 +2,10 @@
 // settles with a success value or rejects with a failure value (the reply record, the
 // platform's transport failure record, or the guard's refusal text).
 import type { Dict, HttpMethod, HttpReply, Platform, TransportFailure } from '../platform/types';
-import { KEYS, readText, type Store } from '../store';
+import { type Store } from '../store';
+import { KEYS, readText } from '../store/keys';
 import type { I18n } from '../locale';
-import { LOGIN_URL } from '../pages';
+import { LOGIN_URL } from '../routes';
 
 export interface RequestRecord {
   url: string;

@@ -3,7 +3,7 @@
 // holds several uploads every picture chosen, in order. A cancelled chooser returns to the sheet.
 // A failed upload is said in one toast and the sheet stays closed: opened again, it would lay its
 // overlay over the reason, and the field's own button is one tap away.
-import type { AppContext } from '../App';
+import type { AppContext } from '../appContext';
 import { UPLOAD_TOAST_MS, uploadFailuresText, uploadOutcome, type UploadFailure } from '../api/upload';
 import type { ChooseImageOptions, LocalFile } from '../platform/types';
 

@@ -1,7 +1,7 @@
 // Filling the publishing form from a link to the same item in another shop: the item id out of
 // the link, the collect request, and the collected item turned into the form's lists. The
 // reading of the item is pure, so every odd reply can be tried without a server.
-import type { AppContext } from '../App';
+import type { AppContext } from '../appContext';
 import { getUrlParamValue } from './url';
 import { leadingNumber, type SourceSku, type SpecEntry } from './sku';
 

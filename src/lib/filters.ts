@@ -2,7 +2,8 @@
 // The pure forms take everything they read as arguments; createFilters binds them to the app's
 // storage and store for templates and screen logic.
 import type Big from 'big.js';
-import { KEYS, readText, type Store } from '../store';
+import { type Store } from '../store';
+import { KEYS, readText } from '../store/keys';
 import type { StorageService } from '../platform/types';
 import { exactProduct, exactSum, getRateCalculation, toBig } from './decimal';
 

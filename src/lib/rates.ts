@@ -2,7 +2,8 @@
 // or not, and held both in the store and under the persisted key for the next start.
 import type { Envelope } from '../api/request';
 import type { StorageService } from '../platform/types';
-import { KEYS, type Store } from '../store';
+import { type Store } from '../store';
+import { KEYS } from '../store/keys';
 
 export interface RatesDeps {
   api: { getRateListAPI(args?: Record<string, unknown>): Promise<Envelope> };

@@ -4,6 +4,9 @@
 // The app's own previews (blob: addresses of chosen pictures and recorded clips) are accepted by
 // the screen that made them, never through here.
 
+/** The packaged picture drawn where a person has no usable one. */
+export const DEFAULT_FACE = '/static/missing-face.png';
+
 /** An http(s) address or a path of the app; no other scheme (javascript:, data:, blob:, file:, ...). */
 export function safeSrc(src: string): boolean {
   // browsers ignore these characters inside a scheme, so "java\tscript:" is still javascript:

@@ -3,7 +3,7 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { Config } from '../config';
 import type { Platform } from '../platform/types';
-import { KEYS, readRecord, readText } from '../store';
+import { KEYS, readRecord, readText } from '../store/keys';
 import { MessageSchema, ReplyBodySchema, SentBodySchema, type SentBody } from './gen/cim_pb';
 
 /** The first byte of every frame. */

@@ -1,26 +1,9 @@
 // The shared store: one application-wide state record, created at start-up and held for the
 // life of the process. Screens read its fields; only its operations change them.
 import { reactive } from 'vue';
-import type { Platform, StorageService } from '../platform/types';
+import type { Platform } from '../platform/types';
+import { KEYS } from './keys';
 
-/** Every key the app keeps in the platform's key-value storage. */
-export const KEYS = {
-  Authorization: 'Authorization',
-  loginInfo: 'loginInfo',
-  userInfo: 'userInfo',
-  tenant: 'tenant',
-  clientInfo: 'clientInfo',
-  account: 'account',
-  deviceId: 'deviceId',
-  exchangeRate: 'exchangeRate',
-  currencyData: 'currencyData',
-  showCurrency: 'showCurrency',
-  messagePush: 'messagePush',
-  /** Followed by the account name: that account's conversation list, kept across restarts. */
-  chatListOf: 'chatList:',
-  /** The publishing form's unfinished item; followed by ":" and the account name when one is known. */
-  releaseDraft: 'releaseDraft',
-} as const;
 
 export type Rec = Record<string, unknown>;
 
@@ -80,18 +63,6 @@ export function initialState(platformName: string): StoreState {
     isOffline: false,
     socketBinds: 0,
   };
-}
-
-/** Reads a stored record; anything that is not an object reads as an empty record. */
-export function readRecord(storage: StorageService, key: string): Rec {
-  const v = storage.get(key);
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
-}
-
-/** Reads a stored text; anything else reads as ''. */
-export function readText(storage: StorageService, key: string): string {
-  const v = storage.get(key);
-  return typeof v === 'string' ? v : '';
 }
 
 export function createStore(platform: Platform) {

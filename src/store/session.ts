@@ -1,6 +1,7 @@
 // Session refresh and the completed-login announcement.
 import type { Platform } from '../platform/types';
-import { KEYS, readRecord, type Store } from './index';
+import { type Store } from './index';
+import { KEYS, readRecord } from './keys';
 import type { sessionApi } from '../api/session';
 
 export const LOGIN_COMPLETED = 'loginCompleted';

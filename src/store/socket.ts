@@ -4,37 +4,18 @@
 // list is kept per account, and goes with the account when another one takes the phone.
 import { markRaw, toRaw } from 'vue';
 import type { Platform, SocketTask } from '../platform/types';
-import { MESSAGE_TAB } from '../pages';
+import { MESSAGE_TAB } from '../routes';
 import { PING, BIND_KEY, type CIMPushManager, type MessageRecord } from '../push/CIMPushManager';
-import { KEYS, readRecord, readText, type ChatEntry, type Store, type StoreState } from './index';
+import { type ChatEntry, type Store, type StoreState } from './index';
+import { KEYS, readRecord, readText } from './keys';
 import { debug as log, errorText } from '../lib/log';
-import { decodeEntities } from '../lib/entities';
+import { simplifyMsg } from '../lib/previews';
 
 export const BIND_DELAY_MS = 200;
 export const LOGIN_RESTART_MS = 500;
 export const BIND_CONFIRMED = '200';
 /** Fixed texts of the notice, shown the same in every language. */
 export const SIGNED_IN_ELSEWHERE = { title: 'Tips', content: 'Signed in on another device', confirmText: 'Confirm' } as const;
-
-const PREVIEWS: Record<string, string> = {
-  '1': '[Picture message]',
-  '2': '[Voice messages]',
-  '3': '[Video message]',
-  '4': '[Card message]',
-};
-
-/** The one-line text that stands for a message where no bubble is shown. */
-export function simplifyMsg(format: string, content: string): string {
-  if (format === '0') {
-    // The markup carries typed "<", ">" and "&" as entities; the preview is plain text.
-    return decodeEntities(
-      String(content ?? '')
-        .replace(/<\s?img[^>]*>/gi, '[Emoji]')
-        .replace(/<[^>\r\n]*>/g, ''),
-    );
-  }
-  return PREVIEWS[format] ?? '';
-}
 
 /** The sum of the unread counts. */
 export function messageTotal(list: readonly ChatEntry[]): number {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
 import { storeStatistics } from '../../server/marketplace/admin';
-import { PAGES, TAB_BAR } from '../../src/pages';
+import { PAGES, TAB_BAR } from '../../src/routes';
 import en from '../../src/locale/en';
 import zh from '../../src/locale/zh-Hans';
 

@@ -1,5 +1,5 @@
 import { createMemoryPlatform, type HttpHandler, type MemoryPlatformOptions } from '../../src/platform/memory';
-import { createApp } from '../../src/App';
+import { createAppContext } from '../../src/appContext';
 import { readConfig, type Config } from '../../src/config';
 import type { HttpReply, HttpRequest, TransportFailure } from '../../src/platform/types';
 
@@ -9,7 +9,7 @@ export const ORIGIN = 'https://shop.test';
 export function createTestApp(opts: MemoryPlatformOptions & { config?: Partial<Config> } = {}) {
   const mem = createMemoryPlatform(opts);
   const config = { ...readConfig({}, ORIGIN), ...opts.config };
-  const ctx = createApp(config, mem.platform);
+  const ctx = createAppContext(config, mem.platform);
   return { ctx, platform: mem.platform, ...mem.control };
 }
 

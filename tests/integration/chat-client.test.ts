@@ -9,7 +9,7 @@ import { loginToken, startSandbox, type RunningSandbox } from '../../server/test
 import { projectRoot } from '../../server/settings';
 import { createWebHttp } from '../../src/platform/web/http';
 import { createWebUpload } from '../../src/platform/web/upload';
-import { createChatPage } from '../../src/pages/QX-chat/QX-chat';
+import { createChatPage } from '../../src/pages/chat/chat';
 import { MessageSchema, SentBodySchema, type Message } from '../../src/push/gen/cim_pb';
 import { createTestApp } from '../helpers/app';
 import type { TransportFailure } from '../../src/platform/types';

@@ -4,7 +4,7 @@ import { loginToken, startSandbox, type RunningSandbox } from '../../server/test
 import { createWebHttp } from '../../src/platform/web/http';
 import type { HttpReply, TransportFailure } from '../../src/platform/types';
 import { createTestApp } from '../helpers/app';
-import { createFundListPage } from '../../src/pages/funds/list';
+import { createFundListPage } from '../../src/pages/funds/fundList';
 
 interface Entry {
   id: number;

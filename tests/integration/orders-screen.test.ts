@@ -4,7 +4,7 @@ import { loginToken, startSandbox, type RunningSandbox } from '../../server/test
 import { insertOrder } from '../../server/seed';
 import { createWebHttp } from '../../src/platform/web/http';
 import type { TransportFailure } from '../../src/platform/types';
-import { createOrderPage, type Order } from '../../src/pages/order/order';
+import { createOrdersPage, type Order } from '../../src/pages/orders/orders';
 import { createTestApp } from '../helpers/app';
 
 let sandbox: RunningSandbox;
@@ -27,7 +27,7 @@ function screen(user = 'demo') {
     storage: { Authorization: tokens[user] },
     http: (req) => web.request(req).catch((failure: TransportFailure) => failure),
   });
-  return { t, page: createOrderPage(t.ctx) };
+  return { t, page: createOrdersPage(t.ctx) };
 }
 
 async function waitFor<T>(read: () => T | undefined): Promise<T> {
@@ -40,7 +40,7 @@ async function waitFor<T>(read: () => T | undefined): Promise<T> {
 }
 
 /** Waits until the tab's page request has been answered. */
-const answered = (page: ReturnType<typeof createOrderPage>, tab: number) => waitFor(() => (page.navList[tab].loadingType !== 'loading' ? true : undefined));
+const answered = (page: ReturnType<typeof createOrdersPage>, tab: number) => waitFor(() => (page.navList[tab].loadingType !== 'loading' ? true : undefined));
 
 const status = (id: number) => (sandbox.db.prepare(`SELECT order_status AS s FROM orders WHERE id = ?`).get(id) as { s: number }).s;
 
@@ -60,7 +60,7 @@ describe('order list screen on the sandbox', () => {
         storage: { Authorization: await loginToken(fresh.baseUrl, 'rival', 'rival123') },
         http: (req) => web.request(req).catch((failure: TransportFailure) => failure),
       });
-      const page = createOrderPage(t.ctx);
+      const page = createOrdersPage(t.ctx);
       page.onLoad({ statusIndex: '2' });
       await answered(page, 2);
       const sizes = [page.navList[2].orderList.length];

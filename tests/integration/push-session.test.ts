@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { startSandbox, type RunningSandbox } from '../../server/testing';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createWebSocketService } from '../../src/platform/web/socket';
-import { createApp } from '../../src/App';
+import { createAppContext } from '../../src/appContext';
 import { readConfig } from '../../src/config';
 
 let sb: RunningSandbox;
@@ -28,7 +28,7 @@ function client(account: string) {
   // Real sockets; network changes stay in the test's hand.
   mem.platform.socket = { connect: (o) => sockets.connect(o), onNetworkStatusChange: mem.platform.socket.onNetworkStatusChange, isOnline: mem.platform.socket.isOnline };
   const config = { ...readConfig({}, sb.baseUrl), webSocketUrl: sb.baseUrl.replace(/^http/, 'ws') + 'webSocket' };
-  const app = { ctx: createApp(config, mem.platform), ...mem.control, platform: mem.platform };
+  const app = { ctx: createAppContext(config, mem.platform), ...mem.control, platform: mem.platform };
   apps.push(app);
   return app;
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/testing';
 import { createWebUpload } from '../../src/platform/web/upload';
-import { createReleasePage } from '../../src/pages/release/release';
+import { createReleasePage } from '../../src/pages/goods/release';
 import { createEditor } from '../../src/components/editor/editor';
 import { collectedItem, knownItemIds } from '../../server/goods/collect';
 import { flush } from '../helpers/app';

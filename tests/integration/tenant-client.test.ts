@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
 import { createWebHttp } from '../../src/platform/web/http';
-import { createStoreInfoPage } from '../../src/pages/info/storeInfo';
-import { createPersonalInfoPage } from '../../src/pages/info/personalInfo';
+import { createStoreInfoPage } from '../../src/pages/store/storeInfo';
+import { createPersonalInfoPage } from '../../src/pages/my/personalInfo';
 import { createTestApp, flush } from '../helpers/app';
 import type { TransportFailure } from '../../src/platform/types';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestApp, deferred, fakeServer, flush, reply } from '../helpers/app';
 import { BUYER, historyPage, historyRecord } from '../helpers/chat';
-import { createChatPage } from '../../src/pages/QX-chat/QX-chat';
+import { createChatPage } from '../../src/pages/chat/chat';
 import { VOICE_TEXTS } from '../../src/lib/voice';
 import { emojiList } from '../../src/lib/emoji';
 import type { HttpReply, HttpRequest, UploadReply } from '../../src/platform/types';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fakeServer, flush, ok, reply } from '../helpers/app';
 import { BUYER, bindReplyFrame, historyPage, historyRecord, messageFrame } from '../helpers/chat';
-import { createChatPage } from '../../src/pages/QX-chat/QX-chat';
+import { createChatPage } from '../../src/pages/chat/chat';
 import type { ChatEntry } from '../../src/store';
 import type { HttpReply, HttpRequest, LocalFile, TransportFailure, UploadReply } from '../../src/platform/types';
 

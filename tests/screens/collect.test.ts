@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fakeServer, ok, reply } from '../helpers/app';
-import { createReleasePage } from '../../src/pages/release/release';
+import { createReleasePage } from '../../src/pages/goods/release';
 import { createEditor } from '../../src/components/editor/editor';
 import type { HttpReply } from '../../src/platform/types';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fail, fakeServer, flush, ok, reply } from '../helpers/app';
-import { createEditPage } from '../../src/pages/release/edit';
+import { createEditPage } from '../../src/pages/goods/edit';
 import type { HttpReply, HttpRequest, TransportFailure } from '../../src/platform/types';
 
 type Rec = Record<string, unknown>;

@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, fakeServer, flush, ok, reply } from '../helpers/app';
 import type { HttpReply, TransportFailure } from '../../src/platform/types';
 import { createWithdrawalPage } from '../../src/pages/funds/withdrawal';
-import { createOrderPage } from '../../src/pages/order/order';
+import { createOrdersPage } from '../../src/pages/orders/orders';
 import { createLoginPage } from '../../src/pages/login/login';
-import { createProductPage } from '../../src/pages/product/product';
-import { createStoreInfoPage } from '../../src/pages/info/storeInfo';
-import { createPersonalInfoPage } from '../../src/pages/info/personalInfo';
-import { createReleasePage } from '../../src/pages/release/release';
+import { createGoodsListPage } from '../../src/pages/goods/goodsList';
+import { createStoreInfoPage } from '../../src/pages/store/storeInfo';
+import { createPersonalInfoPage } from '../../src/pages/my/personalInfo';
+import { createReleasePage } from '../../src/pages/goods/release';
 
 type TestApp = ReturnType<typeof createTestApp>;
 type Answer = HttpReply | TransportFailure;
@@ -65,7 +65,7 @@ const taps: Record<string, Tap> = {
     route: 'POST wx/order/ship',
     typed: { orderId: 7, shipChannel: 'SF', shipSn: 'SF100', logisticsNo: '' },
     async run(t) {
-      const page = createOrderPage(t.ctx);
+      const page = createOrdersPage(t.ctx);
       page.sendOut({ id: 7, orderStatus: 201, shipChannel: 'SF', shipSn: 'SF100', logisticsNo: '' } as never);
       await page.confirmShip();
       expect([page.showShip, page.shipping]).toEqual([true, false]);
@@ -89,7 +89,7 @@ const taps: Record<string, Tap> = {
     routes: { 'GET wx/goods/adminList': ok({ list: [{ id: 5, name: 'Tee' }], total: 1 }) },
     typed: [5],
     async run(t) {
-      const page = createProductPage(t.ctx);
+      const page = createGoodsListPage(t.ctx);
       page.onLoad();
       await flush();
       await answerDialogs(t, page.remove(page.list[0]));
@@ -170,7 +170,7 @@ describe('the server\'s own words still win', () => {
   it('a shipment that went through says so, even when its tracking record then fails', async () => {
     const server = fakeServer({ 'POST wx/order/ship': ok(null), 'POST wx/tracking/create': () => ({ errMsg: 'request:fail' }), 'GET wx/order/adminList': ok({ list: [], total: 0 }) });
     const t = createTestApp({ http: server });
-    const page = createOrderPage(t.ctx);
+    const page = createOrdersPage(t.ctx);
     page.sendOut({ id: 7, orderStatus: 201, shipChannel: 'SF', shipSn: 'SF100', logisticsNo: '' } as never);
     await page.confirmShip();
     await flush(10);

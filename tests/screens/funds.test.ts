@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
-import type { AppContext, PageModel } from '../../src/App';
+import type { AppContext, PageModel } from '../../src/appContext';
 import type { HttpReply, HttpRequest } from '../../src/platform/types';
-import { createFundsPage, DEFAULT_FACE } from '../../src/pages/funds/funds';
-import { createFundListPage } from '../../src/pages/funds/list';
+import { createFundsPage } from '../../src/pages/funds/funds';
+import { createFundListPage } from '../../src/pages/funds/fundList';
 import { createWithdrawalPage } from '../../src/pages/funds/withdrawal';
+import { DEFAULT_FACE } from '../../src/lib/safeSrc';
 
 type TestApp = ReturnType<typeof createTestApp>;
 type Reply = HttpReply | Promise<HttpReply>;

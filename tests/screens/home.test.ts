@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
-import { createHomePage, DEFAULT_FACE } from '../../src/pages/tabBar/index/index';
+import { createHomePage } from '../../src/pages/home/home';
 import { countValue } from '../../src/lib/countUp';
 import type { HttpReply } from '../../src/platform/types';
+import { DEFAULT_FACE } from '../../src/lib/safeSrc';
 
 function setup(statistics = ok({ visitor: 12, totalPrice: '88.5', payNum: 3, unpaidNum: 1, notShippedNum: 2 }), storage = {}) {
   const s = fakeServer({ 'GET wx/admin/statistics': statistics });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
-import { createPersonalInfoPage } from '../../src/pages/info/personalInfo';
-import { DEFAULT_FACE } from '../../src/pages/tabBar/index/index';
+import { createPersonalInfoPage } from '../../src/pages/my/personalInfo';
 import type { HttpReply, HttpRequest } from '../../src/platform/types';
+import { DEFAULT_FACE } from '../../src/lib/safeSrc';
 
 const ADMIN = { id: 7, nickname: '小马', avatar: 'https://img.test/me.png' };
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, ok } from '../helpers/app';
 import { MULTI_COUNT, uploadAllFromSheet, uploadFromSheet } from '../../src/components/pictureSheet';
-import { createReleasePage } from '../../src/pages/release/release';
+import { createReleasePage } from '../../src/pages/goods/release';
 import type { ChooseImageOptions, LocalFile, UploadReply } from '../../src/platform/types';
 
 const photo = (n: number, extra: Partial<LocalFile> = {}): LocalFile => ({ path: `blob:p${n}`, name: `p${n}.jpg`, size: 10, type: 'image/jpeg', ...extra });

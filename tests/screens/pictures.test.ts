@@ -9,21 +9,21 @@ import Vant from 'vant';
 import { createTestApp, deferred, fakeServer, flush, ok, reply } from '../helpers/app';
 import { BUYER, SELLER, historyPage, historyRecord } from '../helpers/chat';
 import { installGlobals } from '../../src/globals';
-import { PAGE } from '../../src/pages/usePage';
-import ProductView from '../../src/pages/product/product.vue';
-import DetailView from '../../src/pages/product/detail.vue';
-import ChatView from '../../src/pages/QX-chat/QX-chat.vue';
-import EditView from '../../src/pages/release/edit.vue';
-import { createChatPage } from '../../src/pages/QX-chat/QX-chat';
-import { createEditPage } from '../../src/pages/release/edit';
-import { createHomePage } from '../../src/pages/tabBar/index/index';
-import { createUserPage } from '../../src/pages/tabBar/user/user';
+import { PAGE } from '../../src/shell/usePage';
+import ProductView from '../../src/pages/goods/goodsList.vue';
+import DetailView from '../../src/pages/goods/goodsDetail.vue';
+import ChatView from '../../src/pages/chat/chat.vue';
+import EditView from '../../src/pages/goods/edit.vue';
+import { createChatPage } from '../../src/pages/chat/chat';
+import { createEditPage } from '../../src/pages/goods/edit';
+import { createHomePage } from '../../src/pages/home/home';
+import { createMyPage } from '../../src/pages/my/my';
 import { createFundsPage } from '../../src/pages/funds/funds';
-import { createStoreInfoPage } from '../../src/pages/info/storeInfo';
-import { createPersonalInfoPage } from '../../src/pages/info/personalInfo';
-import { createNewsPage } from '../../src/pages/tabBar/news/news';
-import { createOrderPage, type Order } from '../../src/pages/order/order';
-import type { AppContext } from '../../src/App';
+import { createStoreInfoPage } from '../../src/pages/store/storeInfo';
+import { createPersonalInfoPage } from '../../src/pages/my/personalInfo';
+import { createMessagesPage } from '../../src/pages/messages/messages';
+import { createOrdersPage, type Order } from '../../src/pages/orders/orders';
+import type { AppContext } from '../../src/appContext';
 import type { UploadReply } from '../../src/platform/types';
 
 const FACE = '/static/missing-face.png';
@@ -203,12 +203,12 @@ describe('avatars', () => {
   const bad = UNSAFE.script;
   it.each<[string, (ctx: AppContext) => string]>([
     ['home logo', (ctx) => Object.assign(createHomePage(ctx), { tenant: { avatar: bad } }).logo],
-    ['my tab', (ctx) => Object.assign(createUserPage(ctx), { userInfo: { avatar: bad } }).avatar],
+    ['my tab', (ctx) => Object.assign(createMyPage(ctx), { userInfo: { avatar: bad } }).avatar],
     ['funds logo', (ctx) => Object.assign(createFundsPage(ctx), { tenant: { avatar: bad } }).logo],
     ['store information', (ctx) => Object.assign(createStoreInfoPage(ctx), { tenantInfo: { avatar: bad } }).logo],
     ['personal information', (ctx) => Object.assign(createPersonalInfoPage(ctx), { userInfo: { avatar: bad } }).avatar],
-    ['conversation list', (ctx) => createNewsPage(ctx).face({ targetUid: BUYER, name: 'Alice', avatar: bad, count: 0, lastTime: 0, text: '' })],
-    ['order buyer', (ctx) => createOrderPage(ctx).buyerAvatar({ id: 1, orderStatus: 201, avatar: bad } as Order)],
+    ['conversation list', (ctx) => createMessagesPage(ctx).face({ targetUid: BUYER, name: 'Alice', avatar: bad, count: 0, lastTime: 0, text: '' })],
+    ['order buyer', (ctx) => createOrdersPage(ctx).buyerAvatar({ id: 1, orderStatus: 201, avatar: bad } as Order)],
   ])('%s: an unsafe address draws the default face', (_name, read) => {
     const t = createTestApp();
     t.ctx.store.hasLogin = true;
@@ -216,7 +216,7 @@ describe('avatars', () => {
   });
 
   it('an order’s goods line draws no unsafe picture', () => {
-    const page = createOrderPage(createTestApp().ctx);
+    const page = createOrdersPage(createTestApp().ctx);
     expect([page.goodsPicture({ picUrl: bad }), page.goodsPicture({ picUrl: 'https://img.test/g.png' })]).toEqual(['', 'https://img.test/g.png']);
   });
 });

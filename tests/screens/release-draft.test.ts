@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, fail, fakeServer, flush, ok } from '../helpers/app';
 import type { HttpReply } from '../../src/platform/types';
-import { createReleasePage, type ReleasePage } from '../../src/pages/release/release';
-import { DRAFT_SAVE_MS } from '../../src/pages/release/draft';
+import { createReleasePage, type ReleasePage } from '../../src/pages/goods/release';
+import { DRAFT_SAVE_MS } from '../../src/pages/goods/draft';
 
 const FORM_URL = '/pages/release/release';
 const HOME = 'pages/tabBar/index/index';

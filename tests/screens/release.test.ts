@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
-import { createReleasePage, type ReleasePage } from '../../src/pages/release/release';
+import { createReleasePage, type ReleasePage } from '../../src/pages/goods/release';
 import { createEvents } from '../../src/platform/web/events';
 import type { EventsService, HttpReply, HttpRequest, LocalFile, UploadReply } from '../../src/platform/types';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { createTestApp, fakeServer, ok, ORIGIN } from '../helpers/app';
-import { createApp } from '../../src/App';
+import { createAppContext } from '../../src/appContext';
 import { readConfig } from '../../src/config';
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/push/gen/cim_pb';
 import { LOGIN_COMPLETED, LOGOUT_COMPLETED } from '../../src/store/session';
@@ -285,7 +285,7 @@ describe('connection bar', () => {
   it('a phone that starts without a network says so at once', () => {
     const mem = createMemoryPlatform();
     mem.control.setOnline(false);
-    const ctx = createApp(readConfig({}, ORIGIN), mem.platform);
+    const ctx = createAppContext(readConfig({}, ORIGIN), mem.platform);
     expect(connectionNotice(ctx.store)).toBe('offline');
   });
 });

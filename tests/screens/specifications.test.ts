@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createTestApp, flush } from '../helpers/app';
-import { createSpecificationSection } from '../../src/pages/release/specifications';
+import { createSpecificationSection } from '../../src/pages/goods/specifications';
 import type { SpecEntry } from '../../src/lib/sku';
 import type { LocalFile } from '../../src/platform/types';
 

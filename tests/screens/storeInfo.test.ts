@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
-import { createStoreInfoPage, ellipsis, INTRODUCTION_FALLBACK, LICENSE_PICTURE } from '../../src/pages/info/storeInfo';
-import { DEFAULT_FACE } from '../../src/pages/tabBar/index/index';
+import { createStoreInfoPage, ellipsis, INTRODUCTION_FALLBACK, LICENSE_PICTURE } from '../../src/pages/store/storeInfo';
 import type { ChooseImageOptions, HttpReply, HttpRequest, LocalFile } from '../../src/platform/types';
+import { DEFAULT_FACE } from '../../src/lib/safeSrc';
 
 const FULL = {
   id: 3,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../helpers/app';
-import { createTermsPage } from '../../src/pages/terms/index';
-import { createWebViewPage } from '../../src/pages/webView/index';
+import { createTermsPage } from '../../src/pages/terms/terms';
+import { createWebViewPage } from '../../src/pages/webView/webView';
 import { TERMS_PARAGRAPHS, TERMS_TITLE } from '../../src/pages/terms/service';
 
 describe('terms', () => {

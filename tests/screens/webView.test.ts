@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../helpers/app';
-import { createWebViewPage, FRAME_SANDBOX, safePageAddress } from '../../src/pages/webView/index';
+import { createWebViewPage, FRAME_SANDBOX, safePageAddress } from '../../src/pages/webView/webView';
 
 async function open(query: Record<string, string>) {
   const t = createTestApp();

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { EMOJI_FOLDER, emojiList, replaceEmoji } from '../../src/lib/emoji';
 import { decodeEntities } from '../../src/lib/entities';
 import { markupText } from '../../src/lib/richText';
-import { simplifyMsg } from '../../src/store/socket';
 import { projectRoot } from '../../server/settings';
+import { simplifyMsg } from '../../src/lib/previews';
 
 const BASE = 'https://shop.test/';
 const WRAP = (inner: string) => `<div style="display: flex;align-items: center;word-wrap:break-word;"><span>${inner}</span></div>`;

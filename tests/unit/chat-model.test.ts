@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_FACE,
-  msgFormat,
-  msgType,
-  notifyRequest,
-  olderPageId,
-  outgoingMessage,
-  setPicSize,
-  toChatRecord,
-} from '../../src/pages/QX-chat/model';
+import { msgFormat, msgType, notifyRequest, olderPageId, outgoingMessage, setPicSize, toChatRecord } from '../../src/pages/chat/records';
 import { historyRecord } from '../helpers/chat';
+import { DEFAULT_FACE } from '../../src/lib/safeSrc';
 
 describe('msgFormat', () => {
   it.each<[string, unknown, unknown, unknown]>([

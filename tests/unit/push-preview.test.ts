@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { simplifyMsg } from '../../src/store/socket';
+import { simplifyMsg } from '../../src/lib/previews';
 
 describe('simplifyMsg', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../helpers/app';
-import { initialState, readRecord } from '../../src/store';
+import { initialState } from '../../src/store';
+import { readRecord } from '../../src/store/keys';
 
 describe('shared store', () => {
   it('starts from the documented initial state with the system platform name', () => {

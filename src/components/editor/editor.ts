@@ -1,7 +1,7 @@
 // The rich-text editor's behaviour over an editing context: the toolbar and its active marks,
 // the initial content, the HTML reported after every change, the date and the picture buttons.
 // The editing view (Quill, in editingView.ts) supplies the context and reports its events here.
-import type { AppContext } from '../../App';
+import type { AppContext } from '../../appContext';
 import type { ChooseImageOptions, LocalFile } from '../../platform/types';
 
 /** The operations of the editing view the editor uses. */

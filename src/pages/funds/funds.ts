@@ -1,9 +1,9 @@
-import type { AppContext } from '../../App';
-import { KEYS, readRecord, type Rec } from '../../store';
-import { pictureSrc } from '../../lib/safeSrc';
+import type { AppContext } from '../../appContext';
+import { type Rec } from '../../store';
+import { KEYS, readRecord } from '../../store/keys';
+import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import { entryRow, moneyText, type EntryRow } from './entry';
 
-export const DEFAULT_FACE = '/static/missing-face.png';
 export const WITHDRAWAL_URL = '/pages/funds/withdrawal';
 export const LIST_URL = '/pages/funds/list';
 const ROWS_SHOWN = 5;

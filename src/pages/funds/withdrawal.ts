@@ -1,4 +1,4 @@
-import type { AppContext } from '../../App';
+import type { AppContext } from '../../appContext';
 import { moneyText } from './entry';
 
 export const FUNDS_URL = '/pages/funds/funds';

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../App';
+import type { AppContext } from '../../appContext';
 import { isReply } from '../../api/request';
-import { KEYS } from '../../store';
+import { KEYS } from '../../store/keys';
 
 export const PASSWORD_MAX = 20;
 

@@ -1,7 +1,7 @@
 // The service terms document, English only whatever the interface language. The numbering keeps
 // the document's own mixed style: clause marks with a comma or an ideographic comma, section
 // headings numbered I, Second, Three, IV.
-import type { AppContext } from '../../App';
+import type { AppContext } from '../../appContext';
 
 export type TermsParagraph =
   | { kind: 'intro'; text: string }

@@ -2,7 +2,7 @@
 // answer them, HTTP goes to a handler the test supplies.
 import { PageStack } from '../shared/pageStack';
 import { createMemoryAudio, createMemoryRecorder } from './recorder';
-import { isTabRoute, pageDef, TAB_BAR } from '../../pages';
+import { isTabRoute, pageDef, TAB_BAR } from '../../routes';
 import type {
   ChooseImageOptions,
   Dict,

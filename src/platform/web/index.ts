@@ -1,5 +1,5 @@
 // The browser platform: every service of the platform interfaces, wired together here.
-import { APP_TITLE, pageDef } from '../../pages';
+import { APP_TITLE, pageDef } from '../../routes';
 import type { PageEntry, Platform } from '../types';
 import { createWebApp } from './app';
 import { createWebAudio } from './audio';

@@ -20,7 +20,7 @@
 //   An open dialog, sheet or picture preview takes the press first and only closes.
 // - Forward is not a phone key: it changes nothing but the entry's label. A hash typed into
 //   the address opens the page it names.
-import { ENTRY_ROUTE, pageDef, isTabRoute } from '../../pages';
+import { ENTRY_ROUTE, pageDef, isTabRoute } from '../../routes';
 import { NavigationError, PageStack, formatUrl, parseUrl } from '../shared/pageStack';
 import type { Dict, NavService, PageEntry } from '../types';
 

@@ -1,5 +1,5 @@
 // Tab-bar badge state. The app shell draws the bar; this only keeps what each tab shows.
-import { TAB_BAR } from '../../pages';
+import { TAB_BAR } from '../../routes';
 import type { TabBarService } from '../types';
 
 type TabState = { badge: string | null; redDot: boolean };

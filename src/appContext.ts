@@ -1,0 +1,214 @@
+// The application object: start-up order, launch and foreground steps, the system back key
+// and the routing of tapped notifications.
+import type { Platform } from './platform/types';
+import type { Config } from './config';
+import { createStore } from './store';
+import { KEYS } from './store/keys';
+import { createI18n } from './locale';
+import { createClients } from './api/request';
+import { dashboardApi, sessionApi } from './api/session';
+import { marketApi } from './api/market';
+import { chatApi } from './api/chat';
+import { translateApi } from './api/translate';
+import { uploadFile } from './api/upload';
+import type { LocalFile } from './platform/types';
+import { createSession, LOGIN_COMPLETED, LOGOUT_COMPLETED } from './store/session';
+import { createCIMPushManager } from './push/CIMPushManager';
+import { withSocketSession } from './store/socket';
+import { ENTRY_ROUTE, pageDef } from './routes';
+import { createFilters } from './lib/filters';
+import { getRateList } from './lib/rates';
+import { createUpdater } from './lib/update';
+
+export const CHAT_ROUTE = 'pages/QX-chat/QX-chat';
+export const NEWS_ROUTE = 'pages/tabBar/news/news';
+const NOTIFICATION_ROUTE_DELAY_MS = 500;
+const QUIT_WINDOW_MS = 2000;
+
+export interface PageModel {
+  onLoad?(query: Record<string, string>): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  /** True when the screen handled the back key itself. */
+  onBackPress?(): boolean;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+}
+
+export interface PushPayload {
+  sender?: unknown;
+  receiver?: unknown;
+  nickname?: unknown;
+  title?: unknown;
+  text?: unknown;
+  redirect?: unknown;
+  [k: string]: unknown;
+}
+
+/** A notification payload is a record or a text holding one; anything else is ignored. */
+export function readPayload(raw: unknown): PushPayload | null {
+  let v = raw;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return null;
+    }
+  }
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as PushPayload) : null;
+}
+
+export function createAppContext(config: Config, platform: Platform) {
+  // Start-up order: configuration (given), push client, store, message lookup, registrations.
+  const push = createCIMPushManager(config, platform);
+  const { store, socket } = withSocketSession(createStore(platform), platform, push);
+  const i18n = createI18n(platform.locale.get());
+  platform.locale.applyTexts(i18n.locale.value, i18n.t);
+  const clients = createClients({ platform, store, i18n, config });
+  const api = {
+    ...clients,
+    ...sessionApi(clients),
+    ...dashboardApi(clients),
+    ...marketApi(clients),
+    ...translateApi(clients),
+    ...chatApi(clients),
+    /** Stores a picture or voice clip; the stored address, or null once the seller is told why it failed. */
+    upload: (file: LocalFile, formData?: Record<string, string>) => uploadFile(platform, config.baseUrl, file, formData, i18n),
+  };
+  const session = createSession(platform, store, api);
+  const models = new Map<number, PageModel>();
+  // Other modules hook into the fixed moments here; the order between moments is this file's.
+  const hooks = { socket: [] as (() => void)[], rates: [] as (() => void)[], launch: [] as (() => void)[] };
+  let lastBackOnTab = -Infinity;
+  let started = false;
+
+  /** The global toast routine: nothing for an empty text. */
+  function msg(text: string, duration = 1500, mask = false, icon: 'none' | 'success' | 'error' | 'loading' = 'none') {
+    if (!text) return;
+    platform.ui.toast({ title: text, duration, mask, icon });
+  }
+
+  function setLocale(name: string) {
+    i18n.setLocale(name);
+    platform.locale.set(i18n.locale.value);
+    platform.locale.applyTexts(i18n.locale.value, i18n.t);
+  }
+
+  async function pushChange(payload: PushPayload) {
+    const target = `/${CHAT_ROUTE}?friend=${String(payload.sender)}&nickName=${String(payload.nickname)}`;
+    const top = platform.nav.top();
+    if (top?.route === CHAT_ROUTE) {
+      if (top.query.friend !== String(payload.sender)) await platform.nav.redirectTo(target);
+      return;
+    }
+    await platform.nav.navigateTo(target);
+  }
+
+  function onNotificationTap(raw: unknown) {
+    const payload = readPayload(raw);
+    if (!payload || !payload.receiver || !payload.sender) return;
+    setTimeout(() => void pushChange(payload).catch(() => {}), NOTIFICATION_ROUTE_DELAY_MS);
+  }
+
+  // Only iOS leaves a push that arrives in the foreground unseen; elsewhere the system shows it.
+  function onPushReceived(msgIn: { title: string; content: string; payload: unknown }) {
+    if (platform.system.info().platform !== 'ios') return;
+    const payload = readPayload(msgIn.payload);
+    if (payload?.redirect) {
+      platform.push.createLocalNotification({ title: String(payload.title ?? ''), content: String(payload.text ?? ''), payload: msgIn.payload, cover: false, sound: 'system' });
+    } else if (payload?.receiver && payload.sender) {
+      platform.push.createLocalNotification({ title: String(payload.title ?? ''), content: String(payload.text ?? ''), payload: msgIn.payload });
+    } else {
+      platform.push.createLocalNotification({ title: msgIn.title, content: msgIn.content, payload: msgIn.payload });
+    }
+  }
+
+  function foreground() {
+    store.appShow = true;
+    hooks.socket.forEach((h) => h());
+    if (platform.storage.get(KEYS.loginInfo)) void session.refresh();
+    hooks.rates.forEach((h) => h());
+  }
+
+  function onBackKey() {
+    const top = platform.nav.top();
+    if (!top) return;
+    const model = models.get(top.id);
+    if (model?.onBackPress?.()) return;
+    if (pageDef(top.route)?.quitOnBack) {
+      const now = Date.now();
+      if (now - lastBackOnTab < QUIT_WINDOW_MS) {
+        platform.app.exit();
+      } else {
+        lastBackOnTab = now;
+        msg(i18n.t('platform.app.quit'), 2000);
+      }
+      return;
+    }
+    void platform.nav.navigateBack();
+  }
+
+  const ctx = {
+    config,
+    push,
+    platform,
+    store,
+    i18n,
+    api,
+    session,
+    events: platform.events,
+    msg,
+    /** The display filters, for screen logic as well as templates. */
+    filters: createFilters(platform.storage, store),
+    /** The update check and the model of its prompt. */
+    update: createUpdater({ platform, api, msg }),
+    setLocale,
+    pushChange,
+    /** Page models by page id, so the app can ask the top screen about the back key. */
+    models,
+    /**
+     * Work of other modules: `socket` and `rates` run in every foreground pass (socket before
+     * the session refresh, rates after it), `launch` once after the launch steps.
+     */
+    hook(moment: keyof typeof hooks, fn: () => void) {
+      hooks[moment].push(fn);
+    },
+    /** Shows the entry page, then runs the launch steps and the first foreground steps. */
+    async start(entryUrl = '/' + ENTRY_ROUTE) {
+      if (started) return;
+      started = true;
+      await platform.nav.reLaunch(entryUrl);
+      platform.push
+        .getClientInfo()
+        .then((info) => platform.storage.set(KEYS.clientInfo, info))
+        .catch(() => {});
+      platform.push.onClick(onNotificationTap);
+      platform.push.onReceive(onPushReceived);
+      platform.nav.onBackKey(onBackKey);
+      setTimeout(() => hooks.launch.forEach((h) => h()), 0);
+      foreground();
+      // As on a phone, the screen on top is shown again (and hidden) with the app itself.
+      const topModel = () => {
+        const top = platform.nav.top();
+        return top ? models.get(top.id) : undefined;
+      };
+      platform.app.onShow(() => {
+        foreground();
+        topModel()?.onShow?.();
+      });
+      platform.app.onHide(() => {
+        topModel()?.onHide?.();
+        socket.flush();
+      });
+    },
+  };
+  ctx.hook('socket', socket.socketCheck);
+  platform.events.on(LOGIN_COMPLETED, socket.loginRestart);
+  platform.events.on(LOGOUT_COMPLETED, socket.logoutHandOver);
+  ctx.hook('rates', () => void getRateList(ctx));
+  ctx.hook('launch', () => void ctx.update.check());
+  return ctx;
+}
+
+export type AppContext = ReturnType<typeof createAppContext>;

@@ -1,0 +1,71 @@
+import type { AppContext } from '../../appContext';
+import type { Rec } from '../../store';
+import { entryRow, type EntryRow } from './entry';
+
+export type LoadingType = 'more' | 'loading' | 'noMore';
+
+/** The footer's words for the three load states. */
+export const LOAD_MORE_TEXT: Record<string, Record<LoadingType, string>> = {
+  en: { more: 'Pull up to load more', loading: 'Loading...', noMore: 'No more data' },
+  'zh-Hans': { more: '上拉显示更多', loading: '正在加载...', noMore: '没有更多数据了' },
+};
+
+export function createFundListPage(ctx: AppContext) {
+  const { api, i18n } = ctx;
+  // Separate from loadingType: after a failed page the footer keeps saying "loading", yet the
+  // next showing or scroll must be free to ask for that page again.
+  let inFlight = false;
+
+  return {
+    list: [] as Rec[],
+    loadingType: 'more' as LoadingType,
+    limit: 10,
+    page: 1,
+
+    get rows(): EntryRow[] {
+      return this.list.map((e, i) => entryRow(e, i, i18n.t));
+    },
+    get footerText(): string {
+      return (LOAD_MORE_TEXT[i18n.locale.value] ?? LOAD_MORE_TEXT.en)[this.loadingType];
+    },
+
+    onLoad() {
+    },
+    onShow() {
+      void this.getList();
+    },
+    onReachBottom() {
+      void this.getList();
+    },
+
+    /** The next page, appended; the list is never cleared while the screen lives. */
+    async getList(): Promise<void> {
+      if (this.loadingType === 'noMore' || inFlight) return;
+      inFlight = true;
+      this.loadingType = 'loading';
+      try {
+        const res = await api.tenantBalanceListAPI({ limit: this.limit, page: this.page });
+        const data = (res.data ?? {}) as Rec;
+        const got = Array.isArray(data.list) ? (data.list as Rec[]) : [];
+        const servedPage = Number(data.page);
+        const served = Number.isInteger(servedPage) ? servedPage : this.page;
+        // Pages are cut by position, newest first: an entry booked since the last page pushes
+        // the older ones down, so the next page repeats the end of the previous one.
+        const shown = new Set(this.list.map((e) => e.id).filter((id) => id !== undefined && id !== null));
+        this.list.push(...got.filter((e) => e.id === undefined || e.id === null || !shown.has(e.id)));
+        // The end is where the positions served reach the total, counted with the dropped repeats
+        // (else the list would wait for entries that were booked above its first page).
+        const servedLimit = Number(data.limit);
+        const reached = (served - 1) * (Number.isInteger(servedLimit) && servedLimit > 0 ? servedLimit : this.limit) + got.length;
+        this.loadingType = reached < Number(data.total) && got.length > 0 ? 'more' : 'noMore';
+        this.page = served + 1;
+      } catch {
+        // the entries so far stay, and so does the page number: the same page is asked again
+      } finally {
+        inFlight = false;
+      }
+    },
+  };
+}
+
+export type FundListPage = ReturnType<typeof createFundListPage>;

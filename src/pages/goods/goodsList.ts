@@ -1,0 +1,173 @@
+// The product list: the store's goods on sale and off the shelf, twenty at a time, with sharing,
+// editing, deleting and the way to publish.
+import type { AppContext } from '../../appContext';
+import type { Rec } from '../../store';
+import { pictureSrc } from '../../lib/safeSrc';
+
+export const PAGE_SIZE = 20;
+export const DEEP_LINK = 'mavoshop://pages/product/detail?id=';
+export const TABS = ['product.sale', 'product.shelf'] as const;
+
+export type LoadState = 'more' | 'loading' | 'noMore';
+
+/** One element of the server's goods list, as the cards read it. */
+export interface GoodsSummary extends Rec {
+  id?: unknown;
+  picUrl?: unknown;
+  name?: unknown;
+  counterPrice?: unknown;
+  sales?: unknown;
+}
+
+// The footer's texts belong to this screen alone, so they live here rather than in the catalogue.
+const FOOTER: Record<string, Record<LoadState, string>> = {
+  en: { more: 'Pull up to load more', loading: 'Loading...', noMore: 'No more goods' },
+  'zh-Hans': { more: '上拉加载更多', loading: '正在加载...', noMore: '没有更多了' },
+};
+
+/** A number or a text as the server sent it; anything else shows as nothing. */
+export function shown(v: unknown): string {
+  return typeof v === 'number' || typeof v === 'string' ? String(v) : '';
+}
+
+/**
+ * Hands the goods' app link to the system where the phone has one (the store's buyer app opens
+ * the goods), and offers it on the share sheet where the browser has one.
+ */
+export async function shareGoods(ctx: AppContext, goods: { id?: unknown; name?: unknown }): Promise<void> {
+  const { platform, store } = ctx;
+  const link = DEEP_LINK + shown(goods.id);
+  const name = shown(goods.name);
+  // Started first and not awaited: the share sheet needs the tap that asked for it.
+  const sheet = platform.app.share?.({ title: name || undefined, text: name || undefined, url: link }).catch(() => false);
+  if (store.platform === 'android' || store.platform === 'ios') {
+    try {
+      await platform.app.openAppLink?.(link);
+    } catch (err) {
+      const message = (err as { errMsg?: unknown; message?: unknown } | null)?.errMsg ?? (err as { message?: unknown } | null)?.message;
+      ctx.msg(typeof message === 'string' ? message : String(err), 2000);
+    }
+  }
+  await sheet;
+}
+
+export function createGoodsListPage(ctx: AppContext) {
+  const { api, platform, i18n } = ctx;
+  // Bumped by every reset: a reply for an earlier list (another tab, before a refresh) is dropped.
+  let generation = 0;
+  // The generation whose page request is under way, so a second bottom event sends nothing more.
+  let inFlight: number | null = null;
+
+  const open = (url: string) => void platform.nav.navigateTo(url).catch(() => {});
+
+  return {
+    tabs: TABS,
+    current: 0,
+    query: { page: 1, limit: PAGE_SIZE, isOnSale: true },
+    list: [] as GoodsSummary[],
+    loadStatus: 'more' as LoadState,
+    showLod: false,
+
+    get footerText(): string {
+      return (FOOTER[i18n.locale.value] ?? FOOTER.en)[this.loadStatus];
+    },
+
+    price(item: GoodsSummary): string {
+      return '￥' + shown(item.counterPrice);
+    },
+
+    /** The card's picture; '' draws the placeholder. */
+    picture(item: GoodsSummary): string {
+      return pictureSrc(item.picUrl);
+    },
+
+    onLoad() {
+      void this.getList();
+    },
+
+    onReachBottom() {
+      if (inFlight === generation) return;
+      void this.getList();
+    },
+
+    // The indicator ends at once; the page arrives when it arrives.
+    onPullDownRefresh(): Promise<void> {
+      this.reset();
+      void this.getList();
+      return Promise.resolve();
+    },
+
+    reset() {
+      generation++;
+      inFlight = null;
+      this.query.page = 1;
+      this.list = [];
+      this.loadStatus = 'more';
+    },
+
+    async getList(): Promise<void> {
+      if (this.loadStatus === 'noMore') return;
+      this.loadStatus = 'loading';
+      const mine = generation;
+      inFlight = mine;
+      const asked = { ...this.query };
+      try {
+        const res = await api.goodsList(asked);
+        if (mine !== generation) return;
+        const data = (res.data ?? {}) as { list?: unknown; total?: unknown; page?: unknown };
+        const items = Array.isArray(data.list) ? data.list.filter((g): g is GoodsSummary => typeof g === 'object' && g !== null) : [];
+        this.list = [...this.list, ...items];
+        this.loadStatus = this.list.length < Number(data.total) ? 'more' : 'noMore';
+        // The next page number is the server's, not a local count; a reply without a usable one
+        // keeps the page that was asked for, so that page is asked again rather than skipped.
+        const page = Number(data.page);
+        this.query.page = Number.isInteger(page) && page > 0 ? page + 1 : asked.page;
+      } catch {
+        // the request layer has shown why; the state stays "loading" until a bottom event or a pull-down
+      } finally {
+        if (inFlight === mine) inFlight = null;
+      }
+    },
+
+    changeTab(index: number) {
+      if (index === 0 && this.current === 0) return;
+      this.current = index;
+      this.query.isOnSale = index === 0;
+      this.reset();
+      void this.getList();
+    },
+
+    async remove(item: GoodsSummary): Promise<void> {
+      const answer = await platform.ui.modal({ title: 'Tips', content: 'Delete this goods？', cancelText: 'Cancel', confirmText: 'Delete' });
+      if (answer !== 'confirm') return;
+      this.showLod = true;
+      try {
+        await api.goodsDelete({ id: item.id });
+        this.reset();
+        void this.getList();
+      } catch {
+        // the request layer has shown the server's message; the list stays as it was
+      } finally {
+        this.showLod = false;
+      }
+    },
+
+    share(item: GoodsSummary): Promise<void> {
+      return shareGoods(ctx, item);
+    },
+
+    edit(item: GoodsSummary) {
+      open('/pages/release/edit?id=' + shown(item.id));
+    },
+
+    detail(item: GoodsSummary) {
+      open('/pages/product/detail?id=' + shown(item.id));
+    },
+
+    publish() {
+      open('/pages/release/release');
+    },
+  };
+}
+
+export type GoodsListPage = ReturnType<typeof createGoodsListPage>;

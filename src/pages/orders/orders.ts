@@ -1,0 +1,247 @@
+import type { AppContext } from '../../appContext';
+import { isReply } from '../../api/request';
+import { parseTime } from '../../lib/filters';
+import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
+
+export type LoadingType = 'more' | 'loading' | 'noMore';
+
+export interface OrderGoods {
+  picUrl?: string;
+  goodsName?: string;
+  specifications?: unknown;
+  number?: unknown;
+  price?: unknown;
+}
+
+export interface Order {
+  id: number;
+  orderStatus: number;
+  avatar?: string;
+  userAvatar?: string;
+  userName?: string;
+  goodsVoList?: OrderGoods[];
+  actualPrice?: unknown;
+  shipChannel?: string | null;
+  shipSn?: string | null;
+  logisticsNo?: string | null;
+  [field: string]: unknown;
+}
+
+export interface OrderTab {
+  text: string;
+  orderStatusArray: number[];
+  orderList: Order[];
+  page: number;
+  loaded: boolean;
+  loadingType: LoadingType;
+}
+
+export const NAV_TABS: readonly { text: string; orderStatusArray: readonly number[] }[] = [
+  { text: 'order.all', orderStatusArray: [] },
+  { text: 'index.paid', orderStatusArray: [101] },
+  { text: 'index.consignment', orderStatusArray: [201] },
+  { text: 'order.shipped', orderStatusArray: [301] },
+];
+
+export const statusMap: Readonly<Record<number, string>> = {
+  101: 'user.Unpaid',
+  102: 'user.orderCancel',
+  103: 'user.CancelSystem',
+  201: 'user.Unshipped',
+  202: 'user.RefundInProgress',
+  203: 'user.Refunded',
+  205: 'user.GoodsPaid',
+  301: 'user.Shipped',
+  401: 'user.Received',
+  402: 'user.ReceivedSystem',
+};
+
+const SHIPPABLE = [201, 205];
+export const PAGE_SIZE = 20;
+export const NAME_LIMIT = 45;
+export const COURIERS = [{ value: 'NORVCARGO', text: '诺韦货运(NORVCARGO)' }] as const;
+export const SHIP_SUCCESS = '确认发货成功';
+export const TRACKING_REMARK = 'Shipped (已发货)';
+export const TRACKING_SHIPPED = 1;
+const MESSAGE_MS = 2000;
+
+// The footer and placeholder texts are this screen's own, in the interface language.
+const LIST_TEXTS: Record<string, Record<LoadingType | 'empty', string>> = {
+  en: { more: 'Pull up to show more', loading: 'Loading...', noMore: 'No more orders', empty: 'No orders yet' },
+  'zh-Hans': { more: '上拉显示更多', loading: '正在加载...', noMore: '没有更多订单了', empty: '暂无订单' },
+};
+
+function replyMessage(failure: unknown): string {
+  if (!isReply(failure)) return '';
+  const body = failure.data as { errmsg?: unknown } | null;
+  return body && typeof body === 'object' && typeof body.errmsg === 'string' ? body.errmsg : '';
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function freshTabs(): OrderTab[] {
+  return NAV_TABS.map((t) => ({ text: t.text, orderStatusArray: [...t.orderStatusArray], orderList: [], page: 1, loaded: false, loadingType: 'more' }));
+}
+
+export function createOrdersPage(ctx: AppContext) {
+  const { api, i18n } = ctx;
+  // A reset of a tab bumps its number; a reply for an older number belongs to a list that is
+  // gone, and appending it would show orders twice.
+  const generations = NAV_TABS.map(() => 0);
+
+  return {
+    navList: freshTabs(),
+    tabCurrentIndex: 0,
+    listQuery: {
+      page: 1,
+      limit: PAGE_SIZE,
+      sort: 'add_time',
+      order: 'desc',
+      orderStatusArray: [] as number[],
+      start: null as string | null,
+      end: null as string | null,
+    },
+    shipChannelList: COURIERS,
+    shipForm: { orderId: 0, shipChannel: '', shipSn: '', logisticsNo: '' },
+    showShip: false,
+    shipping: false,
+
+    onLoad(query: Record<string, string>) {
+      const index = Number(query.statusIndex ?? 0);
+      this.tabCurrentIndex = Number.isInteger(index) && index >= 0 && index < NAV_TABS.length ? index : 0;
+      void this.loadData('reload');
+    },
+
+    /** Choosing a tab, by a tap on its label or a swipe, always starts it afresh. */
+    tabClick(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= NAV_TABS.length) return;
+      this.tabCurrentIndex = index;
+      void this.loadData('reload');
+    },
+
+    /** The back key closes an open ship dialog before it leaves the screen. */
+    onBackPress(): boolean {
+      if (!this.showShip) return false;
+      this.showShip = false;
+      return true;
+    },
+
+    onReachBottom() {
+      void this.loadData('more');
+    },
+
+    async loadData(source: 'reload' | 'more' = 'more'): Promise<void> {
+      const index = this.tabCurrentIndex;
+      const tab = this.navList[index];
+      if (source === 'reload') {
+        generations[index]++;
+        tab.loadingType = 'more';
+        tab.loaded = false;
+        tab.orderList = [];
+        tab.page = 1;
+      } else if (tab.loadingType === 'loading' || tab.loadingType === 'noMore') {
+        return;
+      }
+      const generation = generations[index];
+      tab.loadingType = 'loading';
+      this.listQuery.page = tab.page;
+      this.listQuery.orderStatusArray = [...tab.orderStatusArray];
+      const query = { ...this.listQuery, orderStatusArray: [...this.listQuery.orderStatusArray] };
+      let data: { list?: unknown; total?: unknown; page?: unknown } | null;
+      try {
+        data = (await api.orderAdminListAPI(query)).data as typeof data;
+      } catch {
+        // The request layer has reported it; the tab stays "loading" until it is chosen again.
+        return;
+      }
+      if (generation !== generations[index]) return;
+      const list = (Array.isArray(data?.list) ? data.list : []) as Order[];
+      tab.orderList.push(...list);
+      const total = Number(data?.total);
+      // An empty page ends the list even when the total promises more, or the footer would ask forever.
+      tab.loadingType = list.length > 0 && tab.orderList.length < total ? 'more' : 'noMore';
+      const replied = Number(data?.page);
+      tab.page = (Number.isInteger(replied) ? replied : query.page) + 1;
+      tab.loaded = true;
+    },
+
+    statusName(code: unknown): string {
+      const key = statusMap[Number(code)];
+      return key ? i18n.t(key) : '';
+    },
+
+    /** True when the order cannot be shipped, so it offers no "Ship". */
+    orderStatusVid(code: unknown): boolean {
+      return !SHIPPABLE.includes(Number(code));
+    },
+
+    buyerAvatar(order: Order): string {
+      return pictureSrc(order.avatar || order.userAvatar, DEFAULT_FACE);
+    },
+
+    /** A goods line's picture; '' draws the placeholder. */
+    goodsPicture(line: OrderGoods): string {
+      return pictureSrc(line.picUrl);
+    },
+
+    /** The goods name cut to its first 45 characters (not UTF-16 halves) with "...." after. */
+    goodsTitle(name: unknown): string {
+      const chars = Array.from(text(name));
+      return chars.length > NAME_LIMIT ? chars.slice(0, NAME_LIMIT).join('') + '....' : chars.join('');
+    },
+
+    specTexts(line: OrderGoods): string[] {
+      return Array.isArray(line.specifications) ? line.specifications.map(text) : [];
+    },
+
+    quantity(line: OrderGoods): string {
+      return 'x ' + text(line.number);
+    },
+
+    price(line: OrderGoods): string {
+      return '￥' + text(line.price);
+    },
+
+    total(order: Order): string {
+      return i18n.t('order.total') + text(order.actualPrice);
+    },
+
+    listText(kind: LoadingType | 'empty'): string {
+      return (LIST_TEXTS[i18n.locale.value] ?? LIST_TEXTS.en)[kind];
+    },
+
+    sendOut(order: Order) {
+      this.shipForm = { orderId: order.id, shipChannel: text(order.shipChannel), shipSn: text(order.shipSn), logisticsNo: text(order.logisticsNo) };
+      this.showShip = true;
+    },
+
+    cancelShip() {
+      this.showShip = false;
+    },
+
+    async confirmShip(): Promise<void> {
+      // "确定" is disabled meanwhile; this also holds back a second tap or Enter that gets through
+      if (this.shipping) return;
+      this.shipping = true;
+      const form = { ...this.shipForm };
+      try {
+        await api.orderShipAPI(form);
+      } catch (failure) {
+        this.shipping = false;
+        ctx.msg(replyMessage(failure), MESSAGE_MS, true);
+        return;
+      }
+      this.shipping = false;
+      this.showShip = false;
+      ctx.msg(SHIP_SUCCESS, MESSAGE_MS, false, 'success');
+      void api
+        .trackingCreate({ orderIds: form.orderId, trackingStatus: TRACKING_SHIPPED, arriveTime: parseTime(new Date()), remark: TRACKING_REMARK })
+        .catch(() => {
+          // the shipment stands; the request layer has shown what went wrong
+        });
+      void this.loadData('reload');
+    },
+  };
+}
+
+export type OrderPage = ReturnType<typeof createOrdersPage>;

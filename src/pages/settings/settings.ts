@@ -1,0 +1,76 @@
+import type { AppContext } from '../../appContext';
+import { KEYS } from '../../store/keys';
+import { HOME_ROUTE } from '../home/home';
+
+export const LANGUAGES = [
+  { name: 'English', value: 'en' },
+  { name: '简体中文', value: 'zh-Hans' },
+] as const;
+
+/** Shown in Chinese whatever the language. */
+export const RESTART_NOTICE = '应用此设置将重启App';
+export const IOS_APPLY_MS = 1000;
+
+export function languageIndexOf(locale: string): number {
+  const i = LANGUAGES.findIndex((l) => l.value === locale);
+  return i < 0 ? 0 : i;
+}
+
+export function createSettingsPage(ctx: AppContext) {
+  const { platform, store } = ctx;
+  return {
+    languageIndex: 0,
+    messagePush: true,
+    pickerShown: false,
+    sysLoading: false,
+
+    get languageName(): string {
+      return LANGUAGES[this.languageIndex].name;
+    },
+
+    onLoad() {
+      this.languageIndex = languageIndexOf(platform.locale.get());
+      const stored = platform.storage.get(KEYS.messagePush);
+      this.messagePush = typeof stored === 'boolean' ? stored : true;
+    },
+
+    openPicker() {
+      this.pickerShown = true;
+    },
+    closePicker() {
+      this.pickerShown = false;
+    },
+
+    async chooseLanguage(index: number): Promise<void> {
+      this.pickerShown = false;
+      const language = LANGUAGES[index];
+      if (!language) return;
+      this.languageIndex = index;
+      if (store.platform === 'ios') {
+        this.sysLoading = true;
+        ctx.setLocale(language.value);
+        await new Promise((r) => setTimeout(r, IOS_APPLY_MS));
+        this.sysLoading = false;
+        await platform.nav.reLaunch('/' + HOME_ROUTE).catch(() => {});
+        return;
+      }
+      // Elsewhere the platform restarts the app to apply a new locale.
+      const answer = await platform.ui.modal({ content: RESTART_NOTICE });
+      if (answer === 'confirm') ctx.setLocale(language.value);
+    },
+
+    /** The switch is remembered as set; the vendor client's result is not read. */
+    switchPush(on: boolean) {
+      this.messagePush = on;
+      platform.storage.set(KEYS.messagePush, on);
+      if (on) platform.vendorPush.turnOnPush();
+      else platform.vendorPush.turnOffPush();
+    },
+
+    openTerms() {
+      void platform.nav.navigateTo('/pages/terms/index').catch(() => {});
+    },
+  };
+}
+
+export type SettingsPage = ReturnType<typeof createSettingsPage>;

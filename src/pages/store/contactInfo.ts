@@ -1,0 +1,28 @@
+import type { AppContext } from '../../appContext';
+
+export const SAMPLE_MOBILE = '13812345678';
+export const NOT_ADDED = '未添加';
+
+/** The first run of eleven digits as its first three, "****" and its last four. */
+export function maskMobile(text: string): string {
+  return text.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
+}
+
+export function createContactInfoPage(_ctx: AppContext) {
+  return {
+    phone: '',
+    get rows() {
+      return [
+        { label: '入驻人手机号', value: this.phone },
+        { label: '紧急联系人', value: NOT_ADDED },
+        { label: '售后电话', value: NOT_ADDED },
+        { label: '入驻人身份期限', value: NOT_ADDED },
+      ];
+    },
+    onLoad() {
+      this.phone = maskMobile(SAMPLE_MOBILE);
+    },
+  };
+}
+
+export type ContactInfoPage = ReturnType<typeof createContactInfoPage>;

@@ -1,0 +1,189 @@
+import type { AppContext } from '../../appContext';
+import type { Rec } from '../../store';
+import { uploadFromSheet } from '../../components/pictureSheet';
+import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
+
+export const INTRODUCTION_FALLBACK = '你的店铺还没有店铺介绍，快去添加把~';
+export const LICENSE_PICTURE = '/static/image/business-license.svg';
+export const CHANGED = '修改成功';
+export const TOAST_MS = 2000;
+export const ELLIPSIS_AFTER = 10;
+
+/** The status picker speaks Chinese whatever the interface language. */
+export const STATE_OPTIONS = [
+  { text: '正常', value: 0 },
+  { text: '关闭', value: 1 },
+  { text: '锁定', value: 2 },
+] as const;
+
+const STATE_KEYS = ['shop.normal', 'shop.close', 'shop.lock'];
+const TYPE_KEYS = ['shop.my', 'shop.enterprises'];
+
+export type TextField = 'name' | 'introduction' | 'tel';
+
+/** The three text dialogs; a null `empty` means an empty text is sent as it is. */
+export const TEXT_DIALOGS: Record<TextField, { title: string; placeholder: string; empty: string | null }> = {
+  name: { title: '设置店铺名', placeholder: '请输入店铺名字', empty: '店铺名称不能为空' },
+  introduction: { title: '设置店铺简介', placeholder: '请输入店铺简介', empty: '店铺简介不能为空' },
+  tel: { title: '设置联系方式', placeholder: '请输入联系方式', empty: null },
+};
+
+/** First ten characters and "..." for longer texts; counted in characters, so an emoji is never cut in half. */
+export function ellipsis(text: string, max = ELLIPSIS_AFTER): string {
+  let head = '';
+  let n = 0;
+  for (const ch of text) {
+    if (n === max) return head + '...';
+    head += ch;
+    n++;
+  }
+  return text;
+}
+
+/** A field as shown: texts and finite numbers; anything else (missing, null, a record) shows as nothing. */
+export function shown(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A whole-number code given as a number or its text; null for anything else. */
+export function codeOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) ? n : null;
+}
+
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function createStoreInfoPage(ctx: AppContext) {
+  const { api, platform, store, i18n } = ctx;
+  const t = (key: string) => i18n.t(key);
+  return {
+    tenantInfo: {} as Rec,
+    statePickerShown: false,
+
+    get hasLogin() {
+      return store.hasLogin;
+    },
+    get logo(): string {
+      return this.hasLogin ? pictureSrc(this.tenantInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
+    },
+    get name(): string {
+      if (!this.hasLogin) return t('shop.noname');
+      return shown(this.tenantInfo.name) || t('shop.names');
+    },
+    get shopSn(): string {
+      return shown(this.tenantInfo.shopSn);
+    },
+    get introduction(): string {
+      const text = this.hasLogin ? shown(this.tenantInfo.introduction) || INTRODUCTION_FALLBACK : '';
+      return ellipsis(text);
+    },
+    get typeText(): string {
+      const key = TYPE_KEYS[codeOf(this.tenantInfo.type) ?? -1];
+      return key ? t(key) : '';
+    },
+    get stateText(): string {
+      const key = STATE_KEYS[codeOf(this.tenantInfo.state) ?? -1];
+      return key ? t(key) : '';
+    },
+    get rank(): string {
+      return shown(this.tenantInfo.rank) || t('shop.nolevel');
+    },
+    get followers(): string {
+      return shown(this.tenantInfo.followers) || '0';
+    },
+    get score(): string {
+      return shown(this.tenantInfo.score) || '0';
+    },
+    get tel(): string {
+      return shown(this.tenantInfo.tel);
+    },
+    get address(): string {
+      return shown(this.tenantInfo.address);
+    },
+    get entName(): string {
+      return shown(this.tenantInfo.entName);
+    },
+    get hasLicense(): boolean {
+      return !!this.tenantInfo.businessLicense;
+    },
+    get visitor(): string {
+      return shown(this.tenantInfo.visitor) || '0';
+    },
+    /** Where the status picker opens: the current state, or the first option when it has none of the three. */
+    get stateIndex(): number {
+      const i = STATE_OPTIONS.findIndex((o) => o.value === codeOf(this.tenantInfo.state));
+      return i < 0 ? 0 : i;
+    },
+
+    onLoad() {
+      void this.getTenantInfo();
+    },
+
+    async getTenantInfo(): Promise<void> {
+      try {
+        const res = await api.tenantDetail();
+        this.tenantInfo = isRecord(res.data) ? res.data : {};
+      } catch {
+        // the request layer has told the user; the rows keep what they showed
+      }
+    },
+
+    /** Sends one changed field; after success the record is read again. */
+    async applyChange(field: TextField | 'state' | 'avatar', value: string | number): Promise<boolean> {
+      try {
+        await api.editTenant({ id: this.tenantInfo.id, [field]: value });
+      } catch {
+        return false;
+      }
+      ctx.msg(CHANGED, TOAST_MS, true);
+      await this.getTenantInfo();
+      return true;
+    },
+
+    async editText(field: TextField): Promise<void> {
+      const dialog = TEXT_DIALOGS[field];
+      for (;;) {
+        const answer = await platform.ui.inputModal({ title: dialog.title, placeholder: dialog.placeholder });
+        if (answer.action !== 'confirm') return;
+        if (dialog.empty !== null && answer.value.trim() === '') {
+          ctx.msg(dialog.empty, TOAST_MS, true);
+          continue;
+        }
+        await this.applyChange(field, answer.value);
+        return;
+      }
+    },
+    editName() {
+      return this.editText('name');
+    },
+    editIntroduction() {
+      return this.editText('introduction');
+    },
+    editTel() {
+      return this.editText('tel');
+    },
+
+    openStatePicker() {
+      this.statePickerShown = true;
+    },
+    closeStatePicker() {
+      this.statePickerShown = false;
+    },
+    async confirmState(value: number): Promise<void> {
+      this.statePickerShown = false;
+      if (!STATE_OPTIONS.some((o) => o.value === value)) return;
+      await this.applyChange('state', value);
+    },
+
+    async changeLogo(): Promise<void> {
+      const url = await uploadFromSheet(ctx);
+      if (url) await this.applyChange('avatar', url);
+    },
+  };
+}
+
+export type StoreInfoPage = ReturnType<typeof createStoreInfoPage>;

@@ -1,0 +1,28 @@
+import type { AppContext } from '../../appContext';
+
+export const WEB_VIEW_ROUTE = '/pages/webView/index';
+
+/** The web view's address for a page and its title; both travel whole as query values. */
+export function webViewUrl(src: string, name: string): string {
+  return `${WEB_VIEW_ROUTE}?src=${encodeURIComponent(src)}&name=${encodeURIComponent(name)}`;
+}
+
+/** Titles in Chinese whatever the language. */
+export function termsEntries(ctx: AppContext) {
+  return [
+    { label: 'set.service', src: ctx.config.serviceAgreementUrl, name: '服务条款' },
+    { label: 'set.privacyPolicy', src: ctx.config.privacyPolicyUrl, name: 'MavoSeller隐私政策' },
+  ];
+}
+
+export function createTermsPage(ctx: AppContext) {
+  return {
+    entries: termsEntries(ctx),
+    open(index: number) {
+      const e = this.entries[index];
+      if (e) void ctx.platform.nav.navigateTo(webViewUrl(e.src, e.name)).catch(() => {});
+    },
+  };
+}
+
+export type TermsPage = ReturnType<typeof createTermsPage>;

@@ -1,0 +1,36 @@
+// Binds a screen model to its page entry: creates it with the app context, runs onLoad and
+// onShow when the view mounts, and forwards the page stack's later hide/show/unload events.
+import { inject, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
+import type { AppContext, PageModel } from '../appContext';
+import type { PageEntry } from '../platform/types';
+
+export const CTX: InjectionKey<AppContext> = Symbol('ctx');
+export const PAGE: InjectionKey<PageEntry> = Symbol('page');
+
+export function useCtx(): AppContext {
+  const ctx = inject(CTX);
+  if (!ctx) throw new Error('app context is not provided');
+  return ctx;
+}
+
+export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
+  const ctx = useCtx();
+  const entry = inject(PAGE);
+  if (!entry) throw new Error('usePage outside a page');
+  const model = reactive(factory(ctx)) as M & PageModel;
+  ctx.models.set(entry.id, model);
+  const off = ctx.platform.nav.subscribe((ev) => {
+    if (ev.type === 'exit' || ev.type === 'title' || ev.page.id !== entry.id) return;
+    if (ev.type === 'show') model.onShow?.();
+    else if (ev.type === 'hide') model.onHide?.();
+    else if (ev.type === 'unload') model.onUnload?.();
+  });
+  model.onLoad?.({ ...entry.query });
+  // The stack's own first show fired before this view existed.
+  if (ctx.platform.nav.top()?.id === entry.id) model.onShow?.();
+  onBeforeUnmount(() => {
+    off();
+    ctx.models.delete(entry.id);
+  });
+  return model;
+}

@@ -1,0 +1,36 @@
+// The keys the app keeps in the platform's key-value storage and the two ways of reading them
+// back; a leaf, so any module may read storage without pulling in the store.
+import type { StorageService } from '../platform/types';
+
+/** Every key the app keeps in the platform's key-value storage. */
+export const KEYS = {
+  Authorization: 'Authorization',
+  loginInfo: 'loginInfo',
+  userInfo: 'userInfo',
+  tenant: 'tenant',
+  clientInfo: 'clientInfo',
+  account: 'account',
+  deviceId: 'deviceId',
+  exchangeRate: 'exchangeRate',
+  currencyData: 'currencyData',
+  showCurrency: 'showCurrency',
+  messagePush: 'messagePush',
+  /** Followed by the account name: that account's conversation list, kept across restarts. */
+  chatListOf: 'chatList:',
+  /** The publishing form's unfinished item; followed by ":" and the account name when one is known. */
+  releaseDraft: 'releaseDraft',
+} as const;
+
+type Rec = Record<string, unknown>;
+
+/** Reads a stored record; anything that is not an object reads as an empty record. */
+export function readRecord(storage: StorageService, key: string): Rec {
+  const v = storage.get(key);
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+}
+
+/** Reads a stored text; anything else reads as ''. */
+export function readText(storage: StorageService, key: string): string {
+  const v = storage.get(key);
+  return typeof v === 'string' ? v : '';
+}
