@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startSandbox } from '../server/testing';
+import { startSandbox } from '../tests/helpers/sandbox';
 
 const args = new Map(
   process.argv.slice(2).map((a) => {

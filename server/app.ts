@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { SandboxContext } from './context';
-import { openDatabase, type Db } from './db';
+import { openDatabase } from './db';
 import { Errno, fail } from './envelope';
 import { logRequestError, loggerOptions, type LogStream } from './logging';
 import { marketplaceRoutes } from './marketplace';
 import { DOMAINS } from './domains';
 import { createSessions } from './sessions';
 import { projectRoot, type Settings } from './settings';
+import type { Db } from './sqlite';
 import { MARKETPLACE_BODY_LIMIT } from './values';
 
 /** The client is a single-page app with hashed bundles: nothing inline, nothing evaluated. */
@@ -53,7 +54,7 @@ export interface Sandbox {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Sandbox> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(settings.dbFile, { accounts: settings, now });
+  const db = openDatabase(settings.dbFile, { accounts: settings, now, domains: DOMAINS });
   try {
     const ctx: SandboxContext = { settings, db, sessions: createSessions(db, settings.tokenTtlSeconds, now), now };
     // Closing ends every connection, idle keep-alives and unfinished file streams included, so a
@@ -122,7 +123,7 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/wx/')) route.bodyLimit ??= MARKETPLACE_BODY_LIMIT;
   });
-  await app.register(marketplaceRoutes(ctx), { prefix: '/wx' });
+  await app.register(marketplaceRoutes(ctx, DOMAINS), { prefix: '/wx' });
   for (const domain of DOMAINS) await domain.rootRoutes?.(app, ctx);
 
   // The built client. Hash routing means "/" is the only page address; the files are looked up

@@ -3,7 +3,7 @@
 // anywhere in a handler is recorded the same as a success. Bodies are never copied wholesale:
 // only the few fields that name the target, and never a token or a password.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Db } from './sqlite';
 
 type Body = Record<string, unknown>;
 

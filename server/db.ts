@@ -1,11 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { seedDemoData, type SeedAccounts } from './seed';
-import { DOMAINS } from './domains';
+import type { Domain, SeedAccounts } from './context';
+import { seedDemoData } from './seed';
+import type { Db } from './sqlite';
 import { migrateSwatches } from './swatches';
+import { formatTime } from './times';
 
-export type Db = Database.Database;
+// Tests and benchmarks outside the sandbox still take these from here.
+export type { Db } from './sqlite';
+export { formatTime } from './times';
+export { centsToYuan } from './money';
 
 /*
  * Conventions for every table, present and future:
@@ -17,8 +22,8 @@ export type Db = Database.Database;
  * - business times (add_time, pay_time, ...) are local "YYYY-MM-DD HH:MM:SS" text, which is what
  *   the client shows as received and which sorts correctly as text; session times are epoch ms.
  * - soft deletion through deleted = 0/1 where the marketplace keeps history (orders, goods).
- * Later parts add their tables with CREATE TABLE IF NOT EXISTS in their own module and call it from
- * openDatabase, so an existing database file gains them on the next start.
+ * Each area brings its tables as CREATE TABLE IF NOT EXISTS in its own module (its domain's schema),
+ * and openDatabase runs them at every start, so an existing database file gains them.
  */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -147,6 +152,8 @@ export interface OpenOptions {
   /** Accounts seeded into an empty database. */
   accounts: SeedAccounts;
   now: () => number;
+  /** The areas whose tables and demo data the database holds, in the order they are set up. */
+  domains: readonly Domain[];
 }
 
 export function openDatabase(file: string, options: OpenOptions): Db {
@@ -166,7 +173,7 @@ export function openDatabase(file: string, options: OpenOptions): Db {
       db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(formatTime(options.now()));
     })();
   }
-  for (const domain of DOMAINS) {
+  for (const domain of options.domains) {
     if (domain.schema) db.exec(domain.schema);
     const key = `seeded:${domain.name}`;
     if (!domain.seed || db.prepare(`SELECT 1 FROM meta WHERE key = ?`).get(key)) continue;
@@ -180,22 +187,4 @@ export function openDatabase(file: string, options: OpenOptions): Db {
   }
   migrateSwatches(db);
   return db;
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-export function formatDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return `${formatDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-export function centsToYuan(cents: number): number {
-  return cents / 100;
 }

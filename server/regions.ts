@@ -1,5 +1,5 @@
 // The regions each demo store offers its goods in (the publishing form's region check items).
-import type { Domain } from './domains';
+import type { Domain } from './context';
 
 const DEMO_REGIONS = ['China', 'Hong Kong', 'United States', 'United Kingdom', 'Nigeria', 'Ghana'];
 const SECOND_REGIONS = ['China', 'Kenya'];

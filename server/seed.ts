@@ -1,15 +1,9 @@
-import type { Db } from './db';
-import { formatDate, formatTime } from './db';
+import type { SeedAccounts } from './context';
+import type { Db } from './sqlite';
+import { formatDate, formatTime } from './times';
 import { hashPasswordSync } from './passwords';
 import { OrderStatus, type OrderStatusCode } from './marketplace/order-status';
 import { swatch } from './swatches';
-
-export interface SeedAccounts {
-  demoUser: string;
-  demoPassword: string;
-  secondUser: string;
-  secondPassword: string;
-}
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

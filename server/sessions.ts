@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from './sqlite';
 
 /** Who is asking: set on the request by requireAdmin, used to scope every query of store data. */
 export interface AdminContext {

@@ -3,8 +3,8 @@
 // so the demo data must be such an address too; databases seeded before kept the same squares as
 // data: addresses, and those are rewritten to the paths once at start.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db';
-import type { Domain } from './domains';
+import type { Db } from './sqlite';
+import type { Domain } from './context';
 
 export const SWATCH_PREFIX = '/swatch/';
 const HEX = /^[0-9a-f]{6}$/i;

@@ -2,10 +2,9 @@
 // (1 the application package, 0 the resource package inside it). The app asks at every start,
 // logged in or not, so the query is open to every caller.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Domain } from '../domains';
-import type { SandboxContext } from '../context';
-import type { Db } from '../db';
-import { formatTime } from '../db';
+import type { Domain, SandboxContext } from '../context';
+import type { Db } from '../sqlite';
+import { formatTime } from '../times';
 import { badArgument, badArgumentValue, ok } from '../envelope';
 
 const SCHEMA = `

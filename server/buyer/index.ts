@@ -6,10 +6,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Domain } from '../domains';
-import type { SandboxContext } from '../context';
+import type { Domain, SandboxContext } from '../context';
 import { emojiList } from '../../src/lib/emoji';
 import { sellerOfStore, tokenOf } from '../chat/parties';
+import { goodsCard, goodsRecord, type GoodsRow } from '../goods/records';
 import { BUYER_SESSION_SCHEMA, buyerSessionsOf, type BuyerSession } from './sessions';
 
 export const CONSOLE_PATH = '/buyer/';
@@ -99,12 +99,9 @@ function routes(app: FastifyInstance, ctx: SandboxContext) {
     const session = requireBuyer(ctx, request, reply);
     if (!session) return reply;
     const rows = db
-      .prepare(
-        `SELECT id, name, pic_url AS picUrl, retail_price_cents AS retail, counter_price_cents AS counter FROM goods
-          WHERE tenant_id = ? AND deleted = 0 AND is_on_sale = 1 ORDER BY id LIMIT 50`,
-      )
-      .all(session.tenantId) as { id: number; name: string; picUrl: string; retail: number; counter: number }[];
-    return { goods: rows.map((g) => ({ id: g.id, name: g.name, picUrl: g.picUrl, retailPrice: g.retail / 100, counterPrice: g.counter / 100 })) };
+      .prepare(`SELECT * FROM goods WHERE tenant_id = ? AND deleted = 0 AND is_on_sale = 1 ORDER BY id LIMIT 50`)
+      .all(session.tenantId) as GoodsRow[];
+    return { goods: rows.map((row) => goodsCard(goodsRecord(row))) };
   });
 }
 

@@ -2,7 +2,7 @@
 // the token names that pair. The chat server reads these tokens besides the administrators',
 // so a buyer console can write only as its own buyer, and only to that store.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../sqlite';
 import type { SandboxContext } from '../context';
 import type { SessionWatch } from '../sessions';
 

@@ -5,8 +5,7 @@
 // or a history the caller is no party to, is refused with 403 and changes nothing. The name and
 // picture a message shows are the sender's account's, whatever the client put in.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Domain } from '../domains';
-import type { SandboxContext } from '../context';
+import type { Domain, SandboxContext } from '../context';
 import { createRateLimiter } from '../limits';
 import { deliverMessage } from '../push';
 import { CHAT_SCHEMA, conversationPage, insertMessage } from './messages';

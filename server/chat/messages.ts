@@ -1,6 +1,6 @@
 // Stored chat messages. A row belongs to the store of the conversation's seller; history reads
 // always name both parties and that store.
-import type { Db } from '../db';
+import type { Db } from '../sqlite';
 
 export const CHAT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS chat_message (

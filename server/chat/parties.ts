@@ -2,7 +2,7 @@
 // account name) and a buyer (by its account name). Every conversation has one of each, and
 // belongs to the seller's store.
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { Db } from '../sqlite';
 import type { SandboxContext } from '../context';
 import { buyerSessionsOf } from '../buyer/sessions';
 

@@ -1,7 +1,8 @@
 // Demo conversations: a long one between the demo store and Alice (enough for several history
 // pages), shorter ones with other buyers, and one in the second store.
-import type { Db } from '../db';
-import type { SeedInfo } from '../domains';
+import type { Db } from '../sqlite';
+import type { SeedInfo } from '../context';
+import { goodsCard, goodsRecord, type GoodsCard, type GoodsRow } from '../goods/records';
 import { swatch } from '../swatches';
 import { replaceEmoji } from '../../src/lib/emoji';
 import { insertMessage } from './messages';
@@ -60,11 +61,9 @@ function aliceLines(): Line[] {
 }
 
 function firstGoodsCard(db: Db, tenantId: number): string {
-  const g = db
-    .prepare(`SELECT id, name, pic_url AS picUrl, retail_price_cents AS retail, counter_price_cents AS counter FROM goods WHERE tenant_id = ? AND deleted = 0 ORDER BY id LIMIT 1`)
-    .get(tenantId) as { id: number; name: string; picUrl: string; retail: number; counter: number } | undefined;
-  const card = g
-    ? { id: g.id, picUrl: g.picUrl, name: g.name, retailPrice: g.retail / 100, counterPrice: g.counter / 100 }
+  const row = db.prepare(`SELECT * FROM goods WHERE tenant_id = ? AND deleted = 0 ORDER BY id LIMIT 1`).get(tenantId) as GoodsRow | undefined;
+  const card: GoodsCard = row
+    ? goodsCard(goodsRecord(row))
     : { id: 0, picUrl: swatch('#4a90d9', '杯'), name: '陶瓷马克杯 350ml', retailPrice: 39, counterPrice: 59 };
   return JSON.stringify(card);
 }

@@ -1,8 +1,7 @@
 // The store's funds: withdrawable balance, fund flow and withdrawal requests.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Domain } from '../domains';
-import type { SandboxContext } from '../context';
-import { centsToYuan } from '../db';
+import type { Domain, SandboxContext } from '../context';
+import { centsToYuan } from '../money';
 import { badArgumentValue, bodyOf, currentAdmin, ok, requireAdmin } from '../envelope';
 import { MAX_PAGE_SIZE, SCHEMA, balanceCents, createWithdraw, listEntries, parseWithdrawalAmount } from './ledger';
 import { seedFunds } from './seed';

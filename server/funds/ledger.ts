@@ -1,8 +1,9 @@
 // The store's withdrawable balance and its entries. The balance is kept as one number per store
 // rather than summed from the entries, so that a withdrawal can be checked and booked in a single
 // short transaction.
-import type { Db } from '../db';
-import { centsToYuan, formatTime } from '../db';
+import type { Db } from '../sqlite';
+import { centsToYuan } from '../money';
+import { formatTime } from '../times';
 import { Errno, EnvelopeError } from '../envelope';
 import { MAX_MONEY_TEXT, readMoney, type MoneyFault } from '../values';
 

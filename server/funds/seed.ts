@@ -1,8 +1,8 @@
 // Demo entries for the two stores: enough for the demo store's fund flow to run over several
 // pages, with every type and status, and a balance that follows from them.
-import type { Db } from '../db';
-import { formatTime } from '../db';
-import type { SeedInfo } from '../domains';
+import type { Db } from '../sqlite';
+import { formatTime } from '../times';
+import type { SeedInfo } from '../context';
 import { EntryStatus, EntryType, WITHDRAWAL_COMMENT } from './ledger';
 
 const HOUR = 3600_000;
@@ -14,43 +14,48 @@ type SeedEntry = [hoursAgo: number, type: number, status: number, cents: number,
 const { IN, OUT, OTHER } = EntryType;
 const { WAITING, PASSED, FAILED } = EntryStatus;
 
-const DEMO: SeedEntry[] = [
-  [3, IN, WAITING, 29900, '订单收入 · 待结算'],
-  [20, IN, PASSED, 8800, '订单收入'],
-  [30, OUT, WAITING, 50000, WITHDRAWAL_COMMENT],
-  [46, IN, PASSED, 4580, '订单收入'],
-  [52, OTHER, PASSED, 100000, '店铺保证金（不计入余额）'],
-  [70, IN, PASSED, 3900, '订单收入'],
-  [75, OUT, PASSED, 1550, '退款扣回'],
-  [96, IN, PASSED, 25600, '订单收入'],
-  [120, OUT, PASSED, 80000, WITHDRAWAL_COMMENT],
-  [130, IN, PASSED, 12800, '订单收入'],
-  [150, IN, PASSED, 1990, '订单收入'],
-  [170, OUT, FAILED, 30000, WITHDRAWAL_COMMENT],
-  [190, IN, PASSED, 9160, '订单收入'],
-  [210, IN, PASSED, 29900, '订单收入'],
-  [240, OTHER, FAILED, 2000, '活动补贴'],
-  [260, IN, PASSED, 7800, '订单收入'],
-  [290, OUT, PASSED, 600, '平台服务费'],
-  [320, IN, PASSED, 15500, '订单收入'],
-  [350, IN, PASSED, 3900, '订单收入'],
-  [380, OUT, PASSED, 100000, WITHDRAWAL_COMMENT],
-  [410, IN, PASSED, 45800, '订单收入'],
-  [440, IN, PASSED, 19900, '订单收入'],
-  [470, OUT, FAILED, 20000, WITHDRAWAL_COMMENT],
-  [500, IN, PASSED, 59800, '订单收入'],
-  [530, IN, PASSED, 12800, '订单收入'],
-  [560, OTHER, PASSED, 500, '积分兑换'],
-  [600, IN, PASSED, 88800, '订单收入'],
-  [640, IN, PASSED, 120000, '开店奖励金'],
-];
+const ORDER_INCOME = '订单收入';
 
-const SECOND: SeedEntry[] = [
-  [4, IN, WAITING, 12800, '订单收入 · 待结算'],
-  [60, OUT, PASSED, 30000, WITHDRAWAL_COMMENT],
-  [100, IN, PASSED, 25600, '订单收入'],
-  [200, IN, PASSED, 59800, '订单收入'],
-];
+/**
+ * A store's entries. Settled order income and withdrawals, most of them, are written short; the
+ * order is free, since they go in oldest first.
+ */
+interface Flow {
+  income: [hoursAgo: number, cents: number][];
+  withdrawals: [hoursAgo: number, status: number, cents: number][];
+  others: SeedEntry[];
+}
+
+function entriesOf(flow: Flow): SeedEntry[] {
+  return [
+    ...flow.income.map(([hoursAgo, cents]): SeedEntry => [hoursAgo, IN, PASSED, cents, ORDER_INCOME]),
+    ...flow.withdrawals.map(([hoursAgo, status, cents]): SeedEntry => [hoursAgo, OUT, status, cents, WITHDRAWAL_COMMENT]),
+    ...flow.others,
+  ];
+}
+
+const DEMO = entriesOf({
+  income: [
+    [20, 8800], [46, 4580], [70, 3900], [96, 25600], [130, 12800], [150, 1990], [190, 9160], [210, 29900],
+    [260, 7800], [320, 15500], [350, 3900], [410, 45800], [440, 19900], [500, 59800], [530, 12800], [600, 88800],
+  ],
+  withdrawals: [[30, WAITING, 50000], [120, PASSED, 80000], [170, FAILED, 30000], [380, PASSED, 100000], [470, FAILED, 20000]],
+  others: [
+    [3, IN, WAITING, 29900, '订单收入 · 待结算'],
+    [52, OTHER, PASSED, 100000, '店铺保证金（不计入余额）'],
+    [75, OUT, PASSED, 1550, '退款扣回'],
+    [240, OTHER, FAILED, 2000, '活动补贴'],
+    [290, OUT, PASSED, 600, '平台服务费'],
+    [560, OTHER, PASSED, 500, '积分兑换'],
+    [640, IN, PASSED, 120000, '开店奖励金'],
+  ],
+});
+
+const SECOND = entriesOf({
+  income: [[100, 25600], [200, 59800]],
+  withdrawals: [[60, PASSED, 30000]],
+  others: [[4, IN, WAITING, 12800, '订单收入 · 待结算']],
+});
 
 /**
  * What the entries leave withdrawable: income once settled, less withdrawals and deductions

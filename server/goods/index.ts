@@ -1,6 +1,6 @@
 // Goods: the store's goods with their specifications, SKU rows and parameters, the category tree
 // and brands, the collect stand-in and the demo video.
-import type { Domain } from '../domains';
+import type { Domain } from '../context';
 import { registerMediaRoutes } from './media';
 import { registerGoodsRoutes } from './routes';
 import { SCHEMA } from './schema';

@@ -1,5 +1,6 @@
 // Goods rows as the client reads them: camelCase members, yuan as numbers, JSON lists parsed.
-import { centsToYuan, type Db } from '../db';
+import { centsToYuan } from '../money';
+import type { Db } from '../sqlite';
 
 export interface GoodsRecord {
   id: number;
@@ -131,6 +132,14 @@ export function goodsRecord(row: GoodsRow): GoodsRecord {
     addTime: row.add_time,
     updateTime: row.update_time,
   };
+}
+
+/** The goods as a chat card carries them: a message's content, in this member order. */
+export type GoodsCard = Pick<GoodsRecord, 'id' | 'picUrl' | 'name' | 'retailPrice' | 'counterPrice'>;
+
+export function goodsCard(goods: GoodsRecord): GoodsCard {
+  const { id, picUrl, name, retailPrice, counterPrice } = goods;
+  return { id, picUrl, name, retailPrice, counterPrice };
 }
 
 export function goodsSummary(row: GoodsRow): GoodsSummary {

@@ -1,8 +1,10 @@
 // Demo goods: the marketplace's category tree, each store's brands, and enough goods that the
 // demo store's "On sale" tab runs over two pages. A few carry a video in the gallery, one has no
 // pictures at all, and one carries a description copied from elsewhere with script in it.
-import { formatTime, type Db } from '../db';
-import type { SeedInfo } from '../domains';
+import type { SeedInfo } from '../context';
+import { yuanToCents } from '../money';
+import type { Db } from '../sqlite';
+import { formatTime } from '../times';
 import { swatch } from '../swatches';
 import { DEMO_VIDEO } from './media';
 
@@ -145,8 +147,8 @@ function insertGoods(db: Db, tenantId: number, g: DemoGoods, index: number, at: 
         g.isHot ? 1 : 0,
         picUrl,
         g.unit,
-        Math.round(g.counter * 100),
-        Math.round(g.price * 100),
+        yuanToCents(g.counter),
+        yuanToCents(g.price),
         g.weight,
         g.sales,
         g.sales * 7 + 13,
@@ -165,7 +167,7 @@ function insertGoods(db: Db, tenantId: number, g: DemoGoods, index: number, at: 
   const insertProduct = db.prepare(
     `INSERT INTO goods_product (tenant_id, goods_id, sort_order, specifications, price_cents, number, url, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
   );
-  rows.forEach((values, r) => insertProduct.run(tenantId, goodsId, r, JSON.stringify(values), Math.round(g.price * 100) + r * 500, ((index * 7 + r * 13) % 40) + (g.onSale === false ? 0 : 3), time, time));
+  rows.forEach((values, r) => insertProduct.run(tenantId, goodsId, r, JSON.stringify(values), yuanToCents(g.price) + r * 500, ((index * 7 + r * 13) % 40) + (g.onSale === false ? 0 : 3), time, time));
   const insertAttribute = db.prepare(`INSERT INTO goods_attribute (tenant_id, goods_id, sort_order, attribute, value, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)`);
   insertAttribute.run(tenantId, goodsId, 0, 'Origin', index % 2 ? 'Zhejiang' : 'Guangdong', time, time);
   if (g.weight > 0) insertAttribute.run(tenantId, goodsId, 1, 'Net weight', `${g.weight} kg`, time, time);

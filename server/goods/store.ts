@@ -1,45 +1,19 @@
 // Writing goods: create, update and delete, each in one transaction, always inside one store.
-import { formatTime, type Db } from '../db';
+import { formatTime } from '../times';
+import type { Db } from '../sqlite';
 import { EnvelopeError, Errno, badArgumentValue } from '../envelope';
 import { GOODS_DEFAULTS, rowLabel, type GoodsFields, type GoodsPayload } from './input';
-import { findGoods, type GoodsRow } from './records';
+import { findGoods, goodsRecord, type GoodsRow } from './records';
 
 export function goodsNotFound(): EnvelopeError {
   return new EnvelopeError(Errno.NOT_FOUND, '商品不存在');
 }
 
+/** The stored goods as the fields of a form, for an update to override member by member. */
 function fieldsOf(row: GoodsRow): GoodsFields {
-  const list = (json: string) => {
-    try {
-      const v: unknown = JSON.parse(json);
-      return Array.isArray(v) ? v.map(String) : [];
-    } catch {
-      return [];
-    }
-  };
-  return {
-    goodsSn: row.goods_sn,
-    name: row.name,
-    categoryId: row.category_id,
-    brandId: row.brand_id,
-    gallery: list(row.gallery),
-    keywords: row.keywords,
-    brief: row.brief,
-    isOnSale: row.is_on_sale === 1,
-    isNew: row.is_new === 1,
-    isHot: row.is_hot === 1,
-    isHaggle: row.is_haggle ? 1 : 0,
-    picUrl: row.pic_url,
-    unit: row.unit,
-    counterPriceCents: row.counter_price_cents,
-    weight: row.weight,
-    freightId: row.freight_id,
-    sales: row.sales,
-    hits: row.hits,
-    source: row.source,
-    regions: list(row.regions),
-    detail: row.detail,
-  };
+  // the record's other members (id, yuan prices, times) ride along unread: only the fields are written
+  const { isHaggle, ...record } = goodsRecord(row);
+  return { ...record, isHaggle: isHaggle ? 1 : 0, counterPriceCents: row.counter_price_cents };
 }
 
 /** The category must be a sub-category and the brand one of this store's own. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { centsToYuan, formatTime } from '../db';
+import { centsToYuan } from '../money';
+import { formatTime } from '../times';
 import { Errno, EnvelopeError, bodyOf, currentAdmin, fail, ok, optionalText, requireAdmin } from '../envelope';
 import { loginGuardOf } from '../login-guard';
 import { PasswordPoolBusy, verifyPassword } from '../passwords';

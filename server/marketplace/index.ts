@@ -1,10 +1,9 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { SandboxContext } from '../context';
+import type { Domain, SandboxContext } from '../context';
 import { Errno, EnvelopeError, fail } from '../envelope';
 import { logRequestError } from '../logging';
 import { auditTrail } from '../audit';
 import { registerAdminRoutes } from './admin';
-import { DOMAINS } from '../domains';
 
 /** Failures of marketplace routes travel in the envelope with HTTP 200, as the client expects. */
 function envelopeErrors(error: FastifyError | EnvelopeError, request: FastifyRequest, reply: FastifyReply) {
@@ -21,12 +20,12 @@ function envelopeErrors(error: FastifyError | EnvelopeError, request: FastifyReq
   return reply.code(200).send(fail(Errno.SERIOUS, '系统内部错误'));
 }
 
-/** The marketplace server's endpoints, registered under "/wx". Each domain adds its module here. */
-export function marketplaceRoutes(ctx: SandboxContext): FastifyPluginAsync {
+/** The marketplace server's endpoints, registered under "/wx": the administrator's, then each domain's. */
+export function marketplaceRoutes(ctx: SandboxContext, domains: readonly Domain[]): FastifyPluginAsync {
   return async (scope) => {
     scope.setErrorHandler(envelopeErrors);
     auditTrail(scope, ctx.db);
     registerAdminRoutes(scope, ctx);
-    for (const domain of DOMAINS) domain.marketplaceRoutes?.(scope, ctx);
+    for (const domain of domains) domain.marketplaceRoutes?.(scope, ctx);
   };
 }

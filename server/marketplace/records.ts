@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../sqlite';
 
 /** The administrator as the client keeps it under "userInfo". */
 export interface AdminRecord {

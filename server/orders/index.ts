@@ -1,5 +1,5 @@
 // Orders: the seller's order list by state, shipping, and the tracking entries of a shipment.
-import type { Domain } from '../domains';
+import type { Domain } from '../context';
 import { registerOrderRoutes } from './routes';
 import { seedOrders } from './seed';
 

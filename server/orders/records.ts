@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { centsToYuan } from '../db';
+import type { Db } from '../sqlite';
+import { centsToYuan } from '../money';
 
 /** One goods line of an order, as the order card reads it. */
 export interface OrderGoodsRecord {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
-import { formatTime } from '../db';
+import { formatTime } from '../times';
 import { Errno, EnvelopeError, badArgumentValue, bodyOf, currentAdmin, ok, optionalText, requireAdmin } from '../envelope';
 import { OrderStatus, SHIPPABLE_STATUSES } from '../marketplace/order-status';
 import { dateTime, idList, queryChoice, queryInteger, recordId, requiredText, statusList, timeBound, wholeNumber } from './input';

@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { formatTime } from '../db';
-import type { SeedInfo } from '../domains';
+import type { Db } from '../sqlite';
+import { formatTime } from '../times';
+import type { SeedInfo } from '../context';
 import { insertOrder, type OrderLine } from '../seed';
 import { swatch } from '../swatches';
 import { OrderStatus, type OrderStatusCode } from '../marketplace/order-status';

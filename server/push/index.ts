@@ -9,8 +9,7 @@ import type { RawData, WebSocket } from 'ws';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/push/gen/cim_pb';
 import type { Statement } from 'better-sqlite3';
-import type { SandboxContext } from '../context';
-import type { Domain } from '../domains';
+import type { Domain, SandboxContext } from '../context';
 import { buyerSessionsOf } from '../buyer/sessions';
 import type { SessionWatch } from '../sessions';
 

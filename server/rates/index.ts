@@ -2,10 +2,9 @@
 // fetches them in every foreground pass whether or not anyone is logged in, so the list is open
 // to every caller.
 import type { FastifyInstance } from 'fastify';
-import type { Domain } from '../domains';
-import type { SandboxContext } from '../context';
-import type { Db } from '../db';
-import { formatTime } from '../db';
+import type { Domain, SandboxContext } from '../context';
+import type { Db } from '../sqlite';
+import { formatTime } from '../times';
 import { bodyOf, ok } from '../envelope';
 
 const SCHEMA = `

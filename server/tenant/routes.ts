@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { formatTime } from '../db';
+import { formatTime } from '../times';
 import { EnvelopeError, Errno, bodyOf, currentAdmin, ok, requireAdmin } from '../envelope';
 import { readAdmin, readTenant } from '../marketplace/records';
 import { ADMIN_LABELS, TENANT_LABELS, adminValue, oneField, ownStoreId, tenantValue, type AdminField, type TenantField } from './input';

@@ -4,8 +4,7 @@
 // table, so tests and a person trying the app get stable translations without any account.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Domain } from '../domains';
-import type { SandboxContext } from '../context';
+import type { Domain, SandboxContext } from '../context';
 import { LANGUAGES, translateLine, type Language } from './phrases';
 
 export const TRANSLATE_PATH = '/api/trans/vip/translate';

@@ -1,7 +1,7 @@
 // Whose name and picture a chat message carries: the sender's account's, in the stored history,
 // on the receiver's push socket and in the notification, whatever the sending client claims.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import type { HistoryRecord } from '../helpers/chat';
 import { PushPeer } from './push-peer';
 

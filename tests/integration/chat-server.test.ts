@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { MessageSchema, ReplyBodySchema, SentBodySchema, type Message } from '../../src/push/gen/cim_pb';
 import type { HistoryRecord } from '../helpers/chat';
 

@@ -1,6 +1,6 @@
 // The client's session and request layer against the real sandbox over loopback HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { createWebHttp } from '../../src/platform/web/http';
 import { createLoginPage } from '../../src/pages/login/login';
 import { createTestApp, flush } from '../helpers/app';

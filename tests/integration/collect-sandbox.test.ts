@@ -1,7 +1,7 @@
 // Collecting from links of the four shop kinds against the sandbox's collect stand-in, and
 // publishing a collected item: the stored products carry the source shop's SKU ids.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { collectedItem, knownItemIds, type ShopKind } from '../../server/goods/collect';
 import { COLLECT_UNRECOGNISED, getCollectGoods, initialColGoods } from '../../src/lib/collect';
 import { convertRowNumbers, initialProducts, initialSpecifications, specToProduct, type SkuRow, type SourceSku, type SpecEntry } from '../../src/lib/sku';

@@ -1,6 +1,6 @@
 // The funds endpoints through the client's own endpoint functions, against the real sandbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { createWebHttp } from '../../src/platform/web/http';
 import type { HttpReply, TransportFailure } from '../../src/platform/types';
 import { createTestApp } from '../helpers/app';

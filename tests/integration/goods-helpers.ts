@@ -1,5 +1,5 @@
 // The client's endpoint functions over real HTTP against a running sandbox, logged in as one store.
-import { loginToken, type RunningSandbox } from '../../server/testing';
+import { loginToken, type RunningSandbox } from '../helpers/sandbox';
 import { createWebHttp } from '../../src/platform/web/http';
 import type { Envelope } from '../../src/api/request';
 import type { HttpReply, TransportFailure } from '../../src/platform/types';

@@ -1,7 +1,7 @@
 // The goods list, detail, categories and brands, and the collect stand-in, through the client's
 // endpoint functions against the sandbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { COLLECT_NOT_FOUND } from '../../server/goods/routes';
 import { clientAs, goodsIdOf, refusal, tenantOf } from './goods-helpers';
 

@@ -1,7 +1,7 @@
 // Creating, updating and deleting goods through the client's endpoint functions against the
 // sandbox: what is stored, what is refused, and that a refusal stores nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { clientAs, goodsIdOf, refusal, tenantOf, type GoodsDetail as Detail } from './goods-helpers';
 
 type Rec = Record<string, unknown>;

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLoginGuard, type LoginGuard } from '../../server/login-guard';
-import { callMarketplace, startSandbox, type RunningSandbox } from '../../server/testing';
+import { callMarketplace, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 
 const WRONG = '用户帐号或密码不正确';
 const waitText = (seconds: number) => `登录失败次数过多，请 ${seconds} 秒后再试`;

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { projectRoot } from '../../server/settings';
 import { NOT_ACCEPTED } from '../../server/storage';
 import { createWebHttp } from '../../src/platform/web/http';

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMarketplace, startSandbox, type RunningSandbox } from '../../server/testing';
+import { callMarketplace, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { projectRoot } from '../../server/settings';
 
 const MAX_BYTES = 16 * 1024;

@@ -1,6 +1,6 @@
 // The order endpoints as the client calls them, over real HTTP against the sandbox.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { insertOrder } from '../../server/seed';
 import { createWebHttp } from '../../src/platform/web/http';
 import type { TransportFailure } from '../../src/platform/types';

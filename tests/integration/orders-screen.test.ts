@@ -1,6 +1,6 @@
 // The order list screen model over real HTTP against the sandbox: paging, shipping and refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { insertOrder } from '../../server/seed';
 import { createWebHttp } from '../../src/platform/web/http';
 import type { TransportFailure } from '../../src/platform/types';

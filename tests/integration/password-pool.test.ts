@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordPoolBusy, createPasswordPool, hashPassword, verifyPassword } from '../../server/passwords';
 import { projectRoot } from '../../server/settings';
-import { callMarketplace, startSandbox, type RunningSandbox } from '../../server/testing';
+import { callMarketplace, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 
 const COST = { N: 1024, r: 8, p: 1 };
 const salt = Buffer.from('0123456789abcdef');

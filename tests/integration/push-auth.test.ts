@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { deliverMessage } from '../../server/push';
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/push/gen/cim_pb';
 

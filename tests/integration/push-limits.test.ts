@@ -3,7 +3,7 @@
 import type { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deliverMessage } from '../../server/push';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { PushPeer, listedSockets } from './push-peer';
 
 const SOCKETS_PER_ADDRESS = 3;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { deliverMessage } from '../../server/push';
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/push/gen/cim_pb';
 

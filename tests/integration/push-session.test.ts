@@ -2,7 +2,7 @@
 // real frames, the browser's socket service running on the `ws` package.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { createWebSocketService } from '../../src/platform/web/socket';
 import { createAppContext } from '../../src/appContext';

@@ -1,7 +1,7 @@
 // The publishing form's model filled in as a seller would, submitted to the running sandbox over
 // real HTTP (upload included), and the item read back with goodsDetail.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { createWebUpload } from '../../src/platform/web/upload';
 import { createReleasePage } from '../../src/pages/goods/release';
 import { createEditor } from '../../src/components/editor/editor';

@@ -2,7 +2,7 @@
 // raw HTTP: the addresses a picture may have, the money ceiling that reads back to the cent, texts
 // with half characters or nothing visible, the longest description, and the framing headers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { MARKETPLACE_BODY_LIMIT } from '../../server/values';
 import { clientAs, refusal, tenantOf, type GoodsDetail as Detail } from './goods-helpers';
 

@@ -1,7 +1,7 @@
 // The audit trail as an operator reads it from the log: one line per change and per login, naming
 // the store, the account and the outcome, and never a secret.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 
 let sandbox: RunningSandbox;
 const lines: string[] = [];

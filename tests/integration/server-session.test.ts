@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ROTATION_GRACE_MS } from '../../server/sessions';
-import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 
 const PROTECTED = [
   ['get', 'wx/admin/info'],

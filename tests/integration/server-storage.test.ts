@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../../server/passwords';
-import { callMarketplace, loginToken, startSandbox } from '../../server/testing';
+import { callMarketplace, loginToken, startSandbox } from '../helpers/sandbox';
 import { MAX_UPLOAD_BYTES } from '../../src/api/upload';
 import { createWebUpload } from '../../src/platform/web/upload';
 import type { LocalFile, TransportFailure } from '../../src/platform/types';

@@ -4,9 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db';
-import { loadSettings } from '../../server/settings';
-import { startSandbox, type RunningSandbox } from '../../server/testing';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { swatch, swatchPaths, swatchSvg } from '../../server/swatches';
 
 const OLD = (color: string, letter: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(swatchSvg(color, letter))}`;
@@ -46,7 +44,7 @@ describe('swatches', () => {
     if (body) expect(await reply.text()).toContain(body);
   });
 
-  it('rewrites the old data: squares of an existing database, and nothing else', () => {
+  it('rewrites the old data: squares of an existing database, and nothing else', async () => {
     expect(swatchPaths(`["${OLD('f5a623', 'A')}","/x.png"]`)).toBe(`["/swatch/f5a623/A.svg","/x.png"]`);
     expect(swatchPaths(`<p><img src="${OLD('ff6034', '1')}" alt=""></p>`)).toBe('<p><img src="/swatch/ff6034/1.svg" alt=""></p>');
     const foreign = `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"><circle r="5"/></svg>')}`;
@@ -55,18 +53,19 @@ describe('swatches', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mavo-swatch-'));
     try {
       const file = join(dir, 'old.db');
-      const accounts = loadSettings({});
-      const first = openDatabase(file, { accounts, now: Date.now });
+      const made = await startSandbox({ dbFile: file });
+      const first = made.db;
       first.prepare(`UPDATE goods SET pic_url = ?, gallery = ? WHERE id = (SELECT MIN(id) FROM goods)`).run(OLD('abcdef', 'M'), JSON.stringify([OLD('abcdef', 'M'), foreign]));
       first.prepare(`UPDATE buyer SET avatar = ? WHERE username = 'buyer_alice'`).run(OLD('f5a623', 'A'));
       // as a database seeded before the addresses existed: it has not been rewritten yet
       first.prepare(`DELETE FROM meta WHERE key = 'migrated:swatch-paths'`).run();
-      first.close();
+      await made.close();
 
-      const again = openDatabase(file, { accounts, now: Date.now });
+      const reopened = await startSandbox({ dbFile: file });
+      const again = reopened.db;
       const goods = again.prepare(`SELECT pic_url AS p, gallery AS g FROM goods WHERE id = (SELECT MIN(id) FROM goods)`).get() as { p: string; g: string };
       const buyer = again.prepare(`SELECT avatar AS a FROM buyer WHERE username = 'buyer_alice'`).get() as { a: string };
-      again.close();
+      await reopened.close();
       expect(goods.p).toBe('/swatch/abcdef/M.svg');
       expect(JSON.parse(goods.g)).toEqual(['/swatch/abcdef/M.svg', foreign]);
       expect(buyer.a).toBe('/swatch/f5a623/A.svg');

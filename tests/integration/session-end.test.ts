@@ -6,11 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../../server/db';
-import { loadSettings } from '../../server/settings';
 import { ROTATION_GRACE_MS } from '../../server/sessions';
 import { deliverMessage } from '../../server/push';
-import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { PushPeer, listedSockets } from './push-peer';
 
 const TTL_SECONDS = 3600;
@@ -220,8 +218,8 @@ describe('a database from before sessions had chains', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mavo-chain-'));
     try {
       const dbFile = join(dir, 'old.db');
-      const accounts = loadSettings({});
-      const old = openDatabase(dbFile, { accounts, now: Date.now });
+      const made = await startSandbox({ dbFile });
+      const old = made.db;
       old.exec(`DROP INDEX IF EXISTS session_chain; ALTER TABLE session DROP COLUMN chain;`);
       const adminId = (old.prepare(`SELECT id FROM admin WHERE username = 'demo'`).get() as { id: number }).id;
       const token = 'token-from-before-chains';
@@ -231,7 +229,7 @@ describe('a database from before sessions had chains', () => {
         Date.now(),
         Date.now() + 3600_000,
       );
-      old.close();
+      await made.close();
 
       const sb = await startSandbox({ dbFile });
       try {

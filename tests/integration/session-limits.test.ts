@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRateLimiter } from '../../server/limits';
-import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { callMarketplace, loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 
 const START = Date.UTC(2025, 0, 6, 2, 0, 0);
 const open: RunningSandbox[] = [];

@@ -1,6 +1,6 @@
 // The store and personal information screens against the real sandbox over loopback HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import { loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { createWebHttp } from '../../src/platform/web/http';
 import { createStoreInfoPage } from '../../src/pages/store/storeInfo';
 import { createPersonalInfoPage } from '../../src/pages/my/personalInfo';

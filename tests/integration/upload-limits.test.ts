@@ -1,14 +1,12 @@
 // Uploads under pressure and the address they are handed back under: a rate per address, a quota
 // per owner (the token's store, the store signed in from the address, or the address), and a
 // reply address that never comes from the request's Host.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
-import { networkInterfaces, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../server/app';
-import { loadSettings, type Settings } from '../../server/settings';
-import { loginToken, startSandbox, type RunningSandbox } from '../../server/testing';
+import type { Settings } from '../../server/settings';
+import { loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 
 const TOO_MANY = '上传过于频繁，请稍后再试';
 const START = Date.UTC(2025, 0, 6, 2, 0, 0);
@@ -257,17 +255,9 @@ describe('address of an uploaded file', () => {
     ['every IPv4 interface', '0.0.0.0', (port) => `http://${lan ?? '127.0.0.1'}:${port}`],
     ['every interface', '::', (port) => `http://${lan ?? '127.0.0.1'}:${port}`],
   ])('follows the listener on %s', async (_, host, origin) => {
-    const scratch = mkdtempSync(join(tmpdir(), 'mavo-origin-'));
-    const settings: Settings = { ...loadSettings({}), dbFile: ':memory:', uploadDir: join(scratch, 'uploads'), staticDir: join(scratch, 'dist'), logLevel: 'silent', host, port: 0 };
-    const server = await buildServer(settings);
-    open.push({
-      async close() {
-        await server.close();
-        rmSync(scratch, { recursive: true, force: true });
-      },
-    });
-    await server.app.listen({ host, port: 0 });
-    const { port } = server.app.server.address() as AddressInfo;
+    const sb = await startSandbox({ host });
+    open.push(sb);
+    const { port } = sb.app.server.address() as AddressInfo;
     const r = await rawUpload(port, host === '::1' ? '::1' : '127.0.0.1', ['Host: evil.example']);
     expect(r.body.data!.url.startsWith(`${origin(port)}/wx/storage/fetch/`)).toBe(true);
   });
