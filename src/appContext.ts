@@ -15,13 +15,14 @@ import type { LocalFile } from './platform/types';
 import { createSession, LOGIN_COMPLETED, LOGOUT_COMPLETED } from './store/session';
 import { createCIMPushManager } from './push/CIMPushManager';
 import { withSocketSession } from './store/socket';
-import { ENTRY_ROUTE, pageDef } from './routes';
+import { ENTRY_ROUTE, pageDef, ROUTES, routeUrl } from './routes';
 import { createFilters } from './lib/filters';
+import { createGo } from './lib/navigation';
 import { getRateList } from './lib/rates';
 import { createUpdater } from './lib/update';
 
-export const CHAT_ROUTE = 'pages/QX-chat/QX-chat';
-export const NEWS_ROUTE = 'pages/tabBar/news/news';
+/** Still imported by screens that have not moved to `ROUTES.chat`. */
+export const CHAT_ROUTE = ROUTES.chat;
 const NOTIFICATION_ROUTE_DELAY_MS = 500;
 const QUIT_WINDOW_MS = 2000;
 
@@ -77,6 +78,7 @@ export function createAppContext(config: Config, platform: Platform) {
     upload: (file: LocalFile, formData?: Record<string, string>) => uploadFile(platform, config.baseUrl, file, formData, i18n),
   };
   const session = createSession(platform, store, api);
+  const go = createGo(platform);
   const models = new Map<number, PageModel>();
   // Other modules hook into the fixed moments here; the order between moments is this file's.
   const hooks = { socket: [] as (() => void)[], rates: [] as (() => void)[], launch: [] as (() => void)[] };
@@ -96,19 +98,20 @@ export function createAppContext(config: Config, platform: Platform) {
   }
 
   async function pushChange(payload: PushPayload) {
-    const target = `/${CHAT_ROUTE}?friend=${String(payload.sender)}&nickName=${String(payload.nickname)}`;
+    // The payload's values have always gone into this address unencoded.
+    const target = routeUrl('chat', { friend: String(payload.sender), nickName: String(payload.nickname) }, { encode: false });
     const top = platform.nav.top();
-    if (top?.route === CHAT_ROUTE) {
-      if (top.query.friend !== String(payload.sender)) await platform.nav.redirectTo(target);
+    if (top?.route === ROUTES.chat) {
+      if (top.query.friend !== String(payload.sender)) await go.replace(target);
       return;
     }
-    await platform.nav.navigateTo(target);
+    await go.open(target);
   }
 
   function onNotificationTap(raw: unknown) {
     const payload = readPayload(raw);
     if (!payload || !payload.receiver || !payload.sender) return;
-    setTimeout(() => void pushChange(payload).catch(() => {}), NOTIFICATION_ROUTE_DELAY_MS);
+    setTimeout(() => void pushChange(payload), NOTIFICATION_ROUTE_DELAY_MS);
   }
 
   // Only iOS leaves a push that arrives in the foreground unseen; elsewhere the system shows it.
@@ -146,7 +149,7 @@ export function createAppContext(config: Config, platform: Platform) {
       }
       return;
     }
-    void platform.nav.navigateBack();
+    void go.back();
   }
 
   const ctx = {
@@ -159,6 +162,8 @@ export function createAppContext(config: Config, platform: Platform) {
     session,
     events: platform.events,
     msg,
+    /** Navigation that never rejects: a refused move is logged and answered with false. */
+    go,
     /** The display filters, for screen logic as well as templates. */
     filters: createFilters(platform.storage, store),
     /** The update check and the model of its prompt. */
@@ -178,6 +183,7 @@ export function createAppContext(config: Config, platform: Platform) {
     async start(entryUrl = '/' + ENTRY_ROUTE) {
       if (started) return;
       started = true;
+      // Not through `go`: without its entry page the app has nothing to show, and says so.
       await platform.nav.reLaunch(entryUrl);
       platform.push
         .getClientInfo()

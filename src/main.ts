@@ -10,9 +10,9 @@ import { installGlobals } from './globals';
 import { createWebPlatform } from './platform/web';
 import { bootRoute } from './platform/web/nav';
 import { createPrivacyGate } from './lib/privacy';
-import { ENTRY_ROUTE } from './routes';
+import { ENTRY_ROUTE, isTabRoute, PAGE_TABLE } from './routes';
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({ pages: PAGE_TABLE });
 const config = readConfig(import.meta.env as ConfigEnv, window.location.origin);
 const ctx = createAppContext(config, platform);
 const el = document.getElementById('app')!;
@@ -21,9 +21,9 @@ async function boot() {
   const app = createApp(AppView);
   installGlobals(app, ctx);
   app.mount(el);
-  const target = bootRoute(window.location.hash);
+  const target = bootRoute(window.location.hash, PAGE_TABLE);
   await ctx.start('/' + ENTRY_ROUTE);
-  if (target && target.route !== ENTRY_ROUTE) await platform.nav.navigateTo(target.url).catch(() => platform.nav.switchTab(target.url)).catch(() => {});
+  if (target.route !== ENTRY_ROUTE) await (isTabRoute(target.route) ? ctx.go.switchTab(target.url) : ctx.go.open(target.url));
 }
 
 const gate = reactive(createPrivacyGate(platform.storage, platform.system.info().platform));

@@ -5,7 +5,8 @@ import type { Dict, HttpMethod, HttpReply, Platform, TransportFailure } from '..
 import { type Store } from '../store';
 import { KEYS, readText } from '../store/keys';
 import type { I18n } from '../locale';
-import { LOGIN_URL } from '../routes';
+import { ROUTES, routeUrl } from '../routes';
+import { createGo } from '../lib/navigation';
 
 export interface RequestRecord {
   url: string;
@@ -70,6 +71,7 @@ export interface ClientDeps {
 
 export function createClients({ platform, store, i18n, config }: ClientDeps) {
   const { storage, http, ui, nav } = platform;
+  const go = createGo(platform);
   let loginPromptShowing = false;
 
   function token(): string {
@@ -84,8 +86,8 @@ export function createClients({ platform, store, i18n, config }: ClientDeps) {
 
   /** How many pages lie above the login screen in the stack, or -1 when it is not there. */
   function pagesAboveLogin(): number {
-    const routes = nav.stack().map((p) => '/' + p.route);
-    const at = routes.lastIndexOf(LOGIN_URL);
+    const routes = nav.stack().map((p) => p.route);
+    const at = routes.lastIndexOf(ROUTES.login);
     return at < 0 ? -1 : routes.length - 1 - at;
   }
 
@@ -103,8 +105,8 @@ export function createClients({ platform, store, i18n, config }: ClientDeps) {
       if (answer !== 'confirm') return;
       // Back to a login screen already open below, so signing in returns where the seller was.
       const above = pagesAboveLogin();
-      if (above > 0) await nav.navigateBack(above).catch(() => {});
-      else if (above < 0) await nav.navigateTo(LOGIN_URL).catch(() => {});
+      if (above > 0) await go.back(above);
+      else if (above < 0) await go.open(routeUrl('login'));
     } finally {
       loginPromptShowing = false;
     }

@@ -171,6 +171,21 @@ export type PageEvent =
   | { type: 'title'; page: PageEntry }
   | { type: 'exit' };
 
+/**
+ * What the app tells the platform of its pages. The platform keeps no list of its own, so
+ * the same platform code serves any page table (the app's, or a test's).
+ */
+export interface PageTable {
+  /** Every page; `title` is the bar's text before a screen sets one ("%key%" for a catalogue key). */
+  pages: readonly { route: string; title: string; tab?: boolean }[];
+  /** The tab bar's pages in the bar's order; badges are set by position in it. */
+  tabs: readonly { route: string }[];
+  /** The page an address naming no known page opens. */
+  entry: string;
+  /** The document title when a page's title is empty. */
+  appTitle: string;
+}
+
 export interface NavService {
   /** Push a page; the url is a route with an optional query ("/pages/x/x?a=1"). */
   navigateTo(url: string): Promise<void>;

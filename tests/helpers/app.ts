@@ -1,13 +1,14 @@
 import { createMemoryPlatform, type HttpHandler, type MemoryPlatformOptions } from '../../src/platform/memory';
 import { createAppContext } from '../../src/appContext';
 import { readConfig, type Config } from '../../src/config';
+import { PAGE_TABLE } from '../../src/routes';
 import type { HttpReply, HttpRequest, TransportFailure } from '../../src/platform/types';
 
 export const ORIGIN = 'https://shop.test';
 
 /** A fresh app on the memory platform, with its test controls. */
 export function createTestApp(opts: MemoryPlatformOptions & { config?: Partial<Config> } = {}) {
-  const mem = createMemoryPlatform(opts);
+  const mem = createMemoryPlatform({ pages: PAGE_TABLE, ...opts });
   const config = { ...readConfig({}, ORIGIN), ...opts.config };
   const ctx = createAppContext(config, mem.platform);
   return { ctx, platform: mem.platform, ...mem.control };

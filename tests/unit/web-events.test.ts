@@ -44,7 +44,7 @@ describe('event channel', () => {
 
 describe('tab bar badges', () => {
   it('keeps badge and red dot per tab and tells subscribers only of real changes', () => {
-    const bar = createWebTabBar();
+    const bar = createWebTabBar(3);
     const seen = vi.fn();
     bar.subscribe(seen);
     const before = bar.state();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootRoute, createWebNav, type HistoryPort, type WebNav } from '../../src/platform/web/nav';
 import { NavigationError } from '../../src/platform/shared/pageStack';
+import { PAGE_TABLE } from '../../src/routes';
 
 const HOME = '/pages/tabBar/index/index';
 const NEWS = '/pages/tabBar/news/news';
@@ -72,7 +73,7 @@ class FakeHistory implements HistoryPort {
 }
 
 async function started(history = new FakeHistory(), dismissOverlay?: () => boolean) {
-  const nav = createWebNav({ history, dismissOverlay });
+  const nav = createWebNav({ pages: PAGE_TABLE, history, dismissOverlay });
   await nav.reLaunch(HOME);
   return { nav, history, routes: () => nav.stack().map((p) => '/' + p.route) };
 }
@@ -88,9 +89,35 @@ describe('boot route', () => {
     ['#/pages/nowhere/nowhere?a=1', HOME, {}],
     ['#/etc', HOME, {}],
   ])('%j opens %s', (hash, route, query) => {
-    const target = bootRoute(hash);
+    const target = bootRoute(hash, PAGE_TABLE);
     expect(target).toMatchObject({ route: route.slice(1), query });
-    expect(bootRoute('#' + target.url)).toEqual(target);
+    expect(bootRoute('#' + target.url, PAGE_TABLE)).toEqual(target);
+  });
+});
+
+describe('the page table it is given', () => {
+  const table = {
+    pages: [{ route: 'a/start', title: 'A', tab: true }, { route: 'a/second', title: '', tab: true }, { route: 'b/page', title: 'B' }],
+    tabs: [{ route: 'a/start' }, { route: 'a/second' }],
+    entry: 'a/start',
+    appTitle: 'T',
+  };
+
+  it.each([
+    ['#/b/page?x=1', 'b/page', { x: '1' }],
+    [`#${ORDER}`, 'a/start', {}],
+  ])('boots %j to %s', (hash, route, query) => {
+    expect(bootRoute(hash, table)).toMatchObject({ route, query });
+  });
+
+  it('is the only one the stack knows, tabs included', async () => {
+    const nav = createWebNav({ pages: table, history: null });
+    await nav.reLaunch('/a/start');
+    await nav.navigateTo('/b/page');
+    await expect(nav.navigateTo('/a/second')).rejects.toBeInstanceOf(NavigationError);
+    await expect(nav.navigateTo(ORDER)).rejects.toBeInstanceOf(NavigationError);
+    await nav.switchTab('/a/second');
+    expect(nav.stack().map((p) => p.route)).toEqual(['a/second']);
   });
 });
 

@@ -2,7 +2,7 @@
 // answer them, HTTP goes to a handler the test supplies.
 import { PageStack } from '../shared/pageStack';
 import { createMemoryAudio, createMemoryRecorder } from './recorder';
-import { isTabRoute, pageDef, TAB_BAR } from '../../routes';
+import { lookUpPages } from '../shared/pageTable';
 import type {
   ChooseImageOptions,
   Dict,
@@ -14,6 +14,7 @@ import type {
   LocalNotification,
   ModalOptions,
   ModalResult,
+  PageTable,
   Platform,
   PushClientRecord,
   ReceivedPush,
@@ -73,6 +74,8 @@ export interface MemoryPlatformOptions {
   http?: HttpHandler;
   storage?: Dict<unknown>;
   clientInfo?: PushClientRecord | null;
+  /** The app's pages; without one every route opens as an ordinary page. */
+  pages?: PageTable;
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
@@ -118,9 +121,14 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   const hideHandlers: (() => void)[] = [];
   const backHandlers: (() => void)[] = [];
   const events = new Map<string, Set<(d?: unknown) => void>>();
-  const tabs = TAB_BAR.list.map(() => ({ badge: null as string | null, redDot: false }));
+  const tabs = (opts.pages?.tabs ?? []).map(() => ({ badge: null as string | null, redDot: false }));
+  // Without a page table there is no bar to size; a tab's slot appears when the app first marks it.
+  const tab = (i: number) => {
+    while (tabs.length <= i) tabs.push({ badge: null, redDot: false });
+    return tabs[i];
+  };
   const tabListeners = new Set<() => void>();
-  const pages = new PageStack({ isKnown: (r) => !!pageDef(r), isTab: isTabRoute });
+  const pages = new PageStack(opts.pages ? lookUpPages(opts.pages) : { isKnown: () => true, isTab: () => false });
   const recorder = createMemoryRecorder();
   const audio = createMemoryAudio();
 
@@ -226,10 +234,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
       subscribe: (cb) => pages.subscribe(cb),
     },
     tabBar: {
-      setBadge(i, text) { tabs[i].badge = text; tabChanged(); },
-      removeBadge(i) { tabs[i].badge = null; tabChanged(); },
-      showRedDot(i) { tabs[i].redDot = true; tabChanged(); },
-      hideRedDot(i) { tabs[i].redDot = false; tabChanged(); },
+      setBadge(i, text) { tab(i).badge = text; tabChanged(); },
+      removeBadge(i) { tab(i).badge = null; tabChanged(); },
+      showRedDot(i) { tab(i).redDot = true; tabChanged(); },
+      hideRedDot(i) { tab(i).redDot = false; tabChanged(); },
       state: () => tabs,
       subscribe(cb) { tabListeners.add(cb); return () => tabListeners.delete(cb); },
     },

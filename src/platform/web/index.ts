@@ -1,6 +1,6 @@
 // The browser platform: every service of the platform interfaces, wired together here.
-import { APP_TITLE, pageDef } from '../../routes';
-import type { PageEntry, Platform } from '../types';
+import { lookUpPages } from '../shared/pageTable';
+import type { PageEntry, PageTable, Platform } from '../types';
 import { createWebApp } from './app';
 import { createWebAudio } from './audio';
 import { createEvents } from './events';
@@ -24,17 +24,18 @@ export interface WebPlatform extends Platform {
   ui: WebUi;
 }
 
-export function createWebPlatform(opts: { storagePrefix?: string } = {}): WebPlatform {
+export function createWebPlatform(opts: { pages: PageTable; storagePrefix?: string }): WebPlatform {
   const storage = createWebStorage(browserStorage() ?? memoryStorage(), opts.storagePrefix ?? '');
   const system = createWebSystem();
   const texts = createTexts();
   const ui = createWebUi(texts);
+  const pages = lookUpPages(opts.pages);
 
   const showTitle = (entry: PageEntry | undefined) => {
     if (!entry) return;
-    document.title = texts.resolve(entry.title ?? pageDef(entry.route)?.title ?? '') || APP_TITLE;
+    document.title = texts.resolve(entry.title ?? pages.page(entry.route)?.title ?? '') || opts.pages.appTitle;
   };
-  const nav = createWebNav({ dismissOverlay: () => ui.dismissTop(), showTitle });
+  const nav = createWebNav({ pages: opts.pages, dismissOverlay: () => ui.dismissTop(), showTitle });
 
   const locale = createWebLocale({
     storage,
@@ -58,7 +59,7 @@ export function createWebPlatform(opts: { storagePrefix?: string } = {}): WebPla
     push: createWebPush(storage),
     vendorPush: createWebVendorPush(storage),
     nav,
-    tabBar: createWebTabBar(),
+    tabBar: createWebTabBar(opts.pages.tabs.length),
     ui,
     media: createWebMedia(ui.trackOverlay),
     recorder: createWebRecorder(),

@@ -20,9 +20,9 @@
 //   An open dialog, sheet or picture preview takes the press first and only closes.
 // - Forward is not a phone key: it changes nothing but the entry's label. A hash typed into
 //   the address opens the page it names.
-import { ENTRY_ROUTE, pageDef, isTabRoute } from '../../routes';
 import { NavigationError, PageStack, formatUrl, parseUrl } from '../shared/pageStack';
-import type { Dict, NavService, PageEntry } from '../types';
+import { lookUpPages } from '../shared/pageTable';
+import type { Dict, NavService, PageEntry, PageTable } from '../types';
 
 export interface HistoryPort {
   state(): unknown;
@@ -41,6 +41,7 @@ export interface WebNav extends NavService {
 }
 
 export interface WebNavOptions {
+  pages: PageTable;
   /** The browser's history; null runs the stack alone (tests, non-browser hosts). */
   history?: HistoryPort | null;
   /** Closes an open dialog, sheet or preview; true when there was one to close. */
@@ -56,10 +57,10 @@ export interface BootTarget {
 }
 
 /** The page the address hash names, or the entry page when it names none we know. */
-export function bootRoute(hash: string): BootTarget {
+export function bootRoute(hash: string, pages: PageTable): BootTarget {
   const { route, query } = parseUrl(hash.replace(/^#/, ''));
-  if (route && pageDef(route)) return { route, query, url: formatUrl({ route, query }) };
-  return { route: ENTRY_ROUTE, query: {}, url: formatUrl({ route: ENTRY_ROUTE, query: {} }) };
+  if (route && lookUpPages(pages).isKnown(route)) return { route, query, url: formatUrl({ route, query }) };
+  return { route: pages.entry, query: {}, url: formatUrl({ route: pages.entry, query: {} }) };
 }
 
 export function hashOf(entry: { route: string; query: Dict<string> }): string {
@@ -91,8 +92,9 @@ export function windowHistory(): HistoryPort | null {
 
 type HistoryOp = { kind: 'push' | 'replace'; depth: number; url: string } | { kind: 'back'; steps: number; depth: number; url: string };
 
-export function createWebNav(opts: WebNavOptions = {}): WebNav {
-  const stack = new PageStack({ isKnown: (r) => pageDef(r) !== undefined, isTab: isTabRoute });
+export function createWebNav(opts: WebNavOptions): WebNav {
+  const pages = lookUpPages(opts.pages);
+  const stack = new PageStack(pages);
   const history = opts.history === undefined ? windowHistory() : opts.history;
   const backCbs: (() => void)[] = [];
 
@@ -110,7 +112,7 @@ export function createWebNav(opts: WebNavOptions = {}): WebNav {
 
   const topUrl = () => {
     const top = stack.top();
-    return top ? hashOf(top) : hashOf({ route: ENTRY_ROUTE, query: {} });
+    return top ? hashOf(top) : hashOf({ route: opts.pages.entry, query: {} });
   };
 
   function write(kind: 'push' | 'replace', d: number, url: string) {
@@ -194,9 +196,9 @@ export function createWebNav(opts: WebNavOptions = {}): WebNav {
     const target = parseUrl(hash.replace(/^#/, ''));
     const top = stack.top();
     const same = top !== undefined && formatUrl(top) === formatUrl(target);
-    if (!same && pageDef(target.route)) {
+    if (!same && pages.isKnown(target.route)) {
       try {
-        if (isTabRoute(target.route)) stack.switchTab(formatUrl(target));
+        if (pages.isTab(target.route)) stack.switchTab(formatUrl(target));
         else stack.navigateTo(formatUrl(target));
       } catch (err) {
         console.debug('[nav] typed address not opened', err);

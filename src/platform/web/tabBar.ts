@@ -1,12 +1,11 @@
 // Tab-bar badge state. The app shell draws the bar; this only keeps what each tab shows.
-import { TAB_BAR } from '../../routes';
 import type { TabBarService } from '../types';
 
 type TabState = { badge: string | null; redDot: boolean };
 
-export function createWebTabBar(): TabBarService {
+export function createWebTabBar(tabCount: number): TabBarService {
   // Replaced, never mutated, so a view holding the last snapshot can tell that it changed.
-  let tabs: readonly TabState[] = TAB_BAR.list.map(() => ({ badge: null, redDot: false }));
+  let tabs: readonly TabState[] = Array.from({ length: tabCount }, () => ({ badge: null, redDot: false }));
   const listeners = new Set<() => void>();
 
   function update(index: number, change: Partial<TabState>) {
