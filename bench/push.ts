@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import protobuf from 'protobufjs';
 import { create, toBinary } from '@bufbuild/protobuf';
-import { effect, reactive } from 'vue';
+import { effect, reactive, shallowRef } from 'vue';
 import { projectRoot } from '../server/settings';
 import { decodeFrame, encodeSentBody, type MessageRecord } from '../src/push/CIMPushManager';
 import { MessageSchema } from '../src/push/gen/cim_pb';
@@ -93,13 +93,16 @@ function codecFigures() {
 
 function applyFigures() {
   const { platform } = createMemoryPlatform();
-  const list = reactive<ChatEntry[]>([]);
-  for (let i = 0; i < LIST_SIZE; i++) list.push({ targetUid: 'buyer-' + i, name: 'Buyer ' + i, avatar: '', count: i % 3, lastTime: 1_714_550_000_000 - i, text: 'hello ' + i });
+  const rows: ChatEntry[] = [];
+  for (let i = 0; i < LIST_SIZE; i++) rows.push({ targetUid: 'buyer-' + i, name: 'Buyer ' + i, avatar: '', count: i % 3, lastTime: 1_714_550_000_000 - i, text: 'hello ' + i });
+  // Held as the store holds it, read as a mounted list view reads it through its screen model.
+  const list = shallowRef(rows);
+  const view = reactive({ list });
   // A mounted list view: it depends on every row and queues a redraw on change.
   let redraws = 0;
   effect(
     () => {
-      for (const e of list) void (e.count + e.text.length + e.lastTime);
+      for (const e of view.list) void (e.count + e.text.length + e.lastTime);
     },
     { scheduler: () => void redraws++ },
   );
@@ -107,7 +110,7 @@ function applyFigures() {
   const times: number[] = [];
   for (let i = 0; i < APPLY_RUNS; i++) {
     // The writer at the very end is the worst case: a full search and a move across the list.
-    const sender = list[list.length - 1].targetUid;
+    const sender = rows[rows.length - 1].targetUid;
     const t0 = performance.now();
     const total = updateChatList(list, { ...base, id: i, sender, timestamp: 1_714_560_000_000 + i });
     applyTabBadge(platform, total);

@@ -3,7 +3,6 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { Config } from '../config';
 import type { Platform } from '../platform/types';
-import { KEYS, readRecord, readText } from '../store/keys';
 import { MessageSchema, ReplyBodySchema, SentBodySchema, type SentBody } from './gen/cim_pb';
 
 /** The first byte of every frame. */
@@ -115,8 +114,15 @@ export function pongFrame(): Uint8Array {
   return Uint8Array.of(FRAME.PONG, ...PONG_BODY);
 }
 
+/** What a bind needs from the session that holds the socket. */
+export interface BindInputs {
+  /** The push client id kept at launch, for when the platform does not answer in time. */
+  keptClientId: string;
+  /** The session token as it is when the request is built ('' for none), so a rotated one counts. */
+  token: () => string;
+}
+
 export function createCIMPushManager(config: Pick<Config, 'webSocketUrl'>, platform: Platform) {
-  const { storage } = platform;
   // Read once when the client starts, as the bind reports them.
   const channel = platform.system.info().platform;
   let appVersion = DEFAULT_APP_VERSION;
@@ -127,10 +133,8 @@ export function createCIMPushManager(config: Pick<Config, 'webSocketUrl'>, platf
     // keep the default until some later start can read it
   }
 
-  /** The push client id the platform reports now; the one kept at launch if it does not answer in time. */
-  async function clientId(): Promise<string> {
-    const kept = readRecord(storage, KEYS.clientInfo).clientid;
-    const fallback = typeof kept === 'string' ? kept : '';
+  /** The push client id the platform reports now; `fallback` if it does not answer in time. */
+  async function clientId(fallback: string): Promise<string> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<string>((resolve) => {
       timer = setTimeout(() => resolve(fallback), CLIENT_ID_WAIT_MS);
@@ -146,10 +150,9 @@ export function createCIMPushManager(config: Pick<Config, 'webSocketUrl'>, platf
     }
   }
 
-  async function onbindAccount(uid: string): Promise<SentRequest> {
-    const deviceId = await clientId();
-    storage.set(KEYS.account, uid);
-    storage.set(KEYS.deviceId, deviceId);
+  /** The bind request for `uid`; its `data.deviceId` is the id the session keeps for the account. */
+  async function onbindAccount(uid: string, inputs: BindInputs): Promise<SentRequest> {
+    const deviceId = await clientId(inputs.keptClientId);
     const info = platform.system.info();
     const data: Record<string, string> = {
       uid,
@@ -162,8 +165,8 @@ export function createCIMPushManager(config: Pick<Config, 'webSocketUrl'>, platf
       language: info.language,
       cms: '1',
     };
-    // The server binds an account's uid only for that account's session; read now, so a rotated token counts.
-    const token = readText(storage, KEYS.Authorization);
+    // The server binds an account's uid only for that account's session.
+    const token = inputs.token();
     if (token) data.token = token;
     return { key: BIND_KEY, timestamp: Date.now(), data };
   }

@@ -1,6 +1,6 @@
 // The shared store: one application-wide state record, created at start-up and held for the
 // life of the process. Screens read its fields; only its operations change them.
-import { reactive } from 'vue';
+import { reactive, shallowRef, type ShallowRef } from 'vue';
 import type { Platform } from '../platform/types';
 import { KEYS } from './keys';
 
@@ -67,9 +67,16 @@ export function initialState(platformName: string): StoreState {
 
 export function createStore(platform: Platform) {
   const { storage } = platform;
-  const state = reactive(initialState(platform.system.info().platform)) as StoreState;
+  // A shallowRef of plain entries: the state hands out the list itself (reads unwrap it), and a
+  // change across thousands of rows is announced once instead of row by row.
+  const chatList = shallowRef<ChatEntry[]>([]);
+  const state = reactive({ ...initialState(platform.system.info().platform), chatList }) as StoreState;
 
   return Object.assign(state, {
+    /** The conversation list's ref, for whoever changes the list in place and must trigger it. */
+    chatListRef(): ShallowRef<ChatEntry[]> {
+      return chatList;
+    },
     login(payload: LoginPayload) {
       state.hasLogin = true;
       storage.set(KEYS.Authorization, payload.token);

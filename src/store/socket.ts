@@ -2,10 +2,10 @@
 // again with growing pauses whenever it drops, following the network; every chat message that
 // arrives becomes `websocketData` and an update of the conversation list and the badges. The
 // list is kept per account, and goes with the account when another one takes the phone.
-import { markRaw, toRaw } from 'vue';
+import { markRaw, toRaw, triggerRef, type ShallowRef } from 'vue';
 import type { Platform, SocketTask } from '../platform/types';
 import { MESSAGE_TAB } from '../routes';
-import { PING, BIND_KEY, type CIMPushManager, type MessageRecord } from '../push/CIMPushManager';
+import { PING, BIND_KEY, type CIMPushManager, type MessageRecord, type SentRequest } from '../push/CIMPushManager';
 import { type ChatEntry, type Store, type StoreState } from './index';
 import { KEYS, readRecord, readText } from './keys';
 import { debug as log, errorText } from '../lib/log';
@@ -20,7 +20,7 @@ export const SIGNED_IN_ELSEWHERE = { title: 'Tips', content: 'Signed in on anoth
 /** The sum of the unread counts. */
 export function messageTotal(list: readonly ChatEntry[]): number {
   let total = 0;
-  for (const e of toRaw(list)) total += Number(e.count) || 0;
+  for (const e of list) total += Number(e.count) || 0;
   return total;
 }
 
@@ -38,42 +38,29 @@ export function applyAppBadge(platform: Platform, total: number): void {
 }
 
 /**
- * Moves rows 0..from-1 down by one and puts `entry` first. The shift happens in the raw array and
- * is announced by one reactive write at index 0, which wakes every view that iterates the list:
- * a reactive splice would wake them once per shifted row, tens of milliseconds on a long list.
+ * Moves the sender's conversation to the front with one more unread message (or adds it), tells
+ * the list's views once, and returns the new unread total. The entries are plain, so a move
+ * across a long list wakes each view once rather than once per shifted row.
  */
-function moveToFront(list: ChatEntry[], raw: ChatEntry[], from: number, entry: ChatEntry) {
-  for (let k = from; k > 0; k--) raw[k] = raw[k - 1];
-  list[0] = entry;
-}
-
-/**
- * Moves the sender's conversation to the front with one more unread message (or adds it) and
- * returns the new unread total.
- */
-export function updateChatList(list: ChatEntry[], msg: MessageRecord): number {
+export function updateChatList(list: ShallowRef<ChatEntry[]>, msg: MessageRecord): number {
+  const rows = list.value;
   const text = simplifyMsg(msg.format, msg.content);
-  const raw = toRaw(list);
-  const i = raw.findIndex((e) => e.targetUid === msg.sender);
+  const i = rows.findIndex((e) => e.targetUid === msg.sender);
   if (i >= 0) {
-    const entry = list[i];
+    const entry = rows[i];
     entry.count = (Number(entry.count) || 0) + 1;
     entry.text = text;
     entry.lastTime = msg.timestamp;
-    if (i > 0) moveToFront(list, raw, i, entry);
-  } else {
-    const entry: ChatEntry = { avatar: msg.avatar, count: 1, targetUid: msg.sender, name: msg.nickname, lastTime: msg.timestamp, text };
-    if (raw.length === 0) {
-      list.push(entry);
-    } else {
-      // A reactive push grows the list (and tells whoever watches its length); the shift follows.
-      list.push(raw[raw.length - 1]);
-      moveToFront(list, raw, raw.length - 1, entry);
+    if (i > 0) {
+      rows.splice(i, 1);
+      rows.unshift(entry);
     }
+  } else {
+    rows.unshift({ avatar: msg.avatar, count: 1, targetUid: msg.sender, name: msg.nickname, lastTime: msg.timestamp, text });
   }
-  return messageTotal(list);
+  triggerRef(list);
+  return messageTotal(rows);
 }
-
 
 /** First pause before a new attempt after a drop; each failed attempt doubles it. */
 export const RETRY_BASE_MS = 1000;
@@ -121,6 +108,7 @@ export function readChatList(raw: unknown): ChatEntry[] {
 
 export function createSocketSession(platform: Platform, store: Store, push: CIMPushManager) {
   const { storage } = platform;
+  const list = store.chatListRef();
   const debug = (what: string, detail?: unknown) => log(storage, 'socket: ' + what, detail instanceof Error ? errorText(detail) : detail);
   let url = push.CIM_URI;
   let noticeOpen = false;
@@ -148,17 +136,23 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
   function saveNow() {
     cancelSave();
     if (!owner) return;
-    storage.set(KEYS.chatListOf + owner, toRaw(store.chatList).slice(0, KEPT_CONVERSATIONS).map((e) => ({ ...toRaw(e) })));
+    storage.set(KEYS.chatListOf + owner, list.value.slice(0, KEPT_CONVERSATIONS).map((e) => ({ ...e })));
   }
 
   /** Writes the list a moment later, so a burst of messages costs one write. */
-  function saveChatList() {
+  function saveLater() {
     if (!owner || saveTimer !== undefined) return;
     saveTimer = setTimeout(saveNow, SAVE_DELAY_MS);
   }
 
+  /** A screen changed entries in place: their views redraw, and the list is written a moment later. */
+  function saveChatList() {
+    triggerRef(list);
+    saveLater();
+  }
+
   function showTotals() {
-    const total = messageTotal(store.chatList);
+    const total = messageTotal(list.value);
     applyTabBadge(platform, total);
     applyAppBadge(platform, total);
   }
@@ -166,7 +160,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
   /** Takes over the conversations kept for the account now signed in. */
   function restore(account: string) {
     owner = account;
-    store.chatList = account ? readChatList(storage.get(KEYS.chatListOf + account)) : [];
+    list.value = account ? readChatList(storage.get(KEYS.chatListOf + account)) : [];
   }
 
   /** Nothing of the account that is leaving stays on the phone or on the screen. */
@@ -174,7 +168,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     cancelSave();
     if (owner) storage.remove(KEYS.chatListOf + owner);
     owner = '';
-    store.chatList = [];
+    list.value = [];
     store.websocketData = {};
     platform.push.clearNotifications();
     showTotals();
@@ -211,6 +205,18 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     return signedInAs() || readText(storage, KEYS.account) || 'user' + Date.now();
   }
 
+  /** The bind request for `uid`; the account and the device id it reports are kept for the next start. */
+  async function bindRequest(uid: string): Promise<SentRequest> {
+    const kept = readRecord(storage, KEYS.clientInfo).clientid;
+    const req = await push.onbindAccount(uid, {
+      keptClientId: typeof kept === 'string' ? kept : '',
+      token: () => readText(storage, KEYS.Authorization),
+    });
+    storage.set(KEYS.account, uid);
+    storage.set(KEYS.deviceId, req.data.deviceId);
+    return req;
+  }
+
   /** The next attempt, after a pause that grows with every failure; none while offline or shut. */
   function retryLater() {
     cancelRetry();
@@ -243,8 +249,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     }, BIND_DELAY_MS);
     clearTimeout(bindTimer);
     bindTimer = setTimeout(() => giveUp(task, 'bind not answered'), BIND_DELAY_MS + BIND_TIMEOUT_MS);
-    push
-      .onbindAccount(bindId())
+    bindRequest(bindId())
       .then((req) => {
         frame = push.sendRequest(req);
         send();
@@ -301,10 +306,10 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
       return;
     }
     store.websocketData = { ...msg };
-    const total = updateChatList(store.chatList, msg);
+    const total = updateChatList(list, msg);
     applyTabBadge(platform, total);
     applyAppBadge(platform, total);
-    saveChatList();
+    saveLater();
   }
 
   function onClose(task: SocketTask) {
@@ -378,7 +383,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
 
   store.isOffline = !platform.socket.isOnline();
   restore(signedInAs());
-  if (store.chatList.length > 0) showTotals();
+  if (list.value.length > 0) showTotals();
 
   return {
     WEBSOCKET_INIT,

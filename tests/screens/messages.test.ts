@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../helpers/app';
 import { messageFrame } from '../helpers/chat';
+import { computed } from 'vue';
 import { createMessagesPage } from '../../src/pages/messages/messages';
+import { createChatPage } from '../../src/pages/chat/chat';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 4, 1, 8, 0) });
@@ -36,6 +38,16 @@ describe('conversation list', () => {
     const [ann] = page.list;
     expect(page.face(ann)).toBe('/static/missing-face.png');
     expect(page.time(ann)).toMatch(/^\d\d\.\d\d \d\d:\d\d$/);
+  });
+
+  it('a drawn list follows pushed messages and the counts the chat screen clears', () => {
+    const { t, socket, page } = setup();
+    const rows = computed(() => page.list.map((e) => `${e.targetUid}:${e.count}`));
+    socket.emitMessage(messageFrame({ sender: 'b1', content: 'one' }));
+    socket.emitMessage(messageFrame({ sender: 'b2', content: 'two' }));
+    expect(rows.value).toEqual(['b2:1', 'b1:1']);
+    createChatPage(t.ctx).onLoad({ friend: 'b1' });
+    expect(rows.value).toEqual(['b2:1', 'b1:0']);
   });
 
   it.each([

@@ -5,7 +5,8 @@ import { createAppContext } from '../../src/appContext';
 import { readConfig } from '../../src/config';
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/push/gen/cim_pb';
 import { LOGIN_COMPLETED, LOGOUT_COMPLETED } from '../../src/store/session';
-import { applyAppBadge, applyTabBadge, connectionNotice, messageTotal, retryDelay } from '../../src/store/socket';
+import { BIND_DELAY_MS, applyAppBadge, applyTabBadge, connectionNotice, messageTotal, retryDelay } from '../../src/store/socket';
+import { CLIENT_ID_WAIT_MS } from '../../src/push/CIMPushManager';
 import { createMemoryPlatform, type MemorySocket } from '../../src/platform/memory';
 import type { ChatEntry } from '../../src/store';
 
@@ -73,6 +74,40 @@ describe('opening and binding', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(binds(s).map((b) => [b.key, b.data.uid, b.data.deviceId])).toEqual([['client_bind', 'demo', 'memory-client-1']]);
     expect(t.ctx.store.isSocketQuit).toBe(false);
+  });
+
+  it.each([
+    ['the id the platform reports now', undefined, 'memory-client-1'],
+    ['the id kept at launch when the push client never answers', null, 'kept-at-launch'],
+  ] as const)('binds with %s and keeps it, with the account, for the next start', async (_n, clientInfo, deviceId) => {
+    const t = await boot({ clientInfo, storage: { loginInfo: { username: 'demo' }, deviceId: 'old-device', clientInfo: { clientid: 'kept-at-launch' } } });
+    const s = t.lastSocket();
+    s.emitOpen();
+    await vi.advanceTimersByTimeAsync(BIND_DELAY_MS + CLIENT_ID_WAIT_MS);
+    expect(binds(s).map((b) => b.data.deviceId)).toEqual([deviceId]);
+    expect([t.platform.storage.get('account'), t.platform.storage.get('deviceId')]).toEqual(['demo', deviceId]);
+  });
+
+  it.each([
+    ['a signed-in session', { Authorization: 'tok-Abc_1' }, 'tok-Abc_1'],
+    ['an empty token', { Authorization: '' }, undefined],
+    ['a token that is not text', { Authorization: { t: 1 } }, undefined],
+    ['no session', {}, undefined],
+  ])('carries the session token in the bind for %s', async (_n, storage, token) => {
+    const t = await boot({ storage });
+    const [bind] = binds(await opened(t));
+    expect(bind.data.token).toBe(token);
+    expect('token' in bind.data).toBe(token !== undefined);
+  });
+
+  it('carries the token stored while the bind waited for the push client id', async () => {
+    const t = await boot({ clientInfo: null, storage: { Authorization: 'tok-old' } });
+    const s = t.lastSocket();
+    s.emitOpen();
+    await vi.advanceTimersByTimeAsync(BIND_DELAY_MS);
+    t.platform.storage.set('Authorization', 'tok-new');
+    await vi.advanceTimersByTimeAsync(CLIENT_ID_WAIT_MS);
+    expect(binds(s).map((b) => b.data.token)).toEqual(['tok-new']);
   });
 
   it('a socket replaced before its bind is due never sends it', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computed, reactive, watch } from 'vue';
+import { computed, reactive, shallowRef, watch } from 'vue';
 import { updateChatList } from '../../src/store/socket';
 import type { MessageRecord } from '../../src/push/CIMPushManager';
 import type { ChatEntry } from '../../src/store';
@@ -10,11 +10,11 @@ const msg = (sender: string, over: Partial<MessageRecord> = {}): MessageRecord =
 
 describe('conversation list updates as views see them', () => {
   it('iterating views, length readers, deep watchers and the head row all follow moves and inserts', () => {
-    const state = reactive({ chatList: [] as ChatEntry[] });
-    const list = state.chatList;
-    const rows = computed(() => list.map((e) => `${e.targetUid}:${e.count}:${e.text}`));
-    const length = computed(() => list.length);
-    const head = computed(() => list[0]?.targetUid);
+    const list = shallowRef<ChatEntry[]>([]);
+    const state = reactive({ chatList: list });
+    const rows = computed(() => state.chatList.map((e) => `${e.targetUid}:${e.count}:${e.text}`));
+    const length = computed(() => state.chatList.length);
+    const head = computed(() => state.chatList[0]?.targetUid);
     let deepCalls = 0;
     watch(() => state.chatList, () => void deepCalls++, { deep: true, flush: 'sync' });
 
@@ -36,13 +36,13 @@ describe('conversation list updates as views see them', () => {
       expect(total).toBe(expected.reduce((s, r) => s + Number(r.split(':')[1]), 0));
     }
     // the entries are the same objects throughout, with their first name and picture
-    expect(list.find((e) => e.targetUid === 'a')).toMatchObject({ name: 'N-a', avatar: 'a.png' });
-    expect(new Set(list).size).toBe(3);
+    expect(state.chatList.find((e) => e.targetUid === 'a')).toMatchObject({ name: 'N-a', avatar: 'a.png' });
+    expect(new Set(state.chatList).size).toBe(3);
   });
 
   it('a count the chat screen reset to 0 starts again from 1', () => {
-    const list = reactive<ChatEntry[]>([{ targetUid: 'a', name: 'A', avatar: '', count: 5, lastTime: 1, text: '' }]);
-    list[0].count = 0;
+    const list = shallowRef<ChatEntry[]>([{ targetUid: 'a', name: 'A', avatar: '', count: 5, lastTime: 1, text: '' }]);
+    list.value[0].count = 0;
     expect(updateChatList(list, msg('a'))).toBe(1);
   });
 });

@@ -130,8 +130,11 @@ describe('the decoder never throws', () => {
 describe('CIMPushManager', () => {
   afterEach(() => vi.useRealTimers());
 
-  function manager(opts: { version?: string | (() => never); clientId?: () => Promise<{ clientid: string }>; storage?: Record<string, unknown> } = {}) {
-    const { platform } = createMemoryPlatform({ system: { platform: 'ios', osName: 'iOS', osVersion: '17.2', model: 'iPhone15,2', hostName: 'webkit', language: 'zh-CN' }, storage: { deviceId: 'old-device', clientInfo: { clientid: 'kept-at-launch' }, ...opts.storage } });
+  /** What the socket session hands over with a bind: the id kept at launch, and no session. */
+  const inputs = { keptClientId: 'kept-at-launch', token: () => '' };
+
+  function manager(opts: { version?: string | (() => never); clientId?: () => Promise<{ clientid: string }> } = {}) {
+    const { platform } = createMemoryPlatform({ system: { platform: 'ios', osName: 'iOS', osVersion: '17.2', model: 'iPhone15,2', hostName: 'webkit', language: 'zh-CN' } });
     if (opts.version !== undefined) {
       const v = opts.version;
       platform.app.version = typeof v === 'function' ? v : () => ({ name: v, code: 1 });
@@ -140,28 +143,14 @@ describe('CIMPushManager', () => {
     return { platform, push: createCIMPushManager({ webSocketUrl: 'wss://push.test/webSocket' }, platform) };
   }
 
-  it('builds the bind request from the system, persisting the account and the id the platform reports now', async () => {
-    const { platform, push } = manager({ version: '2.3.4', clientId: async () => ({ clientid: 'reported-now' }) });
+  it('builds the bind request from the system, with the id the platform reports now', async () => {
+    const { push } = manager({ version: '2.3.4', clientId: async () => ({ clientid: 'reported-now' }) });
     expect(push.CIM_URI).toBe('wss://push.test/webSocket');
     expect(push.bindAccount).toBe(push.onbindAccount);
-    const req = await push.onbindAccount('demo');
+    const req = await push.onbindAccount('demo', inputs);
     expect(req.key).toBe('client_bind');
     expect(Math.abs(req.timestamp - Date.now())).toBeLessThan(5000);
     expect(req.data).toEqual({ uid: 'demo', channel: 'ios', appVersion: '2.3.4', osVersion: 'iOS 17.2', packageName: 'mavo.corvane.seller', deviceId: 'reported-now', deviceName: 'iPhone15,2 webkit', language: 'zh-CN', cms: '1' });
-    expect(platform.storage.get('account')).toBe('demo');
-    expect(platform.storage.get('deviceId')).toBe('reported-now');
-  });
-
-  it.each([
-    ['a signed-in session', { Authorization: 'tok-Abc_1' }, 'tok-Abc_1'],
-    ['an empty token', { Authorization: '' }, undefined],
-    ['a token that is not text', { Authorization: { t: 1 } }, undefined],
-    ['no session', {}, undefined],
-  ])('carries the session token in the bind for %s', async (_n, storage, token) => {
-    const { push } = manager({ storage });
-    const req = await push.onbindAccount('demo');
-    expect(req.data.token).toBe(token);
-    expect('token' in req.data).toBe(token !== undefined);
   });
 
   it.each([
@@ -169,7 +158,7 @@ describe('CIMPushManager', () => {
     ['a platform that cannot tell', () => { throw new Error('not ready'); }],
   ] as const)('reports appVersion "1.0.0" for %s', async (_n, version) => {
     const { push } = manager({ version: version as string | (() => never) });
-    expect((await push.onbindAccount('u')).data.appVersion).toBe('1.0.0');
+    expect((await push.onbindAccount('u', inputs)).data.appVersion).toBe('1.0.0');
   });
 
   it.each([
@@ -178,7 +167,7 @@ describe('CIMPushManager', () => {
   ])('binds with the id kept at launch when the push client %s', async (_n, clientId) => {
     vi.useFakeTimers();
     const { push } = manager({ clientId });
-    const pending = push.onbindAccount('u');
+    const pending = push.onbindAccount('u', inputs);
     await vi.advanceTimersByTimeAsync(CLIENT_ID_WAIT_MS);
     expect((await pending).data.deviceId).toBe('kept-at-launch');
   });

@@ -13,7 +13,7 @@ import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
 import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
 import { createVoiceInput, createVoicePlayer, initialVoiceState, type TouchEventLike, type VoiceClip } from '../../lib/voice';
-import { MY_UID, PIC_BOX_UNITS, historyOf, msgType, notifyRequest, olderPageId, outgoingMessage, outsideCard, ownCard, sellerAvatar, sellerName, sameMessage, setPicSize, storedIdOf, toChatRecord, voiceContent, welcomeRecord, type ChatRecord, type FormatCode, type MsgContent, type OutgoingMessage, type RecordType } from './records';
+import { MY_UID, PIC_BOX_UNITS, historyOf, msgType, notifyRequest, olderPageId, outgoingMessage, outsideCard, ownCard, sellerAvatar, sellerName, sameMessage, setPicSize, storedIdOf, toChatRecord, voiceContent, welcomeRecord, type ChatRecord, type UserInfo, type FormatCode, type MsgContent, type OutgoingMessage, type RecordType } from './records';
 
 export const NO_FRIEND = 'system';
 export const PAGE_LIMIT = 15;
@@ -43,8 +43,12 @@ export function createChatPage(ctx: AppContext) {
   let newestLoaded = false;
   let newestInFlight = false;
   let newestAgain = false;
+  // The content of a closing layer stays while it slides away; opening again before that must
+  // not have the new content taken away by the old close.
+  let drawerClosing: ReturnType<typeof setTimeout> | null = null;
+  let shownOnce = false;
 
-  const state = reactive({
+  const page = reactive({
     account: '',
     friend: NO_FRIEND,
     userInfo: {} as Rec,
@@ -71,6 +75,54 @@ export function createChatPage(ctx: AppContext) {
     ...initialVoiceState(),
     /** Id of the record whose clip is playing. */
     playMsgid: null as number | null,
+
+    connection,
+    onLoad,
+    onShow,
+    onHide,
+    onBackPress,
+    onUnload,
+
+    getMsgList,
+    /** The newest page again, merged in, after a gap. */
+    catchUp: loadNewest,
+    loadHistory,
+    setLastMsg,
+    msgType,
+    sendMsg,
+    screenMsg,
+    addTextMsg,
+    addImgMsg,
+    addVoiceMsg,
+    sendCard,
+    sendAllCard,
+    resendSend,
+    sendMessagePush,
+    setUploadFile,
+    hideDrawer,
+    scrollTargetIndex,
+    sendText,
+    chooseImage,
+    /** The address a picture bubble or card draws; '' for none. */
+    picture: drawable,
+    face,
+    offerPicture,
+    previewImage,
+    openGoods,
+    closeOffer,
+    switchVoice,
+    chooseEmoji,
+    showMore,
+    textareaFocus,
+    addEmoji,
+    voiceBegin,
+    voiceIng,
+    voiceEnd,
+    voiceCancel,
+    playVoice,
+    canTranslate,
+    changeTranslate,
+    setTranslate,
   });
 
   function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
@@ -82,40 +134,40 @@ export function createChatPage(ctx: AppContext) {
     return t;
   }
 
-  function afterDraw(fn: () => void) {
+  function afterDraw(fn: () => void): void {
     void nextTick(() => {
       if (!closed) fn();
     });
   }
 
   /** `animate` switches scrolling animation on from then on, as the first page does. */
-  function scrollToBottomSoon(animate = false) {
+  function scrollToBottomSoon(animate = false): void {
     afterDraw(() =>
       later(() => {
-        if (animate) state.scrollAnimation = true;
-        state.scrollRecord = null;
-        state.scrollToView = BOTTOM;
+        if (animate) page.scrollAnimation = true;
+        page.scrollRecord = null;
+        page.scrollToView = BOTTOM;
       }, SCROLL_DELAY_MS),
     );
   }
 
-  function scrollToRecord(record: ChatRecord) {
+  function scrollToRecord(record: ChatRecord): void {
     afterDraw(() => {
-      state.scrollRecord = record;
-      state.scrollToView = 'msg' + record.msg.id;
+      page.scrollRecord = record;
+      page.scrollToView = 'msg' + record.msg.id;
     });
   }
 
   /** Appends a record and returns it as the list holds it, the handle every later change goes through. */
   function append(record: ChatRecord): ChatRecord {
-    state.msgList.push(record);
-    return state.msgList[state.msgList.length - 1];
+    page.msgList.push(record);
+    return page.msgList[page.msgList.length - 1];
   }
 
   /** The record a tap names: the one given while it is still listed, else the row at that index. */
   function listed(record: ChatRecord | undefined, index: number): ChatRecord | undefined {
-    if (record && state.msgList.includes(record)) return state.msgList[state.msgList.indexOf(record)];
-    return state.msgList[index];
+    if (record && page.msgList.includes(record)) return page.msgList[page.msgList.indexOf(record)];
+    return page.msgList[index];
   }
 
   /**
@@ -127,17 +179,17 @@ export function createChatPage(ctx: AppContext) {
     return typeof url === 'string' && localFiles.has(url) ? url : pictureSrc(url);
   }
 
-  function ownUserinfo() {
-    return { uid: MY_UID, username: sellerName(state.userInfo), face: sellerAvatar(state.userInfo) || DEFAULT_FACE };
+  function ownUserinfo(): UserInfo {
+    return { uid: MY_UID, username: sellerName(page.userInfo), face: sellerAvatar(page.userInfo) || DEFAULT_FACE };
   }
 
   function nextId(): number {
-    const last = state.msgList[state.msgList.length - 1];
+    const last = page.msgList[page.msgList.length - 1];
     return (last?.msg.id ?? 0) + 1;
   }
 
   function outgoing(format: FormatCode, content: string): OutgoingMessage {
-    return outgoingMessage({ format, content, friend: state.friend, account: state.account, userInfo: state.userInfo });
+    return outgoingMessage({ format, content, friend: page.friend, account: page.account, userInfo: page.userInfo });
   }
 
   function sendMessagePush(message: OutgoingMessage): Promise<unknown> {
@@ -177,8 +229,8 @@ export function createChatPage(ctx: AppContext) {
         notUploaded.delete(toRaw(record));
         record.msg.content.url = url;
         if (format === '1') {
-          const at = state.msgImgList.indexOf(local);
-          if (at >= 0) state.msgImgList[at] = url;
+          const at = page.msgImgList.indexOf(local);
+          if (at >= 0) page.msgImgList[at] = url;
           return handOver(record, '1', url, turn);
         }
         return handOver(record, '2', voiceContent(record.msg.content), turn);
@@ -245,7 +297,7 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function sendMsg(content: MsgContent, type: RecordType): Promise<void> {
-    state.scrollToView = '';
+    page.scrollToView = '';
     const record: ChatRecord = { type: 'user', msg: { id: nextId(), time: Date.now(), type, userinfo: ownUserinfo(), content } };
     return screenMsg(record);
   }
@@ -258,7 +310,7 @@ export function createChatPage(ctx: AppContext) {
       live.msg.state = 'loading';
       return handOver(live, '4', JSON.stringify(live.msg.content));
     }
-    state.scrollToView = '';
+    page.scrollToView = '';
     const card = build(offer);
     const live = append({ type: 'user', msg: { id: nextId(), time: Date.now(), type: 'card', userinfo: ownUserinfo(), content: card, state: 'loading' } });
     scrollToRecord(live);
@@ -267,13 +319,13 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function sendCard(record?: ChatRecord, resend = false, index = -1): Promise<void> {
-    if (!resend && !(state.goodsInfo.id && state.goodsInfo.show)) return Promise.resolve();
-    return sendOffer(state.goodsInfo, ownCard, record, resend, index);
+    if (!resend && !(page.goodsInfo.id && page.goodsInfo.show)) return Promise.resolve();
+    return sendOffer(page.goodsInfo, ownCard, record, resend, index);
   }
 
   function sendAllCard(record?: ChatRecord, resend = false, index = -1): Promise<void> {
-    if (!resend && !(state.allGoodsInfo.num_iid && state.allGoodsInfo.show)) return Promise.resolve();
-    return sendOffer(state.allGoodsInfo, outsideCard, record, resend, index);
+    if (!resend && !(page.allGoodsInfo.num_iid && page.allGoodsInfo.show)) return Promise.resolve();
+    return sendOffer(page.allGoodsInfo, outsideCard, record, resend, index);
   }
 
   /** A tap on a failure mark. Only a failed record is sent again, so a double tap sends once. */
@@ -288,24 +340,24 @@ export function createChatPage(ctx: AppContext) {
       case 'img':
         return addImgMsg(live, true, index);
       case 'card':
-        return state.num_iid && !state.goodsId ? sendAllCard(live, true, index) : sendCard(live, true, index);
+        return page.num_iid && !page.goodsId ? sendAllCard(live, true, index) : sendCard(live, true, index);
       default:
         return Promise.resolve();
     }
   }
 
   function mapped(message: unknown): ChatRecord {
-    return toChatRecord(message, state.account);
+    return toChatRecord(message, page.account);
   }
 
   function hasServerId(id: number): boolean {
-    return state.msgList.some((r) => r.msg.serverId === id);
+    return page.msgList.some((r) => r.msg.serverId === id);
   }
 
   /** Where a record of that time goes: after every record no later than it, never before the welcome line. */
   function placeFor(time: number): number {
-    for (let i = state.msgList.length - 1; i >= 0; i--) {
-      const r = state.msgList[i];
+    for (let i = page.msgList.length - 1; i >= 0; i--) {
+      const r = page.msgList[i];
       if (r.type !== 'user' || (r.msg.time ?? 0) <= time) return i + 1;
     }
     return 0;
@@ -326,7 +378,7 @@ export function createChatPage(ctx: AppContext) {
       const id = record.msg.serverId;
       if (id !== undefined && hasServerId(id)) continue;
       if (record.msg.userinfo?.uid === MY_UID) {
-        const own = state.msgList.find(
+        const own = page.msgList.find(
           (r) => r.type === 'user' && r.msg.userinfo?.uid === MY_UID && r.msg.serverId === undefined && r.msg.state !== 'fail' && sameMessage(r.msg, record.msg),
         );
         if (own) {
@@ -339,21 +391,21 @@ export function createChatPage(ctx: AppContext) {
         pictures = true;
       }
       const at = placeFor(record.msg.time ?? 0);
-      if (at === state.msgList.length) atEnd = true;
-      state.msgList.splice(at, 0, record);
+      if (at === page.msgList.length) atEnd = true;
+      page.msgList.splice(at, 0, record);
     }
     // Pictures keep the order of their rows, wherever the new ones went in.
-    if (pictures) state.msgImgList = state.msgList.filter((r) => r.msg.type === 'img').map((r) => r.msg.content.url ?? '');
+    if (pictures) page.msgImgList = page.msgList.filter((r) => r.msg.type === 'img').map((r) => r.msg.content.url ?? '');
     return atEnd;
   }
 
   function fetchNewest(): Promise<unknown[]> {
-    return api.getMessageListAPI({ sender: state.account, receiver: state.friend, page: 0, limit: state.limit }).then(historyOf);
+    return api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: 0, limit: page.limit }).then(historyOf);
   }
 
   function getMsgList(): Promise<void> {
-    state.msgList = [welcomeRecord(i18n.t('chat.welcome'))];
-    state.isHistoryLoading = true;
+    page.msgList = [welcomeRecord(i18n.t('chat.welcome'))];
+    page.isHistoryLoading = true;
     return loadNewest();
   }
 
@@ -376,10 +428,10 @@ export function createChatPage(ctx: AppContext) {
           if (closed) return;
           const first = !newestLoaded;
           newestLoaded = true;
-          if (first) state.isHistoryLoading = false;
+          if (first) page.isHistoryLoading = false;
           // The first page always ends at the bottom; a later one only when it added there.
           if (mergeNewest(items) || first) {
-            state.scrollToView = '';
+            page.scrollToView = '';
             scrollToBottomSoon(first);
           }
         },
@@ -394,57 +446,57 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function loadHistory(): Promise<void> {
-    if (state.isHistoryLoading) return Promise.resolve();
-    state.isHistoryLoading = true;
-    state.scrollAnimation = false;
-    const anchor = state.msgList[0];
-    return api.getMessageListAPI({ sender: state.account, receiver: state.friend, page: state.page + 1, limit: state.limit }).then(
+    if (page.isHistoryLoading) return Promise.resolve();
+    page.isHistoryLoading = true;
+    page.scrollAnimation = false;
+    const anchor = page.msgList[0];
+    return api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: page.page + 1, limit: page.limit }).then(
       (body) => {
         const items = historyOf(body);
         if (items.length > 0) {
-          state.page += 1;
+          page.page += 1;
           const box = platform.system.upx2px(PIC_BOX_UNITS);
           // Messages that came in since the first page shift the pages: what is shown already stays once.
-          const shown = new Set(state.msgList.map((r) => r.msg.serverId).filter((id) => id !== undefined));
+          const shown = new Set(page.msgList.map((r) => r.msg.serverId).filter((id) => id !== undefined));
           const records = items.map(mapped).filter((r) => r.msg.serverId === undefined || !shown.has(r.msg.serverId));
-          const used = new Set(state.msgList.map((r) => r.msg.id));
+          const used = new Set(page.msgList.map((r) => r.msg.id));
           for (let i = records.length - 1; i >= 0; i--) {
             const record = records[i];
             if (record.msg.type === 'img') {
               record.msg.content = setPicSize(record.msg.content, box);
-              state.msgImgList.unshift(record.msg.content.url ?? '');
+              page.msgImgList.unshift(record.msg.content.url ?? '');
             }
             record.msg.id = olderPageId(used);
             used.add(record.msg.id);
-            state.msgList.unshift(record);
+            page.msgList.unshift(record);
           }
           if (anchor) {
-            state.scrollToView = '';
+            page.scrollToView = '';
             scrollToRecord(anchor);
           }
         }
-        state.isHistoryLoading = false;
+        page.isHistoryLoading = false;
       },
       () => {},
     );
   }
 
-  function onPushed(message: unknown) {
+  function onPushed(message: unknown): void {
     if (closed || typeof message !== 'object' || message === null) return;
-    if ((message as Rec).sender !== state.friend) return;
+    if ((message as Rec).sender !== page.friend) return;
     const record = mapped(message);
     // Already here through a catch-up that ran while the frame was on its way.
     if (record.msg.serverId !== undefined && hasServerId(record.msg.serverId)) return;
-    if (record.msg.type === 'img') state.msgImgList.push(record.msg.content.url ?? '');
-    state.msgList.push(record);
-    state.scrollToView = '';
+    if (record.msg.type === 'img') page.msgImgList.push(record.msg.content.url ?? '');
+    page.msgList.push(record);
+    page.scrollToView = '';
     scrollToBottomSoon();
   }
 
-  function setLastMsg() {
-    const last = state.msgList[state.msgList.length - 1];
+  function setLastMsg(): void {
+    const last = page.msgList[page.msgList.length - 1];
     if (!last || last.type !== 'user') return;
-    const entry = store.chatList.find((e) => e.targetUid === state.friend);
+    const entry = store.chatList.find((e) => e.targetUid === page.friend);
     if (!entry) return;
     entry.count = 0;
     entry.text = msgType(last.msg);
@@ -452,266 +504,257 @@ export function createChatPage(ctx: AppContext) {
     store.saveChatList();
   }
 
-  // The content of a closing layer stays while it slides away; opening again before that must
-  // not have the new content taken away by the old close.
-  let drawerClosing: ReturnType<typeof setTimeout> | null = null;
-
-  function cancelDrawerClosing() {
+  function cancelDrawerClosing(): void {
     if (drawerClosing === null) return;
     clearTimeout(drawerClosing);
     timers.delete(drawerClosing);
     drawerClosing = null;
   }
 
-  function openDrawer() {
+  function openDrawer(): void {
     cancelDrawerClosing();
-    state.popupLayerClass = 'showLayer';
+    page.popupLayerClass = 'showLayer';
   }
 
-  function hideDrawer() {
-    state.popupLayerClass = '';
+  function hideDrawer(): void {
+    page.popupLayerClass = '';
     cancelDrawerClosing();
     drawerClosing = later(() => {
       drawerClosing = null;
-      state.hideMore = true;
-      state.hideEmoji = true;
+      page.hideMore = true;
+      page.hideEmoji = true;
     }, DRAWER_CLOSE_MS);
   }
 
-  const layerOpen = () => state.popupLayerClass === 'showLayer';
+  function layerOpen(): boolean {
+    return page.popupLayerClass === 'showLayer';
+  }
 
-  function sendVoice(clip: VoiceClip) {
+  function sendVoice(clip: VoiceClip): void {
     localFiles.set(clip.file.path, clip.file);
     void sendMsg({ length: clip.length, url: clip.file.path }, 'voice');
   }
 
-  const voice = createVoiceInput(state, {
+  const voice = createVoiceInput(page, {
     recorder: platform.recorder,
     upx2px: (units) => platform.system.upx2px(units),
     send: sendVoice,
     tell: (key) => ctx.msg(i18n.t(key), 2000),
   });
-  const player = createVoicePlayer(state, platform.audio, afterDraw);
+  const player = createVoicePlayer(page, platform.audio, afterDraw);
 
-  function loadOffer() {
-    if (!state.goodsId) return;
+  function loadOffer(): void {
+    if (!page.goodsId) return;
     api
-      .goodsDetail({ id: state.goodsId })
+      .goodsDetail({ id: page.goodsId })
       .then((res) => {
         const info = (res.data as Rec | null)?.info;
-        if (info && typeof info === 'object' && !closed) state.goodsInfo = { ...(info as Rec), show: true };
+        if (info && typeof info === 'object' && !closed) page.goodsInfo = { ...(info as Rec), show: true };
       })
       .catch(() => {});
   }
 
-  let shownOnce = false;
+  /** What the connection bar says: '' (no bar), 'connecting' or 'offline'. */
+  function connection(): '' | 'connecting' | 'offline' {
+    return connectionNotice(store);
+  }
 
-  return Object.assign(state, {
-    /** What the connection bar says: '' (no bar), 'connecting' or 'offline'. */
-    connection() {
-      return connectionNotice(store);
-    },
-    onLoad(query: Record<string, string>) {
-      const title = query.nickName || query.friend;
-      if (title) platform.nav.setTitle(title);
-      state.userInfo = readRecord(storage, KEYS.userInfo);
-      platform.push.clearNotifications();
-      platform.push.setBadge(-1);
-      if (query.friend) {
-        state.friend = query.friend;
-        for (const entry of store.chatList) if (entry.targetUid === query.friend) entry.count = 0;
-        applyAppBadge(platform, messageTotal(store.chatList));
-        store.saveChatList();
-      }
-      const username = readRecord(storage, KEYS.loginInfo).username;
-      state.account = typeof username === 'string' && username ? username : readText(storage, KEYS.account);
-      state.goodsId = query.goodsId ?? '';
-      state.num_iid = query.num_iid ?? '';
-      loadOffer();
-      void getMsgList();
-      // Synchronous: two messages pushed in one turn are both appended, in their order.
-      stopWatches.push(watch(() => store.websocketData, onPushed, { flush: 'sync' }));
-      // Every confirmed bind may follow a gap in which messages went past this screen.
-      stopWatches.push(watch(() => store.socketBinds, (now, before) => now > before && void loadNewest()));
-      shownOnce = false;
-      voice.attach();
-      player.attach();
-    },
-    /** Shown again (over a closed page, or the app back in front): catch up on the gap. */
-    onShow() {
-      if (shownOnce) void loadNewest();
-      shownOnce = true;
-    },
-    onHide() {
-      // the app went away under a held bar: the system takes the touch, and the clip goes with it
-      voice.touchCancel();
-      setLastMsg();
-    },
-    onBackPress(): boolean {
-      setLastMsg();
-      return false;
-    },
-    // The title bar's back button and a replaced screen leave without a back press.
-    onUnload() {
-      setLastMsg();
-      voice.detach();
-      player.detach();
-      closed = true;
-      stopWatches.splice(0).forEach((stop) => stop());
-      timers.forEach(clearTimeout);
-      timers.clear();
-    },
+  function onLoad(query: Record<string, string>): void {
+    const title = query.nickName || query.friend;
+    if (title) platform.nav.setTitle(title);
+    page.userInfo = readRecord(storage, KEYS.userInfo);
+    platform.push.clearNotifications();
+    platform.push.setBadge(-1);
+    if (query.friend) {
+      page.friend = query.friend;
+      for (const entry of store.chatList) if (entry.targetUid === query.friend) entry.count = 0;
+      applyAppBadge(platform, messageTotal(store.chatList));
+      store.saveChatList();
+    }
+    const username = readRecord(storage, KEYS.loginInfo).username;
+    page.account = typeof username === 'string' && username ? username : readText(storage, KEYS.account);
+    page.goodsId = query.goodsId ?? '';
+    page.num_iid = query.num_iid ?? '';
+    loadOffer();
+    void getMsgList();
+    // Synchronous: two messages pushed in one turn are both appended, in their order.
+    stopWatches.push(watch(() => store.websocketData, onPushed, { flush: 'sync' }));
+    // Every confirmed bind may follow a gap in which messages went past this screen.
+    stopWatches.push(watch(() => store.socketBinds, (now, before) => now > before && void loadNewest()));
+    shownOnce = false;
+    voice.attach();
+    player.attach();
+  }
 
-    getMsgList,
-    /** The newest page again, merged in, after a gap. */
-    catchUp: loadNewest,
-    loadHistory,
-    setLastMsg,
-    msgType,
-    sendMsg,
-    screenMsg,
-    addTextMsg,
-    addImgMsg,
-    addVoiceMsg,
-    sendCard,
-    sendAllCard,
-    resendSend,
-    sendMessagePush,
-    setUploadFile,
-    hideDrawer,
+  /** Shown again (over a closed page, or the app back in front): catch up on the gap. */
+  function onShow(): void {
+    if (shownOnce) void loadNewest();
+    shownOnce = true;
+  }
 
-    /** Index in `msgList` of the row to scroll to; -1 for the end of the list. */
-    scrollTargetIndex(): number {
-      if (!state.scrollToView || state.scrollToView === BOTTOM) return -1;
-      const held = state.scrollRecord ? state.msgList.indexOf(state.scrollRecord) : -1;
-      if (held >= 0) return held;
-      return state.msgList.findIndex((r) => 'msg' + r.msg.id === state.scrollToView);
-    },
+  function onHide(): void {
+    // the app went away under a held bar: the system takes the touch, and the clip goes with it
+    voice.touchCancel();
+    setLastMsg();
+  }
 
-    /** The Send control: closes the drawers, and sends the draft when it holds more than blanks. */
-    sendText(): Promise<void> {
+  function onBackPress(): boolean {
+    setLastMsg();
+    return false;
+  }
+
+  // The title bar's back button and a replaced screen leave without a back press.
+  function onUnload(): void {
+    setLastMsg();
+    voice.detach();
+    player.detach();
+    closed = true;
+    stopWatches.splice(0).forEach((stop) => stop());
+    timers.forEach(clearTimeout);
+    timers.clear();
+  }
+
+  /** Index in `msgList` of the row to scroll to; -1 for the end of the list. */
+  function scrollTargetIndex(): number {
+    if (!page.scrollToView || page.scrollToView === BOTTOM) return -1;
+    const held = page.scrollRecord ? page.msgList.indexOf(page.scrollRecord) : -1;
+    if (held >= 0) return held;
+    return page.msgList.findIndex((r) => 'msg' + r.msg.id === page.scrollToView);
+  }
+
+  /** The Send control: closes the drawers, and sends the draft when it holds more than blanks. */
+  function sendText(): Promise<void> {
+    hideDrawer();
+    const draft = page.textMsg;
+    if (!draft.trim()) return Promise.resolve();
+    page.textMsg = '';
+    return sendMsg({ text: replaceEmoji(draft, config.baseUrl) }, 'text');
+  }
+
+  /** Pictures from the album or the camera, each sent in the order given. */
+  async function chooseImage(source: 'album' | 'camera'): Promise<void> {
+    hideDrawer();
+    let files: LocalFile[];
+    try {
+      files = await platform.media.chooseImage({ count: PICK_COUNT, sizeType: ['original', 'compressed'], sourceType: [source] });
+    } catch {
+      return;
+    }
+    if (closed) return;
+    const sends: Promise<void>[] = [];
+    for (const file of files) {
+      localFiles.set(file.path, file);
+      page.msgImgList.push(file.path);
+      sends.push(sendMsg({ url: file.path }, 'img'));
+    }
+    await Promise.all(sends);
+  }
+
+  /** A row's avatar; the default face where the record has none that may be drawn. */
+  function face(record: ChatRecord): string {
+    return pictureSrc(record.msg.userinfo?.face, DEFAULT_FACE);
+  }
+
+  /** The picture of the goods on offer above the panel. */
+  function offerPicture(kind: 'goods' | 'outside'): string {
+    return kind === 'goods' ? pictureSrc(page.goodsInfo.picUrl) : pictureSrc(page.allGoodsInfo.thumb);
+  }
+
+  /** The conversation's pictures in the full-screen preview, from the tapped one; pictures that may not be drawn stay out. */
+  function previewImage(url: string): void {
+    const urls = page.msgImgList.map(drawable).filter((u) => u !== '');
+    const tapped = drawable(url);
+    if (!tapped) return;
+    platform.media.previewImage({ urls, current: Math.max(0, urls.indexOf(tapped)), indicator: false });
+  }
+
+  function openGoods(card: MsgContent): void {
+    const url = card.id !== undefined && card.id !== '' ? PRODUCT_DETAIL + card.id : card.num_iid !== undefined && card.num_iid !== '' ? OUTSIDE_DETAIL + card.num_iid : '';
+    if (url) void platform.nav.navigateTo(url).catch(() => {});
+  }
+
+  function closeOffer(kind: 'goods' | 'outside'): void {
+    (kind === 'goods' ? page.goodsInfo : page.allGoodsInfo).show = false;
+  }
+
+  /** The voice/keyboard toggle. */
+  function switchVoice(): void {
+    hideDrawer();
+    page.isVoice = !page.isVoice;
+  }
+
+  /** The emoji button: opens the emoji drawer, takes the more drawer's place, or closes it. */
+  function chooseEmoji(): void {
+    page.hideMore = true;
+    if (page.hideEmoji || !layerOpen()) {
+      page.hideEmoji = false;
+      openDrawer();
+    } else {
       hideDrawer();
-      const draft = state.textMsg;
-      if (!draft.trim()) return Promise.resolve();
-      state.textMsg = '';
-      return sendMsg({ text: replaceEmoji(draft, config.baseUrl) }, 'text');
-    },
+    }
+  }
 
-    /** Pictures from the album or the camera, each sent in the order given. */
-    async chooseImage(source: 'album' | 'camera'): Promise<void> {
+  /** The more button: back to text mode; opens the more drawer, takes the emoji drawer's place, or closes it. */
+  function showMore(): void {
+    page.isVoice = false;
+    page.hideEmoji = true;
+    if (page.hideMore || !layerOpen()) {
+      page.hideMore = false;
+      openDrawer();
+    } else {
       hideDrawer();
-      let files: LocalFile[];
-      try {
-        files = await platform.media.chooseImage({ count: PICK_COUNT, sizeType: ['original', 'compressed'], sourceType: [source] });
-      } catch {
-        return;
-      }
-      if (closed) return;
-      const sends: Promise<void>[] = [];
-      for (const file of files) {
-        localFiles.set(file.path, file);
-        state.msgImgList.push(file.path);
-        sends.push(sendMsg({ url: file.path }, 'img'));
-      }
-      await Promise.all(sends);
-    },
+    }
+  }
 
-    /** The address a picture bubble or card draws; '' for none. */
-    picture: drawable,
+  /** Focus on the text box closes the more drawer; an open emoji drawer stays for more picks. */
+  function textareaFocus(): void {
+    if (layerOpen() && !page.hideMore) hideDrawer();
+  }
 
-    /** A row's avatar; the default face where the record has none that may be drawn. */
-    face(record: ChatRecord): string {
-      return pictureSrc(record.msg.userinfo?.face, DEFAULT_FACE);
-    },
+  function addEmoji(entry: EmojiEntry): void {
+    page.textMsg += entry.alt;
+  }
 
-    /** The picture of the goods on offer above the panel. */
-    offerPicture(kind: 'goods' | 'outside'): string {
-      return kind === 'goods' ? pictureSrc(state.goodsInfo.picUrl) : pictureSrc(state.allGoodsInfo.thumb);
-    },
+  function voiceBegin(e: TouchEventLike): void {
+    voice.touchStart(e);
+  }
 
-    /** The conversation's pictures in the full-screen preview, from the tapped one; pictures that may not be drawn stay out. */
-    previewImage(url: string) {
-      const urls = state.msgImgList.map(drawable).filter((u) => u !== '');
-      const tapped = drawable(url);
-      if (!tapped) return;
-      platform.media.previewImage({ urls, current: Math.max(0, urls.indexOf(tapped)), indicator: false });
-    },
+  function voiceIng(e: TouchEventLike): void {
+    voice.touchMove(e);
+  }
 
-    openGoods(card: MsgContent) {
-      const url = card.id !== undefined && card.id !== '' ? PRODUCT_DETAIL + card.id : card.num_iid !== undefined && card.num_iid !== '' ? OUTSIDE_DETAIL + card.num_iid : '';
-      if (url) void platform.nav.navigateTo(url).catch(() => {});
-    },
+  function voiceEnd(e?: TouchEventLike): void {
+    voice.touchEnd(e);
+  }
 
-    closeOffer(kind: 'goods' | 'outside') {
-      (kind === 'goods' ? state.goodsInfo : state.allGoodsInfo).show = false;
-    },
+  function voiceCancel(): void {
+    voice.touchCancel();
+  }
 
-    /** The voice/keyboard toggle. */
-    switchVoice() {
-      hideDrawer();
-      state.isVoice = !state.isVoice;
-    },
+  /** A tap on a voice bubble: that clip plays, in place of any other. */
+  function playVoice(record: ChatRecord): void {
+    const url = drawable(record.msg.content.url);
+    if (url) player.play(record.msg.id, url);
+  }
 
-    /** The emoji button: opens the emoji drawer, takes the more drawer's place, or closes it. */
-    chooseEmoji() {
-      state.hideMore = true;
-      if (state.hideEmoji || !layerOpen()) {
-        state.hideEmoji = false;
-        openDrawer();
-      } else {
-        hideDrawer();
-      }
-    },
+  /** Whether a row has the translate area: the partner's text, with translation switched on for this administrator. */
+  function canTranslate(record: ChatRecord): boolean {
+    const cms = page.userInfo.cms;
+    return record.type === 'user' && record.msg.type === 'text' && record.msg.userinfo?.uid !== MY_UID && !!cms && cms !== '0';
+  }
 
-    /** The more button: back to text mode; opens the more drawer, takes the emoji drawer's place, or closes it. */
-    showMore() {
-      state.isVoice = false;
-      state.hideEmoji = true;
-      if (state.hideMore || !layerOpen()) {
-        state.hideMore = false;
-        openDrawer();
-      } else {
-        hideDrawer();
-      }
-    },
+  /** The partner's text at that row into Chinese, shown under its bubble. */
+  function changeTranslate(text: string, index: number): Promise<void> {
+    const record = page.msgList[index];
+    return record ? translateRecord(ctx, record, text) : Promise.resolve();
+  }
 
-    /** Focus on the text box closes the more drawer; an open emoji drawer stays for more picks. */
-    textareaFocus() {
-      if (layerOpen() && !state.hideMore) hideDrawer();
-    },
+  /** The draft into the language the seller picks. */
+  function setTranslate(): Promise<void> {
+    return translateDraft(ctx, page);
+  }
 
-    addEmoji(entry: EmojiEntry) {
-      state.textMsg += entry.alt;
-    },
-
-    voiceBegin: (e: TouchEventLike) => voice.touchStart(e),
-    voiceIng: (e: TouchEventLike) => voice.touchMove(e),
-    voiceEnd: (e?: TouchEventLike) => voice.touchEnd(e),
-    voiceCancel: () => voice.touchCancel(),
-
-    /** A tap on a voice bubble: that clip plays, in place of any other. */
-    playVoice(record: ChatRecord) {
-      const url = drawable(record.msg.content.url);
-      if (url) player.play(record.msg.id, url);
-    },
-
-    /** Whether a row has the translate area: the partner's text, with translation switched on for this administrator. */
-    canTranslate(record: ChatRecord): boolean {
-      const cms = state.userInfo.cms;
-      return record.type === 'user' && record.msg.type === 'text' && record.msg.userinfo?.uid !== MY_UID && !!cms && cms !== '0';
-    },
-
-    /** The partner's text at that row into Chinese, shown under its bubble. */
-    changeTranslate(text: string, index: number): Promise<void> {
-      const record = state.msgList[index];
-      return record ? translateRecord(ctx, record, text) : Promise.resolve();
-    },
-
-    /** The draft into the language the seller picks. */
-    setTranslate(): Promise<void> {
-      return translateDraft(ctx, state);
-    },
-  });
+  return page;
 }
 
 export type ChatPage = ReturnType<typeof createChatPage>;

@@ -1,5 +1,6 @@
 // The conversation list tab: the store's `chatList` itself, so a message that arrives while the
 // tab shows moves its row and raises its count at once. The screen asks no server for anything.
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { ChatEntry } from '../../store';
 import { CHAT_ROUTE } from '../../appContext';
@@ -11,31 +12,41 @@ export const ROW_TIME_PATTERN = 'MM.dd hh:mm';
 
 export function createMessagesPage(ctx: AppContext) {
   const { platform, store } = ctx;
-  return {
-    get list(): ChatEntry[] {
-      return store.chatList;
-    },
-    /** What the connection bar says: '' (no bar), 'connecting' or 'offline'. */
-    connection() {
-      return connectionNotice(store);
-    },
-    face(entry: ChatEntry): string {
-      return pictureSrc(entry.avatar, DEFAULT_FACE);
-    },
-    time(entry: ChatEntry): string {
-      return ctx.filters.dateFormat(entry.lastTime, ROW_TIME_PATTERN);
-    },
 
-    onShow() {
-      refreshMessageBadge(ctx);
-    },
+  const page = reactive({
+    /** The store's list itself (its ref, read unwrapped), so the rows follow every change the session announces. */
+    list: store.chatListRef(),
+    connection,
+    face,
+    time,
+    onShow,
+    open,
+  });
 
-    /** Opens the chat with the row's buyer; the values are encoded so a name with "&" arrives whole. */
-    open(entry: ChatEntry) {
-      const url = `/${CHAT_ROUTE}?friend=${encodeURIComponent(entry.targetUid)}&nickName=${encodeURIComponent(entry.name ?? '')}`;
-      void platform.nav.navigateTo(url).catch(() => {});
-    },
-  };
+  /** What the connection bar says: '' (no bar), 'connecting' or 'offline'. */
+  function connection(): '' | 'connecting' | 'offline' {
+    return connectionNotice(store);
+  }
+
+  function face(entry: ChatEntry): string {
+    return pictureSrc(entry.avatar, DEFAULT_FACE);
+  }
+
+  function time(entry: ChatEntry): string {
+    return ctx.filters.dateFormat(entry.lastTime, ROW_TIME_PATTERN);
+  }
+
+  function onShow(): void {
+    refreshMessageBadge(ctx);
+  }
+
+  /** Opens the chat with the row's buyer; the values are encoded so a name with "&" arrives whole. */
+  function open(entry: ChatEntry): void {
+    const url = `/${CHAT_ROUTE}?friend=${encodeURIComponent(entry.targetUid)}&nickName=${encodeURIComponent(entry.name ?? '')}`;
+    void platform.nav.navigateTo(url).catch(() => {});
+  }
+
+  return page;
 }
 
 export type MessagesPage = ReturnType<typeof createMessagesPage>;
