@@ -7,6 +7,7 @@ import { KEYS, readText } from '../store/keys';
 import type { I18n } from '../locale';
 import { ROUTES, routeUrl } from '../routes';
 import { createGo } from '../lib/navigation';
+import { isRecord } from '../lib/readers';
 
 export interface RequestRecord {
   url: string;
@@ -52,6 +53,17 @@ export function failureText(reply: HttpReply, ours: boolean, i18n: Pick<I18n, 't
 
 export function isReply(v: unknown): v is HttpReply {
   return typeof v === 'object' && v !== null && 'status' in v && 'headers' in v;
+}
+
+/**
+ * The server's own words in a failure: the envelope's `errmsg`, else its `message` (error pages
+ * of the server's framework carry that one); '' when the failure brings none.
+ */
+export function errmsgOf(failure: unknown): string {
+  if (!isReply(failure) || !isRecord(failure.data)) return '';
+  const { errmsg, message } = failure.data;
+  if (typeof errmsg === 'string' && errmsg) return errmsg;
+  return typeof message === 'string' ? message : '';
 }
 
 export function formUrl(base: string, url: string): string {
@@ -143,8 +155,8 @@ export function createClients({ platform, store, i18n, config }: ClientDeps) {
       if (!loginPromptShowing) void showLoginPrompt();
       throw reply;
     }
-    const text = envelope ? envelope.errmsg || envelope.message : '';
-    if (typeof text === 'string' && text) say(text);
+    const text = errmsgOf(reply);
+    if (text) say(text);
     else if (req.say) say(failureText(reply, envelope !== null, i18n));
     throw reply;
   }
