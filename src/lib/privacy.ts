@@ -2,6 +2,7 @@
 // into plain segments, and the gate that decides whether the prompt stands in front of the app.
 // The markup is parsed here rather than handed to v-html, so a bad template (or a bad link
 // setting) can never inject script or a javascript: link into the very first screen.
+import { reactive } from 'vue';
 
 export type PrivacySegment =
   | { kind: 'text'; text: string }
@@ -167,32 +168,37 @@ export interface PrivacyGate {
   reopen(): void;
 }
 
-/**
- * Plain fields and methods, so a view can wrap the gate in reactive(): the methods go
- * through `this`, and `accepted` mirrors the stored answer so needed() changes visibly.
- */
+/** Reactive, so a view follows it: `accepted` mirrors the stored answer and needed() changes visibly. */
 export function createPrivacyGate(
   storage: PrivacyStorage,
   platformName: string,
   version: string = PRIVACY_VERSION,
 ): PrivacyGate {
   const applies = platformName === 'android';
-  return {
+
+  const gate = reactive({
     refused: false,
     accepted: storage.get(PRIVACY_ACCEPTED_KEY) === version,
-    needed() {
-      return applies && !this.accepted;
-    },
-    accept() {
-      storage.set(PRIVACY_ACCEPTED_KEY, version);
-      this.accepted = true;
-      this.refused = false;
-    },
-    refuse() {
-      this.refused = true;
-    },
-    reopen() {
-      this.refused = false;
-    },
-  };
+    needed,
+    accept,
+    refuse,
+    reopen,
+  });
+
+  function needed(): boolean {
+    return applies && !gate.accepted;
+  }
+  function accept(): void {
+    storage.set(PRIVACY_ACCEPTED_KEY, version);
+    gate.accepted = true;
+    gate.refused = false;
+  }
+  function refuse(): void {
+    gate.refused = true;
+  }
+  function reopen(): void {
+    gate.refused = false;
+  }
+
+  return gate;
 }

@@ -1,6 +1,7 @@
 // Binds a screen model to its page entry: creates it with the app context, runs onLoad and
 // onShow when the view mounts, and forwards the page stack's later hide/show/unload events.
-import { inject, onBeforeUnmount, reactive, type InjectionKey } from 'vue';
+// The factory's model is already reactive, so the view and the page host use it as it is.
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import type { AppContext, PageModel } from '../appContext';
 import type { PageEntry } from '../platform/types';
 
@@ -17,7 +18,7 @@ export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
   const ctx = useCtx();
   const entry = inject(PAGE);
   if (!entry) throw new Error('usePage outside a page');
-  const model = reactive(factory(ctx)) as M & PageModel;
+  const model = factory(ctx) as M & PageModel;
   ctx.models.set(entry.id, model);
   const off = ctx.platform.nav.subscribe((ev) => {
     if (ev.type === 'exit' || ev.type === 'title' || ev.page.id !== entry.id) return;

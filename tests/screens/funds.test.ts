@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
 import type { AppContext, PageModel } from '../../src/appContext';
 import type { HttpReply, HttpRequest } from '../../src/platform/types';
@@ -35,7 +34,7 @@ async function open<M extends PageModel>(t: TestApp, factory: (ctx: AppContext) 
   if (!t.platform.nav.stack().length) await t.ctx.start();
   await t.platform.nav.navigateTo(url);
   const entry = t.platform.nav.top()!;
-  const model = reactive(factory(t.ctx)) as M;
+  const model = factory(t.ctx);
   t.ctx.models.set(entry.id, model);
   t.platform.nav.subscribe((ev) => {
     if (ev.type === 'exit' || ev.type === 'title' || ev.page.id !== entry.id) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computed, createSSRApp, reactive } from 'vue';
+import { computed, createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import {
   PRIVACY_VERSION,
@@ -183,8 +183,8 @@ describe('createPrivacyGate', () => {
     expect(createPrivacyGate(storage, 'android', '2').needed()).toBe(true);
   });
 
-  it('wrapped in reactive(), views follow accept and refuse', () => {
-    const gate = reactive(createPrivacyGate(memoryStorage(), 'android'));
+  it('views follow accept and refuse', () => {
+    const gate = createPrivacyGate(memoryStorage(), 'android');
     const shown = computed(() => (gate.needed() ? (gate.refused ? 'refused' : 'prompt') : 'app'));
     expect(shown.value).toBe('prompt');
     gate.refuse();
@@ -198,7 +198,7 @@ describe('createPrivacyGate', () => {
 
 describe('PrivacyPrompt view', () => {
   const render = (locale: string, prepare: (g: ReturnType<typeof createPrivacyGate>) => void = () => {}) => {
-    const gate = reactive(createPrivacyGate(memoryStorage(), 'android'));
+    const gate = createPrivacyGate(memoryStorage(), 'android');
     prepare(gate);
     return renderToString(createSSRApp(PrivacyPrompt, { template, locale, links, gate }));
   };

@@ -1,5 +1,4 @@
-// What the funds screens share: how a balance entry reads as a row, how the balance reads, and
-// the reload when the app comes back while a screen is the one shown.
+// What the funds screens share: how a balance entry reads as a row and how the balance reads.
 import type { Rec } from '../../store';
 
 export const STATUS_LOOK: Record<string, { key: string; color: string }> = {

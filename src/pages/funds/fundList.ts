@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { Rec } from '../../store';
 import { entryRow, type EntryRow } from './entry';
@@ -16,56 +17,62 @@ export function createFundListPage(ctx: AppContext) {
   // next showing or scroll must be free to ask for that page again.
   let inFlight = false;
 
-  return {
+  const page = reactive({
     list: [] as Rec[],
     loadingType: 'more' as LoadingType,
     limit: 10,
     page: 1,
 
     get rows(): EntryRow[] {
-      return this.list.map((e, i) => entryRow(e, i, i18n.t));
+      return page.list.map((e, i) => entryRow(e, i, i18n.t));
     },
     get footerText(): string {
-      return (LOAD_MORE_TEXT[i18n.locale.value] ?? LOAD_MORE_TEXT.en)[this.loadingType];
+      return (LOAD_MORE_TEXT[i18n.locale.value] ?? LOAD_MORE_TEXT.en)[page.loadingType];
     },
 
-    onLoad() {
-    },
-    onShow() {
-      void this.getList();
-    },
-    onReachBottom() {
-      void this.getList();
-    },
+    onLoad,
+    onShow,
+    onReachBottom,
+    getList,
+  });
 
-    /** The next page, appended; the list is never cleared while the screen lives. */
-    async getList(): Promise<void> {
-      if (this.loadingType === 'noMore' || inFlight) return;
-      inFlight = true;
-      this.loadingType = 'loading';
-      try {
-        const res = await api.tenantBalanceListAPI({ limit: this.limit, page: this.page });
-        const data = (res.data ?? {}) as Rec;
-        const got = Array.isArray(data.list) ? (data.list as Rec[]) : [];
-        const servedPage = Number(data.page);
-        const served = Number.isInteger(servedPage) ? servedPage : this.page;
-        // Pages are cut by position, newest first: an entry booked since the last page pushes
-        // the older ones down, so the next page repeats the end of the previous one.
-        const shown = new Set(this.list.map((e) => e.id).filter((id) => id !== undefined && id !== null));
-        this.list.push(...got.filter((e) => e.id === undefined || e.id === null || !shown.has(e.id)));
-        // The end is where the positions served reach the total, counted with the dropped repeats
-        // (else the list would wait for entries that were booked above its first page).
-        const servedLimit = Number(data.limit);
-        const reached = (served - 1) * (Number.isInteger(servedLimit) && servedLimit > 0 ? servedLimit : this.limit) + got.length;
-        this.loadingType = reached < Number(data.total) && got.length > 0 ? 'more' : 'noMore';
-        this.page = served + 1;
-      } catch {
-        // the entries so far stay, and so does the page number: the same page is asked again
-      } finally {
-        inFlight = false;
-      }
-    },
-  };
+  function onLoad(): void {}
+  function onShow(): void {
+    void getList();
+  }
+  function onReachBottom(): void {
+    void getList();
+  }
+
+  /** The next page, appended; the list is never cleared while the screen lives. */
+  async function getList(): Promise<void> {
+    if (page.loadingType === 'noMore' || inFlight) return;
+    inFlight = true;
+    page.loadingType = 'loading';
+    try {
+      const res = await api.tenantBalanceListAPI({ limit: page.limit, page: page.page });
+      const data = (res.data ?? {}) as Rec;
+      const got = Array.isArray(data.list) ? (data.list as Rec[]) : [];
+      const servedPage = Number(data.page);
+      const served = Number.isInteger(servedPage) ? servedPage : page.page;
+      // Pages are cut by position, newest first: an entry booked since the last page pushes
+      // the older ones down, so the next page repeats the end of the previous one.
+      const shown = new Set(page.list.map((e) => e.id).filter((id) => id !== undefined && id !== null));
+      page.list.push(...got.filter((e) => e.id === undefined || e.id === null || !shown.has(e.id)));
+      // The end is where the positions served reach the total, counted with the dropped repeats
+      // (else the list would wait for entries that were booked above its first page).
+      const servedLimit = Number(data.limit);
+      const reached = (served - 1) * (Number.isInteger(servedLimit) && servedLimit > 0 ? servedLimit : page.limit) + got.length;
+      page.loadingType = reached < Number(data.total) && got.length > 0 ? 'more' : 'noMore';
+      page.page = served + 1;
+    } catch {
+      // the entries so far stay, and so does the page number: the same page is asked again
+    } finally {
+      inFlight = false;
+    }
+  }
+
+  return page;
 }
 
 export type FundListPage = ReturnType<typeof createFundListPage>;

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { type Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
@@ -15,7 +16,7 @@ export function createFundsPage(ctx: AppContext) {
   let moneyTicket = 0;
   let listTicket = 0;
 
-  return {
+  const page = reactive({
     tenant: {} as Rec,
     money: '' as unknown,
     sysLoading: false,
@@ -24,64 +25,74 @@ export function createFundsPage(ctx: AppContext) {
     list: [] as Rec[],
 
     get logo(): string {
-      return store.hasLogin ? pictureSrc(this.tenant.avatar, DEFAULT_FACE) : DEFAULT_FACE;
+      return store.hasLogin ? pictureSrc(page.tenant.avatar, DEFAULT_FACE) : DEFAULT_FACE;
     },
     get shopName(): string {
       if (!store.hasLogin) return 'Login';
-      const n = this.tenant.name;
+      const n = page.tenant.name;
       return typeof n === 'string' && n ? n : '未设置昵称';
     },
     get balance(): string {
-      return '￥ ' + moneyText(this.money);
+      return '￥ ' + moneyText(page.money);
     },
     get rows(): EntryRow[] {
-      return this.list.slice(0, ROWS_SHOWN).map((e, i) => entryRow(e, i, i18n.t));
+      return page.list.slice(0, ROWS_SHOWN).map((e, i) => entryRow(e, i, i18n.t));
     },
 
-    onLoad() {
-      this.tenant = readRecord(platform.storage, KEYS.tenant);
-    },
-    onShow() {
-      this.refresh();
-    },
+    onLoad,
+    onShow,
+    refresh,
+    getMoney,
+    getList,
+    toWithdrawal,
+    toList,
+  });
 
-    /** The balance and the entries, together: neither waits for the other. */
-    refresh() {
-      void this.getMoney();
-      void this.getList();
-    },
+  function onLoad(): void {
+    page.tenant = readRecord(platform.storage, KEYS.tenant);
+  }
+  function onShow(): void {
+    refresh();
+  }
 
-    async getMoney(): Promise<void> {
-      const ticket = ++moneyTicket;
-      try {
-        const res = await api.tenantgetMoneyAPI();
-        if (ticket === moneyTicket) this.money = res.data;
-      } catch {
-        // the request layer has shown the message or the login prompt; the balance stays
-      }
-    },
+  /** The balance and the entries, together: neither waits for the other. */
+  function refresh(): void {
+    void getMoney();
+    void getList();
+  }
 
-    async getList(): Promise<void> {
-      const ticket = ++listTicket;
-      this.sysLoading = true;
-      try {
-        const res = await api.tenantBalanceListAPI({ limit: this.limit, page: this.page });
-        const list = (res.data as Rec | null)?.list;
-        if (ticket === listTicket) this.list = Array.isArray(list) ? (list as Rec[]) : [];
-      } catch {
-        // the rows stay as they were; the request layer has told the seller
-      } finally {
-        if (ticket === listTicket) this.sysLoading = false;
-      }
-    },
+  async function getMoney(): Promise<void> {
+    const ticket = ++moneyTicket;
+    try {
+      const res = await api.tenantgetMoneyAPI();
+      if (ticket === moneyTicket) page.money = res.data;
+    } catch {
+      // the request layer has shown the message or the login prompt; the balance stays
+    }
+  }
 
-    toWithdrawal() {
-      void platform.nav.navigateTo(WITHDRAWAL_URL).catch(() => {});
-    },
-    toList() {
-      void platform.nav.navigateTo(LIST_URL).catch(() => {});
-    },
-  };
+  async function getList(): Promise<void> {
+    const ticket = ++listTicket;
+    page.sysLoading = true;
+    try {
+      const res = await api.tenantBalanceListAPI({ limit: page.limit, page: page.page });
+      const list = (res.data as Rec | null)?.list;
+      if (ticket === listTicket) page.list = Array.isArray(list) ? (list as Rec[]) : [];
+    } catch {
+      // the rows stay as they were; the request layer has told the seller
+    } finally {
+      if (ticket === listTicket) page.sysLoading = false;
+    }
+  }
+
+  function toWithdrawal(): void {
+    void platform.nav.navigateTo(WITHDRAWAL_URL).catch(() => {});
+  }
+  function toList(): void {
+    void platform.nav.navigateTo(LIST_URL).catch(() => {});
+  }
+
+  return page;
 }
 
 export type FundsPage = ReturnType<typeof createFundsPage>;

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { type Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
@@ -40,68 +41,76 @@ export function createHomePage(ctx: AppContext) {
   const { platform, api, store } = ctx;
   let asked = 0;
   let applied = 0;
-  return {
+
+  const page = reactive({
     sysLoading: true,
     tenant: {} as Rec,
     count: {} as Rec,
-
-    get hasLogin() {
-      return store.hasLogin;
-    },
-    get logo(): string {
-      return this.hasLogin ? pictureSrc(this.tenant.avatar, DEFAULT_FACE) : DEFAULT_FACE;
-    },
-    get shopName(): string {
-      const n = this.tenant.name;
-      return this.hasLogin && typeof n === 'string' && n ? n : ctx.i18n.t('shop.name');
-    },
-    figure(field: string): number {
-      return toFigure(this.count[field]);
-    },
-
-    onShow() {
-      this.tenant = readRecord(platform.storage, KEYS.tenant);
-      void this.load();
-      refreshMessageBadge(ctx);
-    },
-
-    async load(): Promise<void> {
-      // Showings and pull-downs may overlap; a reply older than the one shown is dropped.
-      const mine = ++asked;
-      try {
-        const res = await api.adminStatistics();
-        if (mine > applied) {
-          applied = mine;
-          this.count = isRecord(res.data) ? res.data : {};
-        }
-      } catch {
-        // the request layer has told the user already
-      } finally {
-        this.sysLoading = false;
-      }
-    },
-
-    // Pull-down reloads the figures; the indicator ends with the reply.
-    onPullDownRefresh(): Promise<void> {
-      return this.load();
-    },
-
     /** The tile waiting for the session to be confirmed after a restart ('' when none). */
     opening: '' as string,
 
-    async open(url: string): Promise<void> {
-      if (this.opening) return;
-      if (!this.hasLogin && ctx.session.refreshing) {
-        this.opening = url;
-        try {
-          await ctx.session.settled();
-        } finally {
-          this.opening = '';
-        }
-      }
-      await platform.nav.navigateTo(this.hasLogin ? url : LOGIN_URL).catch(() => {});
+    get hasLogin(): boolean {
+      return store.hasLogin;
     },
-  };
+    get logo(): string {
+      return page.hasLogin ? pictureSrc(page.tenant.avatar, DEFAULT_FACE) : DEFAULT_FACE;
+    },
+    get shopName(): string {
+      const n = page.tenant.name;
+      return page.hasLogin && typeof n === 'string' && n ? n : ctx.i18n.t('shop.name');
+    },
+    figure,
+    onShow,
+    load,
+    onPullDownRefresh,
+    open,
+  });
+
+  function figure(field: string): number {
+    return toFigure(page.count[field]);
+  }
+
+  function onShow(): void {
+    page.tenant = readRecord(platform.storage, KEYS.tenant);
+    void load();
+    refreshMessageBadge(ctx);
+  }
+
+  async function load(): Promise<void> {
+    // Showings and pull-downs may overlap; a reply older than the one shown is dropped.
+    const mine = ++asked;
+    try {
+      const res = await api.adminStatistics();
+      if (mine > applied) {
+        applied = mine;
+        page.count = isRecord(res.data) ? res.data : {};
+      }
+    } catch {
+      // the request layer has told the user already
+    } finally {
+      page.sysLoading = false;
+    }
+  }
+
+  // Pull-down reloads the figures; the indicator ends with the reply.
+  function onPullDownRefresh(): Promise<void> {
+    return load();
+  }
+
+  async function open(url: string): Promise<void> {
+    if (page.opening) return;
+    if (!page.hasLogin && ctx.session.refreshing) {
+      page.opening = url;
+      try {
+        await ctx.session.settled();
+      } finally {
+        page.opening = '';
+      }
+    }
+    await platform.nav.navigateTo(page.hasLogin ? url : LOGIN_URL).catch(() => {});
+  }
+
+  return page;
 }
 
 export type HomePage = ReturnType<typeof createHomePage>;

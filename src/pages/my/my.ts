@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '../../appContext';
 import { type Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
@@ -23,58 +23,69 @@ export const ENTRIES = [
 
 export function createMyPage(ctx: AppContext) {
   const { platform, store, i18n } = ctx;
-  return {
+
+  const page = reactive({
     userInfo: {} as Rec,
     stops: [] as (() => void)[],
 
-    get hasLogin() {
+    get hasLogin(): boolean {
       return store.hasLogin;
     },
     get avatar(): string {
-      return this.hasLogin ? pictureSrc(this.userInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
+      return page.hasLogin ? pictureSrc(page.userInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
     },
     get name(): string {
-      if (!this.hasLogin) return LOGGED_OUT_NAME;
-      const n = this.userInfo.nickname;
+      if (!page.hasLogin) return LOGGED_OUT_NAME;
+      const n = page.userInfo.nickname;
       return typeof n === 'string' && n ? n : NO_NICKNAME;
     },
 
-    onLoad() {
-      // The session refresh and a login store the record anew while the page may be showing.
-      this.stops = [watch(() => store.userInfo, () => (this.userInfo = readRecord(platform.storage, KEYS.userInfo)))];
-    },
-    onUnload() {
-      this.stops.forEach((stop) => stop());
-    },
-    onShow() {
-      this.userInfo = readRecord(platform.storage, KEYS.userInfo);
-      refreshMessageBadge(ctx);
-    },
+    onLoad,
+    onUnload,
+    onShow,
+    go,
+    openHeader,
+    openEntry,
+    logout,
+  });
 
-    go(url: string) {
-      void platform.nav.navigateTo(url).catch(() => {});
-    },
-    openHeader() {
-      this.go(this.hasLogin ? '/pages/info/personalInfo' : LOGIN_URL);
-    },
-    openEntry(key: (typeof ENTRIES)[number]['key']) {
-      const entry = ENTRIES.find((e) => e.key === key);
-      if (entry) this.go(entry.login && !this.hasLogin ? LOGIN_URL : entry.url);
-    },
+  function onLoad(): void {
+    // The session refresh and a login store the record anew while the page may be showing.
+    page.stops = [watch(() => store.userInfo, () => (page.userInfo = readRecord(platform.storage, KEYS.userInfo)))];
+  }
+  function onUnload(): void {
+    page.stops.forEach((stop) => stop());
+  }
+  function onShow(): void {
+    page.userInfo = readRecord(platform.storage, KEYS.userInfo);
+    refreshMessageBadge(ctx);
+  }
 
-    /** The session goes, and with it the account's socket binding, conversations and badges. */
-    async logout(): Promise<void> {
-      if (!this.hasLogin) return;
-      const answer = await platform.ui.modal({ title: i18n.t('public.tips'), content: i18n.t('public.exitLogin') });
-      if (answer !== 'confirm') return;
-      // Sent before the stored token goes, and not waited for: a server that does not answer
-      // must not keep the seller signed in.
-      ctx.api.endSession(ctx.config.baseUrl).catch(() => {});
-      store.logout();
-      ctx.session.announceLogout();
-      this.userInfo = readRecord(platform.storage, KEYS.userInfo);
-    },
-  };
+  function go(url: string): void {
+    void platform.nav.navigateTo(url).catch(() => {});
+  }
+  function openHeader(): void {
+    go(page.hasLogin ? '/pages/info/personalInfo' : LOGIN_URL);
+  }
+  function openEntry(key: (typeof ENTRIES)[number]['key']): void {
+    const entry = ENTRIES.find((e) => e.key === key);
+    if (entry) go(entry.login && !page.hasLogin ? LOGIN_URL : entry.url);
+  }
+
+  /** The session goes, and with it the account's socket binding, conversations and badges. */
+  async function logout(): Promise<void> {
+    if (!page.hasLogin) return;
+    const answer = await platform.ui.modal({ title: i18n.t('public.tips'), content: i18n.t('public.exitLogin') });
+    if (answer !== 'confirm') return;
+    // Sent before the stored token goes, and not waited for: a server that does not answer
+    // must not keep the seller signed in.
+    ctx.api.endSession(ctx.config.baseUrl).catch(() => {});
+    store.logout();
+    ctx.session.announceLogout();
+    page.userInfo = readRecord(platform.storage, KEYS.userInfo);
+  }
+
+  return page;
 }
 
 export type MyPage = ReturnType<typeof createMyPage>;

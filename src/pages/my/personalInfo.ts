@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { Rec } from '../../store';
 import { uploadFromSheet } from '../../components/pictureSheet';
@@ -11,68 +12,77 @@ export const NICKNAME_EMPTY = '昵称不能为空';
 
 export function createPersonalInfoPage(ctx: AppContext) {
   const { api, platform, store } = ctx;
-  return {
+
+  const page = reactive({
     userInfo: {} as Rec,
     sysLoading: false,
 
-    get hasLogin() {
+    get hasLogin(): boolean {
       return store.hasLogin;
     },
     get avatar(): string {
-      return this.hasLogin ? pictureSrc(this.userInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
+      return page.hasLogin ? pictureSrc(page.userInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
     },
     get nickname(): string {
-      if (!this.hasLogin) return NO_NICKNAME;
-      return shown(this.userInfo.nickname) || NICKNAME_FALLBACK;
+      if (!page.hasLogin) return NO_NICKNAME;
+      return shown(page.userInfo.nickname) || NICKNAME_FALLBACK;
     },
 
-    onLoad() {
-      void this.getUserInfo();
-    },
+    onLoad,
+    getUserInfo,
+    applyChange,
+    editNickname,
+    changeAvatar,
+  });
 
-    async getUserInfo(): Promise<void> {
-      this.sysLoading = true;
-      try {
-        const res = await api.adminInfo();
-        const admin = isRecord(res.data) ? res.data.adminInfo : undefined;
-        this.userInfo = isRecord(admin) ? admin : {};
-      } catch {
-        // the request layer has told the user; the rows keep what they showed
-      } finally {
-        this.sysLoading = false;
+  function onLoad(): void {
+    void getUserInfo();
+  }
+
+  async function getUserInfo(): Promise<void> {
+    page.sysLoading = true;
+    try {
+      const res = await api.adminInfo();
+      const admin = isRecord(res.data) ? res.data.adminInfo : undefined;
+      page.userInfo = isRecord(admin) ? admin : {};
+    } catch {
+      // the request layer has told the user; the rows keep what they showed
+    } finally {
+      page.sysLoading = false;
+    }
+  }
+
+  async function applyChange(change: { avatar: string } | { nickname: string }): Promise<boolean> {
+    try {
+      await api.updateAdminAPI(change);
+    } catch {
+      return false;
+    }
+    ctx.msg(CHANGED, TOAST_MS, true);
+    await getUserInfo();
+    return true;
+  }
+
+  async function editNickname(): Promise<void> {
+    for (;;) {
+      // No title of its own: the dialog component's default one shows.
+      const answer = await platform.ui.inputModal({ placeholder: NICKNAME_PLACEHOLDER });
+      if (answer.action !== 'confirm') return;
+      if (answer.value.trim() === '') {
+        ctx.msg(NICKNAME_EMPTY, TOAST_MS, true);
+        continue;
       }
-    },
+      await applyChange({ nickname: answer.value });
+      return;
+    }
+  }
 
-    async applyChange(change: { avatar: string } | { nickname: string }): Promise<boolean> {
-      try {
-        await api.updateAdminAPI(change);
-      } catch {
-        return false;
-      }
-      ctx.msg(CHANGED, TOAST_MS, true);
-      await this.getUserInfo();
-      return true;
-    },
+  async function changeAvatar(): Promise<void> {
+    const url = await uploadFromSheet(ctx);
+    if (url) await applyChange({ avatar: url });
+  }
 
-    async editNickname(): Promise<void> {
-      for (;;) {
-        // No title of its own: the dialog component's default one shows.
-        const answer = await platform.ui.inputModal({ placeholder: NICKNAME_PLACEHOLDER });
-        if (answer.action !== 'confirm') return;
-        if (answer.value.trim() === '') {
-          ctx.msg(NICKNAME_EMPTY, TOAST_MS, true);
-          continue;
-        }
-        await this.applyChange({ nickname: answer.value });
-        return;
-      }
-    },
-
-    async changeAvatar(): Promise<void> {
-      const url = await uploadFromSheet(ctx);
-      if (url) await this.applyChange({ avatar: url });
-    },
-  };
+  return page;
 }
 
 export type PersonalInfoPage = ReturnType<typeof createPersonalInfoPage>;

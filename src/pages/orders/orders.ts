@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { isReply } from '../../api/request';
 import { parseTime } from '../../lib/filters';
@@ -89,7 +90,7 @@ export function createOrdersPage(ctx: AppContext) {
   // gone, and appending it would show orders twice.
   const generations = NAV_TABS.map(() => 0);
 
-  return {
+  const page = reactive({
     navList: freshTabs(),
     tabCurrentIndex: 0,
     listQuery: {
@@ -106,142 +107,163 @@ export function createOrdersPage(ctx: AppContext) {
     showShip: false,
     shipping: false,
 
-    onLoad(query: Record<string, string>) {
-      const index = Number(query.statusIndex ?? 0);
-      this.tabCurrentIndex = Number.isInteger(index) && index >= 0 && index < NAV_TABS.length ? index : 0;
-      void this.loadData('reload');
-    },
+    onLoad,
+    tabClick,
+    onBackPress,
+    onReachBottom,
+    loadData,
+    statusName,
+    orderStatusVid,
+    buyerAvatar,
+    goodsPicture,
+    goodsTitle,
+    specTexts,
+    quantity,
+    price,
+    total,
+    listText,
+    sendOut,
+    cancelShip,
+    confirmShip,
+  });
 
-    /** Choosing a tab, by a tap on its label or a swipe, always starts it afresh. */
-    tabClick(index: number) {
-      if (!Number.isInteger(index) || index < 0 || index >= NAV_TABS.length) return;
-      this.tabCurrentIndex = index;
-      void this.loadData('reload');
-    },
+  function onLoad(query: Record<string, string>): void {
+    const index = Number(query.statusIndex ?? 0);
+    page.tabCurrentIndex = Number.isInteger(index) && index >= 0 && index < NAV_TABS.length ? index : 0;
+    void loadData('reload');
+  }
 
-    /** The back key closes an open ship dialog before it leaves the screen. */
-    onBackPress(): boolean {
-      if (!this.showShip) return false;
-      this.showShip = false;
-      return true;
-    },
+  /** Choosing a tab, by a tap on its label or a swipe, always starts it afresh. */
+  function tabClick(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= NAV_TABS.length) return;
+    page.tabCurrentIndex = index;
+    void loadData('reload');
+  }
 
-    onReachBottom() {
-      void this.loadData('more');
-    },
+  /** The back key closes an open ship dialog before it leaves the screen. */
+  function onBackPress(): boolean {
+    if (!page.showShip) return false;
+    page.showShip = false;
+    return true;
+  }
 
-    async loadData(source: 'reload' | 'more' = 'more'): Promise<void> {
-      const index = this.tabCurrentIndex;
-      const tab = this.navList[index];
-      if (source === 'reload') {
-        generations[index]++;
-        tab.loadingType = 'more';
-        tab.loaded = false;
-        tab.orderList = [];
-        tab.page = 1;
-      } else if (tab.loadingType === 'loading' || tab.loadingType === 'noMore') {
-        return;
-      }
-      const generation = generations[index];
-      tab.loadingType = 'loading';
-      this.listQuery.page = tab.page;
-      this.listQuery.orderStatusArray = [...tab.orderStatusArray];
-      const query = { ...this.listQuery, orderStatusArray: [...this.listQuery.orderStatusArray] };
-      let data: { list?: unknown; total?: unknown; page?: unknown } | null;
-      try {
-        data = (await api.orderAdminListAPI(query)).data as typeof data;
-      } catch {
-        // The request layer has reported it; the tab stays "loading" until it is chosen again.
-        return;
-      }
-      if (generation !== generations[index]) return;
-      const list = (Array.isArray(data?.list) ? data.list : []) as Order[];
-      tab.orderList.push(...list);
-      const total = Number(data?.total);
-      // An empty page ends the list even when the total promises more, or the footer would ask forever.
-      tab.loadingType = list.length > 0 && tab.orderList.length < total ? 'more' : 'noMore';
-      const replied = Number(data?.page);
-      tab.page = (Number.isInteger(replied) ? replied : query.page) + 1;
-      tab.loaded = true;
-    },
+  function onReachBottom(): void {
+    void loadData('more');
+  }
 
-    statusName(code: unknown): string {
-      const key = statusMap[Number(code)];
-      return key ? i18n.t(key) : '';
-    },
+  async function loadData(source: 'reload' | 'more' = 'more'): Promise<void> {
+    const index = page.tabCurrentIndex;
+    const tab = page.navList[index];
+    if (source === 'reload') {
+      generations[index]++;
+      tab.loadingType = 'more';
+      tab.loaded = false;
+      tab.orderList = [];
+      tab.page = 1;
+    } else if (tab.loadingType === 'loading' || tab.loadingType === 'noMore') {
+      return;
+    }
+    const generation = generations[index];
+    tab.loadingType = 'loading';
+    page.listQuery.page = tab.page;
+    page.listQuery.orderStatusArray = [...tab.orderStatusArray];
+    const query = { ...page.listQuery, orderStatusArray: [...page.listQuery.orderStatusArray] };
+    let data: { list?: unknown; total?: unknown; page?: unknown } | null;
+    try {
+      data = (await api.orderAdminListAPI(query)).data as typeof data;
+    } catch {
+      // The request layer has reported it; the tab stays "loading" until it is chosen again.
+      return;
+    }
+    if (generation !== generations[index]) return;
+    const list = (Array.isArray(data?.list) ? data.list : []) as Order[];
+    tab.orderList.push(...list);
+    const total = Number(data?.total);
+    // An empty page ends the list even when the total promises more, or the footer would ask forever.
+    tab.loadingType = list.length > 0 && tab.orderList.length < total ? 'more' : 'noMore';
+    const replied = Number(data?.page);
+    tab.page = (Number.isInteger(replied) ? replied : query.page) + 1;
+    tab.loaded = true;
+  }
 
-    /** True when the order cannot be shipped, so it offers no "Ship". */
-    orderStatusVid(code: unknown): boolean {
-      return !SHIPPABLE.includes(Number(code));
-    },
+  function statusName(code: unknown): string {
+    const key = statusMap[Number(code)];
+    return key ? i18n.t(key) : '';
+  }
 
-    buyerAvatar(order: Order): string {
-      return pictureSrc(order.avatar || order.userAvatar, DEFAULT_FACE);
-    },
+  /** True when the order cannot be shipped, so it offers no "Ship". */
+  function orderStatusVid(code: unknown): boolean {
+    return !SHIPPABLE.includes(Number(code));
+  }
 
-    /** A goods line's picture; '' draws the placeholder. */
-    goodsPicture(line: OrderGoods): string {
-      return pictureSrc(line.picUrl);
-    },
+  function buyerAvatar(order: Order): string {
+    return pictureSrc(order.avatar || order.userAvatar, DEFAULT_FACE);
+  }
 
-    /** The goods name cut to its first 45 characters (not UTF-16 halves) with "...." after. */
-    goodsTitle(name: unknown): string {
-      const chars = Array.from(text(name));
-      return chars.length > NAME_LIMIT ? chars.slice(0, NAME_LIMIT).join('') + '....' : chars.join('');
-    },
+  /** A goods line's picture; '' draws the placeholder. */
+  function goodsPicture(line: OrderGoods): string {
+    return pictureSrc(line.picUrl);
+  }
 
-    specTexts(line: OrderGoods): string[] {
-      return Array.isArray(line.specifications) ? line.specifications.map(text) : [];
-    },
+  /** The goods name cut to its first 45 characters (not UTF-16 halves) with "...." after. */
+  function goodsTitle(name: unknown): string {
+    const chars = Array.from(text(name));
+    return chars.length > NAME_LIMIT ? chars.slice(0, NAME_LIMIT).join('') + '....' : chars.join('');
+  }
 
-    quantity(line: OrderGoods): string {
-      return 'x ' + text(line.number);
-    },
+  function specTexts(line: OrderGoods): string[] {
+    return Array.isArray(line.specifications) ? line.specifications.map(text) : [];
+  }
 
-    price(line: OrderGoods): string {
-      return '￥' + text(line.price);
-    },
+  function quantity(line: OrderGoods): string {
+    return 'x ' + text(line.number);
+  }
 
-    total(order: Order): string {
-      return i18n.t('order.total') + text(order.actualPrice);
-    },
+  function price(line: OrderGoods): string {
+    return '￥' + text(line.price);
+  }
 
-    listText(kind: LoadingType | 'empty'): string {
-      return (LIST_TEXTS[i18n.locale.value] ?? LIST_TEXTS.en)[kind];
-    },
+  function total(order: Order): string {
+    return i18n.t('order.total') + text(order.actualPrice);
+  }
 
-    sendOut(order: Order) {
-      this.shipForm = { orderId: order.id, shipChannel: text(order.shipChannel), shipSn: text(order.shipSn), logisticsNo: text(order.logisticsNo) };
-      this.showShip = true;
-    },
+  function listText(kind: LoadingType | 'empty'): string {
+    return (LIST_TEXTS[i18n.locale.value] ?? LIST_TEXTS.en)[kind];
+  }
 
-    cancelShip() {
-      this.showShip = false;
-    },
+  function sendOut(order: Order): void {
+    page.shipForm = { orderId: order.id, shipChannel: text(order.shipChannel), shipSn: text(order.shipSn), logisticsNo: text(order.logisticsNo) };
+    page.showShip = true;
+  }
 
-    async confirmShip(): Promise<void> {
-      // "确定" is disabled meanwhile; this also holds back a second tap or Enter that gets through
-      if (this.shipping) return;
-      this.shipping = true;
-      const form = { ...this.shipForm };
-      try {
-        await api.orderShipAPI(form);
-      } catch (failure) {
-        this.shipping = false;
-        ctx.msg(replyMessage(failure), MESSAGE_MS, true);
-        return;
-      }
-      this.shipping = false;
-      this.showShip = false;
-      ctx.msg(SHIP_SUCCESS, MESSAGE_MS, false, 'success');
-      void api
-        .trackingCreate({ orderIds: form.orderId, trackingStatus: TRACKING_SHIPPED, arriveTime: parseTime(new Date()), remark: TRACKING_REMARK })
-        .catch(() => {
-          // the shipment stands; the request layer has shown what went wrong
-        });
-      void this.loadData('reload');
-    },
-  };
+  function cancelShip(): void {
+    page.showShip = false;
+  }
+
+  async function confirmShip(): Promise<void> {
+    // "确定" is disabled meanwhile; this also holds back a second tap or Enter that gets through
+    if (page.shipping) return;
+    page.shipping = true;
+    const form = { ...page.shipForm };
+    try {
+      await api.orderShipAPI(form);
+    } catch (failure) {
+      page.shipping = false;
+      ctx.msg(replyMessage(failure), MESSAGE_MS, true);
+      return;
+    }
+    page.shipping = false;
+    page.showShip = false;
+    ctx.msg(SHIP_SUCCESS, MESSAGE_MS, false, 'success');
+    void api
+      .trackingCreate({ orderIds: form.orderId, trackingStatus: TRACKING_SHIPPED, arriveTime: parseTime(new Date()), remark: TRACKING_REMARK })
+      .catch(() => {
+        // the shipment stands; the request layer has shown what went wrong
+      });
+    void loadData('reload');
+  }
+
+  return page;
 }
 
 export type OrderPage = ReturnType<typeof createOrdersPage>;

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { KEYS } from '../../store/keys';
 import { HOME_ROUTE } from '../home/home';
@@ -18,59 +19,69 @@ export function languageIndexOf(locale: string): number {
 
 export function createSettingsPage(ctx: AppContext) {
   const { platform, store } = ctx;
-  return {
+
+  const page = reactive({
     languageIndex: 0,
     messagePush: true,
     pickerShown: false,
     sysLoading: false,
 
     get languageName(): string {
-      return LANGUAGES[this.languageIndex].name;
+      return LANGUAGES[page.languageIndex].name;
     },
 
-    onLoad() {
-      this.languageIndex = languageIndexOf(platform.locale.get());
-      const stored = platform.storage.get(KEYS.messagePush);
-      this.messagePush = typeof stored === 'boolean' ? stored : true;
-    },
+    onLoad,
+    openPicker,
+    closePicker,
+    chooseLanguage,
+    switchPush,
+    openTerms,
+  });
 
-    openPicker() {
-      this.pickerShown = true;
-    },
-    closePicker() {
-      this.pickerShown = false;
-    },
+  function onLoad(): void {
+    page.languageIndex = languageIndexOf(platform.locale.get());
+    const stored = platform.storage.get(KEYS.messagePush);
+    page.messagePush = typeof stored === 'boolean' ? stored : true;
+  }
 
-    async chooseLanguage(index: number): Promise<void> {
-      this.pickerShown = false;
-      const language = LANGUAGES[index];
-      if (!language) return;
-      this.languageIndex = index;
-      if (store.platform === 'ios') {
-        this.sysLoading = true;
-        ctx.setLocale(language.value);
-        await new Promise((r) => setTimeout(r, IOS_APPLY_MS));
-        this.sysLoading = false;
-        await platform.nav.reLaunch('/' + HOME_ROUTE).catch(() => {});
-        return;
-      }
-      // Elsewhere the platform restarts the app to apply a new locale.
-      const answer = await platform.ui.modal({ content: RESTART_NOTICE });
-      if (answer === 'confirm') ctx.setLocale(language.value);
-    },
+  function openPicker(): void {
+    page.pickerShown = true;
+  }
+  function closePicker(): void {
+    page.pickerShown = false;
+  }
 
-    /** The switch is remembered as set; the vendor client's result is not read. */
-    switchPush(on: boolean) {
-      this.messagePush = on;
-      platform.storage.set(KEYS.messagePush, on);
-      if (on) platform.vendorPush.turnOnPush();
-      else platform.vendorPush.turnOffPush();
-    },
+  async function chooseLanguage(index: number): Promise<void> {
+    page.pickerShown = false;
+    const language = LANGUAGES[index];
+    if (!language) return;
+    page.languageIndex = index;
+    if (store.platform === 'ios') {
+      page.sysLoading = true;
+      ctx.setLocale(language.value);
+      await new Promise((r) => setTimeout(r, IOS_APPLY_MS));
+      page.sysLoading = false;
+      await platform.nav.reLaunch('/' + HOME_ROUTE).catch(() => {});
+      return;
+    }
+    // Elsewhere the platform restarts the app to apply a new locale.
+    const answer = await platform.ui.modal({ content: RESTART_NOTICE });
+    if (answer === 'confirm') ctx.setLocale(language.value);
+  }
 
-    openTerms() {
-      void platform.nav.navigateTo('/pages/terms/index').catch(() => {});
-    },
-  };
+  /** The switch is remembered as set; the vendor client's result is not read. */
+  function switchPush(on: boolean): void {
+    page.messagePush = on;
+    platform.storage.set(KEYS.messagePush, on);
+    if (on) platform.vendorPush.turnOnPush();
+    else platform.vendorPush.turnOffPush();
+  }
+
+  function openTerms(): void {
+    void platform.nav.navigateTo('/pages/terms/index').catch(() => {});
+  }
+
+  return page;
 }
 
 export type SettingsPage = ReturnType<typeof createSettingsPage>;

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 
 export const SAMPLE_MOBILE = '13812345678';
@@ -9,20 +10,24 @@ export function maskMobile(text: string): string {
 }
 
 export function createContactInfoPage(_ctx: AppContext) {
-  return {
+  const page = reactive({
     phone: '',
-    get rows() {
+    get rows(): { label: string; value: string }[] {
       return [
-        { label: '入驻人手机号', value: this.phone },
+        { label: '入驻人手机号', value: page.phone },
         { label: '紧急联系人', value: NOT_ADDED },
         { label: '售后电话', value: NOT_ADDED },
         { label: '入驻人身份期限', value: NOT_ADDED },
       ];
     },
-    onLoad() {
-      this.phone = maskMobile(SAMPLE_MOBILE);
-    },
-  };
+    onLoad,
+  });
+
+  function onLoad(): void {
+    page.phone = maskMobile(SAMPLE_MOBILE);
+  }
+
+  return page;
 }
 
 export type ContactInfoPage = ReturnType<typeof createContactInfoPage>;

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { Rec } from '../../store';
 import { uploadFromSheet } from '../../components/pictureSheet';
@@ -60,130 +61,145 @@ export function isRecord(v: unknown): v is Rec {
 export function createStoreInfoPage(ctx: AppContext) {
   const { api, platform, store, i18n } = ctx;
   const t = (key: string) => i18n.t(key);
-  return {
+
+  const page = reactive({
     tenantInfo: {} as Rec,
     statePickerShown: false,
 
-    get hasLogin() {
+    get hasLogin(): boolean {
       return store.hasLogin;
     },
     get logo(): string {
-      return this.hasLogin ? pictureSrc(this.tenantInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
+      return page.hasLogin ? pictureSrc(page.tenantInfo.avatar, DEFAULT_FACE) : DEFAULT_FACE;
     },
     get name(): string {
-      if (!this.hasLogin) return t('shop.noname');
-      return shown(this.tenantInfo.name) || t('shop.names');
+      if (!page.hasLogin) return t('shop.noname');
+      return shown(page.tenantInfo.name) || t('shop.names');
     },
     get shopSn(): string {
-      return shown(this.tenantInfo.shopSn);
+      return shown(page.tenantInfo.shopSn);
     },
     get introduction(): string {
-      const text = this.hasLogin ? shown(this.tenantInfo.introduction) || INTRODUCTION_FALLBACK : '';
+      const text = page.hasLogin ? shown(page.tenantInfo.introduction) || INTRODUCTION_FALLBACK : '';
       return ellipsis(text);
     },
     get typeText(): string {
-      const key = TYPE_KEYS[codeOf(this.tenantInfo.type) ?? -1];
+      const key = TYPE_KEYS[codeOf(page.tenantInfo.type) ?? -1];
       return key ? t(key) : '';
     },
     get stateText(): string {
-      const key = STATE_KEYS[codeOf(this.tenantInfo.state) ?? -1];
+      const key = STATE_KEYS[codeOf(page.tenantInfo.state) ?? -1];
       return key ? t(key) : '';
     },
     get rank(): string {
-      return shown(this.tenantInfo.rank) || t('shop.nolevel');
+      return shown(page.tenantInfo.rank) || t('shop.nolevel');
     },
     get followers(): string {
-      return shown(this.tenantInfo.followers) || '0';
+      return shown(page.tenantInfo.followers) || '0';
     },
     get score(): string {
-      return shown(this.tenantInfo.score) || '0';
+      return shown(page.tenantInfo.score) || '0';
     },
     get tel(): string {
-      return shown(this.tenantInfo.tel);
+      return shown(page.tenantInfo.tel);
     },
     get address(): string {
-      return shown(this.tenantInfo.address);
+      return shown(page.tenantInfo.address);
     },
     get entName(): string {
-      return shown(this.tenantInfo.entName);
+      return shown(page.tenantInfo.entName);
     },
     get hasLicense(): boolean {
-      return !!this.tenantInfo.businessLicense;
+      return !!page.tenantInfo.businessLicense;
     },
     get visitor(): string {
-      return shown(this.tenantInfo.visitor) || '0';
+      return shown(page.tenantInfo.visitor) || '0';
     },
     /** Where the status picker opens: the current state, or the first option when it has none of the three. */
     get stateIndex(): number {
-      const i = STATE_OPTIONS.findIndex((o) => o.value === codeOf(this.tenantInfo.state));
+      const i = STATE_OPTIONS.findIndex((o) => o.value === codeOf(page.tenantInfo.state));
       return i < 0 ? 0 : i;
     },
 
-    onLoad() {
-      void this.getTenantInfo();
-    },
+    onLoad,
+    getTenantInfo,
+    applyChange,
+    editText,
+    editName,
+    editIntroduction,
+    editTel,
+    openStatePicker,
+    closeStatePicker,
+    confirmState,
+    changeLogo,
+  });
 
-    async getTenantInfo(): Promise<void> {
-      try {
-        const res = await api.tenantDetail();
-        this.tenantInfo = isRecord(res.data) ? res.data : {};
-      } catch {
-        // the request layer has told the user; the rows keep what they showed
+  function onLoad(): void {
+    void getTenantInfo();
+  }
+
+  async function getTenantInfo(): Promise<void> {
+    try {
+      const res = await api.tenantDetail();
+      page.tenantInfo = isRecord(res.data) ? res.data : {};
+    } catch {
+      // the request layer has told the user; the rows keep what they showed
+    }
+  }
+
+  /** Sends one changed field; after success the record is read again. */
+  async function applyChange(field: TextField | 'state' | 'avatar', value: string | number): Promise<boolean> {
+    try {
+      await api.editTenant({ id: page.tenantInfo.id, [field]: value });
+    } catch {
+      return false;
+    }
+    ctx.msg(CHANGED, TOAST_MS, true);
+    await getTenantInfo();
+    return true;
+  }
+
+  async function editText(field: TextField): Promise<void> {
+    const dialog = TEXT_DIALOGS[field];
+    for (;;) {
+      const answer = await platform.ui.inputModal({ title: dialog.title, placeholder: dialog.placeholder });
+      if (answer.action !== 'confirm') return;
+      if (dialog.empty !== null && answer.value.trim() === '') {
+        ctx.msg(dialog.empty, TOAST_MS, true);
+        continue;
       }
-    },
+      await applyChange(field, answer.value);
+      return;
+    }
+  }
+  function editName(): Promise<void> {
+    return editText('name');
+  }
+  function editIntroduction(): Promise<void> {
+    return editText('introduction');
+  }
+  function editTel(): Promise<void> {
+    return editText('tel');
+  }
 
-    /** Sends one changed field; after success the record is read again. */
-    async applyChange(field: TextField | 'state' | 'avatar', value: string | number): Promise<boolean> {
-      try {
-        await api.editTenant({ id: this.tenantInfo.id, [field]: value });
-      } catch {
-        return false;
-      }
-      ctx.msg(CHANGED, TOAST_MS, true);
-      await this.getTenantInfo();
-      return true;
-    },
+  function openStatePicker(): void {
+    page.statePickerShown = true;
+  }
+  function closeStatePicker(): void {
+    page.statePickerShown = false;
+  }
+  async function confirmState(value: number): Promise<void> {
+    page.statePickerShown = false;
+    if (!STATE_OPTIONS.some((o) => o.value === value)) return;
+    await applyChange('state', value);
+  }
 
-    async editText(field: TextField): Promise<void> {
-      const dialog = TEXT_DIALOGS[field];
-      for (;;) {
-        const answer = await platform.ui.inputModal({ title: dialog.title, placeholder: dialog.placeholder });
-        if (answer.action !== 'confirm') return;
-        if (dialog.empty !== null && answer.value.trim() === '') {
-          ctx.msg(dialog.empty, TOAST_MS, true);
-          continue;
-        }
-        await this.applyChange(field, answer.value);
-        return;
-      }
-    },
-    editName() {
-      return this.editText('name');
-    },
-    editIntroduction() {
-      return this.editText('introduction');
-    },
-    editTel() {
-      return this.editText('tel');
-    },
+  async function changeLogo(): Promise<void> {
+    const url = await uploadFromSheet(ctx);
+    if (url) await applyChange('avatar', url);
+  }
 
-    openStatePicker() {
-      this.statePickerShown = true;
-    },
-    closeStatePicker() {
-      this.statePickerShown = false;
-    },
-    async confirmState(value: number): Promise<void> {
-      this.statePickerShown = false;
-      if (!STATE_OPTIONS.some((o) => o.value === value)) return;
-      await this.applyChange('state', value);
-    },
-
-    async changeLogo(): Promise<void> {
-      const url = await uploadFromSheet(ctx);
-      if (url) await this.applyChange('avatar', url);
-    },
-  };
+  return page;
 }
 
 export type StoreInfoPage = ReturnType<typeof createStoreInfoPage>;

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { SAMPLE_STORE_NAME } from './store';
 
@@ -23,15 +24,20 @@ export const SUBJECT_GROUPS = [
 ] as const;
 
 export function createSubjectInfoPage(_ctx: AppContext) {
-  return {
+  const page = reactive({
     noticeShown: false,
-    onLoad() {
-      this.noticeShown = true;
-    },
-    closeNotice() {
-      this.noticeShown = false;
-    },
-  };
+    onLoad,
+    closeNotice,
+  });
+
+  function onLoad(): void {
+    page.noticeShown = true;
+  }
+  function closeNotice(): void {
+    page.noticeShown = false;
+  }
+
+  return page;
 }
 
 export type SubjectInfoPage = ReturnType<typeof createSubjectInfoPage>;

@@ -1,6 +1,7 @@
 // The service terms document, English only whatever the interface language. The numbering keeps
 // the document's own mixed style: clause marks with a comma or an ideographic comma, section
 // headings numbered I, Second, Three, IV.
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 
 export type TermsParagraph =
@@ -77,7 +78,7 @@ export const TERMS_PARAGRAPHS: readonly TermsParagraph[] = [
 ];
 
 export function createServicePage(_ctx: AppContext) {
-  return { title: TERMS_TITLE, paragraphs: TERMS_PARAGRAPHS };
+  return reactive({ title: TERMS_TITLE, paragraphs: TERMS_PARAGRAPHS });
 }
 
 export type ServicePage = ReturnType<typeof createServicePage>;

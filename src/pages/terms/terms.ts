@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 
 export const WEB_VIEW_ROUTE = '/pages/webView/index';
@@ -16,13 +17,17 @@ export function termsEntries(ctx: AppContext) {
 }
 
 export function createTermsPage(ctx: AppContext) {
-  return {
+  const page = reactive({
     entries: termsEntries(ctx),
-    open(index: number) {
-      const e = this.entries[index];
-      if (e) void ctx.platform.nav.navigateTo(webViewUrl(e.src, e.name)).catch(() => {});
-    },
-  };
+    open,
+  });
+
+  function open(index: number): void {
+    const e = page.entries[index];
+    if (e) void ctx.platform.nav.navigateTo(webViewUrl(e.src, e.name)).catch(() => {});
+  }
+
+  return page;
 }
 
 export type TermsPage = ReturnType<typeof createTermsPage>;

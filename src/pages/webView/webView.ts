@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 
 /**
@@ -19,18 +20,23 @@ export function safePageAddress(src: unknown): string {
 }
 
 export function createWebViewPage(ctx: AppContext) {
-  return {
+  const page = reactive({
     src: '',
     loading: false,
-    onLoad(query: Record<string, string>) {
-      this.src = safePageAddress(query.src);
-      this.loading = this.src !== '';
-      if (query.name) ctx.platform.nav.setTitle(query.name);
-    },
-    onFrameLoad() {
-      this.loading = false;
-    },
-  };
+    onLoad,
+    onFrameLoad,
+  });
+
+  function onLoad(query: Record<string, string>): void {
+    page.src = safePageAddress(query.src);
+    page.loading = page.src !== '';
+    if (query.name) ctx.platform.nav.setTitle(query.name);
+  }
+  function onFrameLoad(): void {
+    page.loading = false;
+  }
+
+  return page;
 }
 
 export type WebViewPage = ReturnType<typeof createWebViewPage>;
