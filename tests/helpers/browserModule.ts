@@ -9,6 +9,8 @@ export async function moduleInChromium(entry: string, fileName: string, origin: 
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    // Vue reads process.env.NODE_ENV, which a browser does not have; the app's own build sets it too.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName } },
   });
   const files = new Map<string, string>();

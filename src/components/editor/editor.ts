@@ -1,6 +1,7 @@
 // The rich-text editor's behaviour over an editing context: the toolbar and its active marks,
 // the initial content, the HTML reported after every change, the date and the picture buttons.
 // The editing view (Quill, in editingView.ts) supplies the context and reports its events here.
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { ChooseImageOptions, LocalFile } from '../../platform/types';
 
@@ -137,7 +138,8 @@ export function createEditor(ctx: AppContext, opts: EditorOptions) {
   let context: EditingContext | null = null;
   // Content handed over before the editing view was ready replaces the initial one.
   let pending: string | null = null;
-  return {
+
+  const editor = reactive({
     /** The initial content, fixed at creation. */
     info,
     formats: {} as Formats,
@@ -148,80 +150,92 @@ export function createEditor(ctx: AppContext, opts: EditorOptions) {
       return ctx.i18n.t(PLACEHOLDER_KEY);
     },
 
-    isActive(button: ToolbarButton): boolean {
-      return isActive(button, this.formats);
-    },
+    isActive: marked,
+    onReady,
+    onInput,
+    onStatusChange,
+    tap,
+    insertPicture,
+    uploadAndInsert,
+    clear,
+    setContents,
+  });
 
-    onReady(editing: EditingContext) {
-      context = editing;
-      editing.setContents(pending ?? info);
-      pending = null;
-      this.ready = true;
-    },
-    onInput(html: string) {
-      opts.onDetail(html);
-    },
-    onStatusChange(formats: Formats) {
-      this.formats = { ...formats };
-    },
+  function marked(button: ToolbarButton): boolean {
+    return isActive(button, editor.formats);
+  }
 
-    async tap(button: ToolbarButton): Promise<void> {
-      if (!context) return;
-      const a = button.action;
-      switch (a.kind) {
-        case 'format':
-          context.format(a.name, a.value);
-          return;
-        case 'removeFormat':
-          context.removeFormat();
-          return;
-        case 'date':
-          context.insertText(dateText(now()));
-          return;
-        case 'undo':
-          context.undo();
-          return;
-        case 'redo':
-          context.redo();
-          return;
-        case 'divider':
-          context.insertDivider();
-          return;
-        case 'clearAll':
-          context.clear();
-          return;
-        case 'picture':
-          await this.insertPicture();
-      }
-    },
+  function onReady(editing: EditingContext): void {
+    context = editing;
+    editing.setContents(pending ?? info);
+    pending = null;
+    editor.ready = true;
+  }
+  function onInput(html: string): void {
+    opts.onDetail(html);
+  }
+  function onStatusChange(formats: Formats): void {
+    editor.formats = { ...formats };
+  }
 
-    /** Album, upload, insert; a cancelled choice or a failed upload inserts nothing. */
-    async insertPicture(): Promise<void> {
-      let files: LocalFile[];
-      try {
-        files = await ctx.platform.media.chooseImage(PICTURE_CHOICE);
-      } catch {
+  async function tap(button: ToolbarButton): Promise<void> {
+    if (!context) return;
+    const a = button.action;
+    switch (a.kind) {
+      case 'format':
+        context.format(a.name, a.value);
         return;
-      }
-      if (files.length) await this.uploadAndInsert(files[0]);
-    },
+      case 'removeFormat':
+        context.removeFormat();
+        return;
+      case 'date':
+        context.insertText(dateText(now()));
+        return;
+      case 'undo':
+        context.undo();
+        return;
+      case 'redo':
+        context.redo();
+        return;
+      case 'divider':
+        context.insertDivider();
+        return;
+      case 'clearAll':
+        context.clear();
+        return;
+      case 'picture':
+        await insertPicture();
+    }
+  }
 
-    /** Pictures reach the text only through the upload: an address the description can keep. */
-    async uploadAndInsert(file: LocalFile): Promise<void> {
-      const url = await ctx.api.upload(file);
-      if (url && context) context.insertImage({ src: url, alt: PICTURE_ALT });
-    },
+  /** Album, upload, insert; a cancelled choice or a failed upload inserts nothing. */
+  async function insertPicture(): Promise<void> {
+    let files: LocalFile[];
+    try {
+      files = await ctx.platform.media.chooseImage(PICTURE_CHOICE);
+    } catch {
+      return;
+    }
+    if (files.length) await uploadAndInsert(files[0]);
+  }
 
-    clear() {
-      if (context) context.clear();
-      else pending = '';
-    },
-    /** Replaces the content with HTML from outside the editor (a collected item's, a draft's); typing then edits it. */
-    setContents(html: string) {
-      if (context) context.setContents(html);
-      else pending = html;
-    },
-  };
+  /** Pictures reach the text only through the upload: an address the description can keep. */
+  async function uploadAndInsert(file: LocalFile): Promise<void> {
+    const url = await ctx.api.upload(file);
+    if (url && context) context.insertImage({ src: url, alt: PICTURE_ALT });
+  }
+
+  function clear(): void {
+    if (context) context.clear();
+    else pending = '';
+  }
+  /** Replaces the content with HTML from outside the editor (a collected item's, a draft's); typing then edits it. */
+  function setContents(html: string): void {
+    if (context) context.setContents(html);
+    else pending = html;
+  }
+
+  return editor;
 }
 
 export type EditorModel = ReturnType<typeof createEditor>;
