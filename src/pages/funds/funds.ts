@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
+import { routeUrl } from '../../routes';
 import { type Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import { entryRow, moneyText, type EntryRow } from './entry';
 
-export const WITHDRAWAL_URL = '/pages/funds/withdrawal';
-export const LIST_URL = '/pages/funds/list';
 const ROWS_SHOWN = 5;
 
 export function createFundsPage(ctx: AppContext) {
@@ -86,10 +85,10 @@ export function createFundsPage(ctx: AppContext) {
   }
 
   function toWithdrawal(): void {
-    void platform.nav.navigateTo(WITHDRAWAL_URL).catch(() => {});
+    void ctx.go.open(routeUrl('withdrawal'));
   }
   function toList(): void {
-    void platform.nav.navigateTo(LIST_URL).catch(() => {});
+    void ctx.go.open(routeUrl('fundList'));
   }
 
   return page;

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
+import { routeUrl } from '../../routes';
 import { moneyText } from './entry';
 
-export const FUNDS_URL = '/pages/funds/funds';
 export const OVERVIEW_DELAY_MS = 2000;
 const SUCCESS_TOAST_MS = 2000;
 
@@ -79,7 +79,7 @@ export function createWithdrawalPage(ctx: AppContext) {
     page.amount = '';
     void getMoney();
     ctx.msg('提现成功', SUCCESS_TOAST_MS, true);
-    setTimeout(() => void platform.nav.navigateTo(FUNDS_URL).catch(() => {}), OVERVIEW_DELAY_MS);
+    setTimeout(() => void ctx.go.open(routeUrl('funds')), OVERVIEW_DELAY_MS);
   }
 
   return page;

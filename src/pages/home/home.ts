@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { type Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
-import { LOGIN_URL } from '../../routes';
+import { routeUrl } from '../../routes';
 import { applyTabBadge, messageTotal } from '../../store/socket';
 import { toFigure } from '../../lib/countUp';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
@@ -17,12 +17,10 @@ export function refreshMessageBadge(ctx: AppContext) {
   applyTabBadge(ctx.platform, messageTotal(ctx.store.chatList));
 }
 
-export const HOME_ROUTE = 'pages/tabBar/index/index';
-
 export const TODO_ITEMS = [
-  { label: 'index.paid', field: 'unpaidNum', url: '/pages/order/order?statusIndex=1' },
-  { label: 'index.consignment', field: 'notShippedNum', url: '/pages/order/order?statusIndex=2' },
-  { label: 'index.received', field: 'shipNum', url: '/pages/order/order?statusIndex=3' },
+  { label: 'index.paid', field: 'unpaidNum', url: routeUrl('orders', { statusIndex: 1 }) },
+  { label: 'index.consignment', field: 'notShippedNum', url: routeUrl('orders', { statusIndex: 2 }) },
+  { label: 'index.received', field: 'shipNum', url: routeUrl('orders', { statusIndex: 3 }) },
 ] as const;
 
 export const FIGURES = [
@@ -32,9 +30,9 @@ export const FIGURES = [
 ] as const;
 
 export const TOOLS = [
-  { label: 'index.Post', icon: '/static/image/tool-post.png', url: '/pages/release/release' },
-  { label: 'index.commodity', icon: '/static/image/tool-goods.png', url: '/pages/product/product' },
-  { label: 'index.order', icon: '/static/image/tool-order.png', url: '/pages/order/order' },
+  { label: 'index.Post', icon: '/static/image/tool-post.png', url: routeUrl('release') },
+  { label: 'index.commodity', icon: '/static/image/tool-goods.png', url: routeUrl('goodsList') },
+  { label: 'index.order', icon: '/static/image/tool-order.png', url: routeUrl('orders') },
 ] as const;
 
 export function createHomePage(ctx: AppContext) {
@@ -107,7 +105,7 @@ export function createHomePage(ctx: AppContext) {
         page.opening = '';
       }
     }
-    await platform.nav.navigateTo(page.hasLogin ? url : LOGIN_URL).catch(() => {});
+    await ctx.go.open(page.hasLogin ? url : routeUrl('login'));
   }
 
   return page;

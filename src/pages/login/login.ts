@@ -61,11 +61,11 @@ export function createLoginPage(ctx: AppContext) {
     });
     session.deviceUpdate();
     session.announceLogin();
-    void platform.nav.navigateBack().catch(() => {});
+    void ctx.go.back();
   }
 
   function back(): void {
-    void platform.nav.navigateBack().catch(() => {});
+    void ctx.go.back();
   }
 
   return page;

@@ -2,11 +2,10 @@ import { reactive, watch } from 'vue';
 import type { AppContext } from '../../appContext';
 import { type Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
-import { LOGIN_URL } from '../../routes';
+import { routeUrl } from '../../routes';
 import { refreshMessageBadge } from '../home/home';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 
-export const USER_ROUTE = 'pages/tabBar/user/user';
 export const NO_NICKNAME = '未设置昵称';
 export const LOGGED_OUT_NAME = 'Login';
 export const HEADER_BACKGROUND = '/static/image/user-bg.svg';
@@ -16,9 +15,9 @@ export const HEADER_BACKGROUND = '/static/image/user-bg.svg';
  * is active; the store management row is ours, the only way to that menu.
  */
 export const ENTRIES = [
-  { key: 'setup', label: 'index.setup', icon: 'setting-o', url: '/pages/set/set', login: false },
-  { key: 'storeInformation', label: 'index.storeInformation', icon: 'user-o', url: '/pages/info/storeInfo', login: true },
-  { key: 'storeman', label: 'index.storeman', icon: 'shop-o', url: '/pages/info/info', login: true },
+  { key: 'setup', label: 'index.setup', icon: 'setting-o', url: routeUrl('settings'), login: false },
+  { key: 'storeInformation', label: 'index.storeInformation', icon: 'user-o', url: routeUrl('storeInfo'), login: true },
+  { key: 'storeman', label: 'index.storeman', icon: 'shop-o', url: routeUrl('store'), login: true },
 ] as const;
 
 export function createMyPage(ctx: AppContext) {
@@ -62,14 +61,14 @@ export function createMyPage(ctx: AppContext) {
   }
 
   function go(url: string): void {
-    void platform.nav.navigateTo(url).catch(() => {});
+    void ctx.go.open(url);
   }
   function openHeader(): void {
-    go(page.hasLogin ? '/pages/info/personalInfo' : LOGIN_URL);
+    go(page.hasLogin ? routeUrl('personalInfo') : routeUrl('login'));
   }
   function openEntry(key: (typeof ENTRIES)[number]['key']): void {
     const entry = ENTRIES.find((e) => e.key === key);
-    if (entry) go(entry.login && !page.hasLogin ? LOGIN_URL : entry.url);
+    if (entry) go(entry.login && !page.hasLogin ? routeUrl('login') : entry.url);
   }
 
   /** The session goes, and with it the account's socket binding, conversations and badges. */

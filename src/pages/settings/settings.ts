@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { KEYS } from '../../store/keys';
-import { HOME_ROUTE } from '../home/home';
+import { ENTRY_ROUTE, routeUrl } from '../../routes';
 
 export const LANGUAGES = [
   { name: 'English', value: 'en' },
@@ -61,7 +61,7 @@ export function createSettingsPage(ctx: AppContext) {
       ctx.setLocale(language.value);
       await new Promise((r) => setTimeout(r, IOS_APPLY_MS));
       page.sysLoading = false;
-      await platform.nav.reLaunch('/' + HOME_ROUTE).catch(() => {});
+      await ctx.go.relaunch('/' + ENTRY_ROUTE);
       return;
     }
     // Elsewhere the platform restarts the app to apply a new locale.
@@ -78,7 +78,7 @@ export function createSettingsPage(ctx: AppContext) {
   }
 
   function openTerms(): void {
-    void platform.nav.navigateTo('/pages/terms/index').catch(() => {});
+    void ctx.go.open(routeUrl('terms'));
   }
 
   return page;

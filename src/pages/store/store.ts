@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
+import { routeUrl } from '../../routes';
 
 export const SAMPLE_STORE_NAME = 'Mavo 示范店铺';
 export const MENU_LOGO = '/static/image/store-logo.svg';
@@ -20,20 +21,20 @@ export function createStorePage(ctx: AppContext) {
   });
 
   function open(url: string): void {
-    void ctx.platform.nav.navigateTo(url).catch(() => {});
+    void ctx.go.open(url);
   }
   function openStoreInfo(): void {
-    open('/pages/info/storeInfo');
+    open(routeUrl('storeInfo'));
   }
   /** Bound to the arrow only: the words "主体信息" themselves do nothing. */
   function openSubjectInfo(): void {
-    open('/pages/info/subjectInfo');
+    open(routeUrl('subjectInfo'));
   }
   function openContactInfo(): void {
-    open('/pages/info/contactInfo');
+    open(routeUrl('contactInfo'));
   }
   function openFunds(): void {
-    open('/pages/funds/funds');
+    open(routeUrl('funds'));
   }
 
   return page;

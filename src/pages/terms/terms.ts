@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-
-export const WEB_VIEW_ROUTE = '/pages/webView/index';
+import { routeUrl } from '../../routes';
 
 /** The web view's address for a page and its title; both travel whole as query values. */
 export function webViewUrl(src: string, name: string): string {
-  return `${WEB_VIEW_ROUTE}?src=${encodeURIComponent(src)}&name=${encodeURIComponent(name)}`;
+  return routeUrl('webView', { src, name });
 }
 
 /** Titles in Chinese whatever the language. */
@@ -24,7 +23,7 @@ export function createTermsPage(ctx: AppContext) {
 
   function open(index: number): void {
     const e = page.entries[index];
-    if (e) void ctx.platform.nav.navigateTo(webViewUrl(e.src, e.name)).catch(() => {});
+    if (e) void ctx.go.open(webViewUrl(e.src, e.name));
   }
 
   return page;
