@@ -69,8 +69,6 @@ export interface PageDef {
 }
 
 export const APP_TITLE = 'MavoSeller';
-export const ACCENT = '#ff8901';
-export const PAGE_BACKGROUND = '#F8F8F8';
 
 export const PAGES: readonly PageDef[] = [
   { route: ROUTES.home, title: APP_TITLE, bar: 'transparent', tab: true, quitOnBack: true, pullDownRefresh: true, bounce: false },
@@ -118,8 +116,6 @@ export const TAB_BAR = {
 };
 
 export const ENTRY_ROUTE = ROUTES.home;
-/** Still imported by screens that have not moved to `routeUrl('login')`. */
-export const LOGIN_URL = routeUrl('login');
 /** The tab whose badge counts unread messages. */
 export const MESSAGE_TAB = tabIndex(ROUTES.messages);
 

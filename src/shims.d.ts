@@ -3,7 +3,6 @@ import type { AppContext } from './appContext';
 declare module 'vue' {
   interface ComponentCustomProperties {
     $t: (key: string) => string;
-    $api: { msg: AppContext['msg'] };
   }
 }
 

@@ -64,11 +64,6 @@ export class PageStack {
     return this.entries[this.entries.length - 1];
   }
 
-  /** Every live page: the sleeping tabs and the stack, for the view to keep mounted. */
-  alive(): PageEntry[] {
-    return [...this.sleepingTabs.values(), ...this.entries];
-  }
-
   navigateTo(url: string): PageEntry {
     const target = this.check(url, 'page');
     this.hideTop();

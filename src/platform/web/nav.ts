@@ -34,8 +34,6 @@ export interface HistoryPort {
 }
 
 export interface WebNav extends NavService {
-  /** Every live page, covered tabs included, for the view to keep mounted. */
-  alive(): PageEntry[];
   /** Tells the page subscribers that the app is leaving (the `exit` page event). */
   emitExit(): void;
 }
@@ -290,7 +288,6 @@ export function createWebNav(opts: WebNavOptions): WebNav {
       }),
     stack: () => stack.stack(),
     top: () => stack.top(),
-    alive: () => stack.alive(),
     setTitle: (title) => stack.setTitle(title),
     onBackKey(cb) {
       backCbs.push(cb);
