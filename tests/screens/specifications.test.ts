@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { createTestApp, flush } from '../helpers/app';
 import { createSpecificationSection } from '../../src/pages/goods/specifications';
 import type { SpecEntry } from '../../src/lib/sku';
@@ -7,8 +6,7 @@ import type { LocalFile } from '../../src/platform/types';
 
 function open(opts: Parameters<typeof createSpecificationSection>[1] = {}) {
   const t = createTestApp();
-  // as the view holds it
-  const section = reactive(createSpecificationSection(t.ctx, opts));
+  const section = createSpecificationSection(t.ctx, opts);
   return { t, section };
 }
 

@@ -1,5 +1,6 @@
 // The category screen: top-level categories as collapsible sections of their sub-categories.
 // A tap on a sub-category tells every listening form through `returnData` and goes back.
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 
 export const RETURN_DATA = 'returnData';
@@ -56,35 +57,42 @@ export function readCategoryResult(data: unknown): CategoryResult | null {
 
 export function createCategoryPage(ctx: AppContext) {
   const { api, platform } = ctx;
-  return {
+
+  const page = reactive({
     categoryList: [] as Category[],
     /** The sections shown open (their positions). */
     opened: [] as number[],
     loaded: false,
 
-    onLoad() {
-      void this.load();
-    },
+    onLoad,
+    load,
+    choose,
+  });
 
-    async load(): Promise<void> {
-      try {
-        const res = await api.listCatAndBrand();
-        this.categoryList = readCatAndBrand(res.data).categoryList;
-      } catch {
-        // the request layer has shown why; no sections to choose from
-      } finally {
-        this.loaded = true;
-      }
-    },
+  function onLoad(): void {
+    void load();
+  }
 
-    choose(topIndex: number, subIndex: number) {
-      const top = this.categoryList[topIndex];
-      const sub = top?.children[subIndex];
-      if (!top || !sub) return;
-      platform.events.emit(RETURN_DATA, categoryResult(top, sub));
-      void platform.nav.navigateBack().catch(() => {});
-    },
-  };
+  async function load(): Promise<void> {
+    try {
+      const res = await api.listCatAndBrand();
+      page.categoryList = readCatAndBrand(res.data).categoryList;
+    } catch {
+      // the request layer has shown why; no sections to choose from
+    } finally {
+      page.loaded = true;
+    }
+  }
+
+  function choose(topIndex: number, subIndex: number): void {
+    const top = page.categoryList[topIndex];
+    const sub = top?.children[subIndex];
+    if (!top || !sub) return;
+    platform.events.emit(RETURN_DATA, categoryResult(top, sub));
+    void platform.nav.navigateBack().catch(() => {});
+  }
+
+  return page;
 }
 
 export type CategoryPage = ReturnType<typeof createCategoryPage>;

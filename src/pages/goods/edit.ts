@@ -1,16 +1,24 @@
-// The goods editing screen: one stored item loaded into a form like the publishing form, with
-// fixed Chinese texts, sent back as an update ("更新商品") or as a new item ("克隆商品").
+// The goods editing screen: one stored item loaded into the goods form, with fixed Chinese
+// texts, sent back as an update ("更新商品") or as a new item ("克隆商品").
 // SKU rows follow a change of the entries while keeping the rows the server already holds.
-import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { isReply } from '../../api/request';
 import { type Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
 import { convertRowNumbers, type SkuRow, type SpecEntry } from '../../lib/sku';
-import { CATEGORY_SEPARATOR, RETURN_DATA, readCatAndBrand, readCategoryResult, type Category, type Option } from './category';
-import { BRIEF_MAX, FREIGHT_TEMPLATES, OPEN_LIST_AFTER_MS, PRODUCT_LIST_URL, RADIO_GROUPS, TOAST_MS, type Attribute, type FlagField } from './release';
-import { createSpecificationSection } from './specifications';
-import { changeTracker, goodsFormOps } from './formOps';
+import { CATEGORY_SEPARATOR, readCatAndBrand, type Category } from './category';
+import {
+  changeTracker,
+  createGoodsForm,
+  OPEN_LIST_AFTER_MS,
+  PRODUCT_LIST_URL,
+  RADIO_GROUPS,
+  TOAST_MS,
+  type Attribute,
+  type FlagField,
+  type FormRowTexts,
+  type GoodsFormTexts,
+} from './goodsForm';
 
 export const EDIT_URL = '/pages/release/edit';
 export const NO_CATEGORY = '未选择';
@@ -76,7 +84,7 @@ export const EDIT_ROWS = [
   { id: 'inventory', labels: ['商品库存'] },
   { id: 'attributes', labels: ['商品参数'] },
   { id: 'submit', labels: ['更新商品', '克隆商品'] },
-] as const satisfies readonly { id: string; labels: readonly string[]; star?: boolean; placeholder?: string }[];
+] as const satisfies readonly FormRowTexts[];
 
 /** The parameter table and its form. */
 export const ATTR_TEXTS = { title: '添加商品参数', name: '商品参数名称', value: '商品参数值', add: '添加', setup: '设置', delete: '删除', cancel: '取消', modify: '修改', confirm: '确定', placeholder: '请输入' } as const;
@@ -89,6 +97,16 @@ export const EDIT_RADIOS: Readonly<Record<FlagField, readonly { label: string; v
   isHot: RADIO_GROUPS.isHot.map((o, i) => ({ value: o.value, label: ['普通', '热卖'][i] })),
   isOnSale: RADIO_GROUPS.isOnSale.map((o, i) => ({ value: o.value, label: ['在售', '未售'][i] })),
   isHaggle: RADIO_GROUPS.isHaggle.map((o, i) => ({ value: o.value, label: ['是', '否'][i] })),
+};
+
+/** Every text the form draws, all of them the screen's own. */
+export const EDIT_FORM_TEXTS: GoodsFormTexts = {
+  rows: EDIT_ROWS,
+  radios: EDIT_RADIOS,
+  keywordButton: KEYWORD_BUTTON,
+  allRegions: ALL_REGIONS,
+  attributes: ATTR_TEXTS,
+  sku: EDIT_TEXTS,
 };
 
 /** The server's goods record as loaded: every member it gives, typed where the screen edits it. */
@@ -146,10 +164,6 @@ function failureText(failure: unknown): string {
   return body && typeof body === 'object' && typeof body.errmsg === 'string' ? body.errmsg : '';
 }
 
-function regionsOf(tenant: Rec): string[] {
-  return Array.isArray(tenant.regions) ? tenant.regions.filter((r): r is string => typeof r === 'string') : [];
-}
-
 /** "Top / Sub" for the stored category ids, or null when either is not in the list. */
 export function categoryPath(categoryIds: readonly unknown[], categories: readonly Category[]): string | null {
   const top = categories.find((c) => c.value === categoryIds[0]);
@@ -159,197 +173,143 @@ export function categoryPath(categoryIds: readonly unknown[], categories: readon
 
 export function createEditPage(ctx: AppContext) {
   const { api, platform } = ctx;
-  const spec = createSpecificationSection(ctx, { storedRows: true, initialValue: INITIAL_ROW_VALUE, deleteDialog: DELETE_DIALOG });
-  spec.specifications = [];
-  spec.markRowsBuilt();
   // What the form held when it was loaded or last sent: leaving asks only when it differs.
   const changes = changeTracker(() => page);
 
-  function onReturnData(data?: unknown) {
-    const result = readCategoryResult(data);
-    if (!result) return;
-    page.classification = result.str;
-    page.goods.categoryId = result.value;
+  const page = createGoodsForm(
+    ctx,
+    {
+      /** The server's record as loaded, changed by the seller; before loading only these two. */
+      goods: { gallery: [], freightId: '' } as EditGoods,
+      section: { storedRows: true, initialValue: INITIAL_ROW_VALUE, deleteDialog: DELETE_DIALOG, noInitialEntry: true },
+      classification: NO_CATEGORY,
+      changes,
+      categoryText: (classification) => classification,
+      noBrand: ['', undefined, null],
+      allMarkedWithoutRegions: true,
+      pictureLimit: () => PICTURE_LIMIT,
+      leaveDialog: () => LEAVE_DIALOG,
+    },
+    {
+      goodsId: '',
+      categoryIds: [] as unknown[],
+      /** The overlay over the whole screen: loading, and an update on its way. */
+      loading: false,
+      updating: false,
+      cloning: false,
+      markClean,
+      onLoad,
+      load,
+      setName,
+      prepare,
+      update,
+      clone,
+    },
+  );
+
+  /** Whatever is held now counts as kept: after loading or sending it. */
+  function markClean(): void {
+    changes.markClean();
   }
 
-  const page = reactive({
-    ...goodsFormOps(ctx, { pictureLimit: () => PICTURE_LIMIT, leaveDialog: () => LEAVE_DIALOG }),
-    goodsId: '',
-    /** The server's record as loaded, changed by the seller; before loading only these two. */
-    goods: { gallery: [], freightId: '' } as EditGoods,
-    spec,
-    attributes: [] as Attribute[],
-    keywords: [] as string[],
-    keywordInputShown: false,
-    keywordInput: '',
-    categoryIds: [] as unknown[],
-    classification: NO_CATEGORY,
-    tenant: {} as Rec,
-    brandList: [] as Option[],
-    brandPickerShown: false,
-    freightPickerShown: false,
-    attrForm: { attribute: '', value: '' } as Attribute & { index?: number },
-    attrFormShown: false,
-    mainSheetShown: false,
-    gallerySheetShown: false,
-    /** The overlay over the whole screen: loading, and an update on its way. */
-    loading: false,
-    updating: false,
-    cloning: false,
-    freightTemplates: FREIGHT_TEMPLATES,
+  function onLoad(query: Record<string, string | undefined> = {}): void {
+    page.tenant = readRecord(platform.storage, KEYS.tenant);
+    page.goodsId = typeof query.id === 'string' ? query.id : '';
+    if (page.goodsId === '') return;
+    void load();
+  }
 
-    get freightText(): string {
-      return FREIGHT_TEMPLATES.find((f) => f.value === this.goods.freightId)?.text ?? '';
-    },
-    get brandLabel(): string {
-      if (this.goods.brandId === '' || this.goods.brandId === undefined || this.goods.brandId === null) return '';
-      return this.brandList.find((b) => b.value === this.goods.brandId)?.label ?? '';
-    },
-    get storeRegions(): string[] {
-      return regionsOf(this.tenant);
-    },
-    /** "全选" and the check items are for records that have regions at all. */
-    get regionsShown(): boolean {
-      return Array.isArray(this.goods.regions);
-    },
-    get allRegionsMarked(): boolean {
-      return Array.isArray(this.goods.regions) && this.goods.regions.length === this.storeRegions.length;
-    },
-    /** The editor starts from the loaded text, so it exists only once there is one. */
-    get editorShown(): boolean {
-      return typeof this.goods.detail === 'string';
-    },
-    get attrFormIsChange(): boolean {
-      return typeof this.attrForm.index === 'number' && this.attrForm.index >= 0;
-    },
-    /** The seller changed something since the item was loaded or last sent. */
-    get isDirty(): boolean {
-      return changes.changed();
-    },
-    /** Whatever is held now counts as kept: after sending it, or when the seller lets it go. */
-    markClean() {
-      changes.markClean();
-    },
-    discardChanges() {
-      this.markClean();
-    },
+  async function load(): Promise<void> {
+    page.loading = true;
+    let data: Rec;
+    try {
+      const res = await api.goodsDetail({ id: page.goodsId });
+      data = isRec(res.data) ? res.data : {};
+    } catch {
+      page.loading = false;
+      return;
+    }
+    const goods = isRec(data.goods) ? data.goods : {};
+    if (goods.keywords === '') goods.keywords = null;
+    // a record without a usable gallery still takes pictures
+    page.goods = { ...goods, gallery: Array.isArray(goods.gallery) ? goods.gallery.filter((u) => typeof u === 'string') : [] } as EditGoods;
+    page.spec.specifications = recs(data.specifications) as SpecEntry[];
+    // a row's values are what the table draws and the rows are matched by
+    page.spec.products = recs(data.products).map((p) => ({ ...p, specifications: Array.isArray(p.specifications) ? p.specifications.map(String) : [] })) as SkuRow[];
+    page.spec.markRowsBuilt();
+    page.attributes = recs(data.attributes) as Attribute[];
+    page.keywords = typeof goods.keywords === 'string' && goods.keywords !== '' ? goods.keywords.split(',') : [];
+    page.categoryIds = Array.isArray(data.categoryIds) ? data.categoryIds : [];
+    markClean();
+    try {
+      const res = await api.listCatAndBrand();
+      const lists = readCatAndBrand(res.data);
+      page.brandList = lists.brandList;
+      page.classification = categoryPath(page.categoryIds, lists.categoryList) ?? page.classification;
+    } catch {
+      // the request layer has shown why
+    } finally {
+      page.loading = false;
+    }
+  }
 
-    onLoad(query: Record<string, string | undefined> = {}) {
-      this.tenant = readRecord(platform.storage, KEYS.tenant);
-      this.goodsId = typeof query.id === 'string' ? query.id : '';
-      if (this.goodsId === '') return;
-      void this.load();
-    },
-    onShow() {
-      platform.events.off(RETURN_DATA, onReturnData);
-      platform.events.on(RETURN_DATA, onReturnData);
-    },
-    onUnload() {
-      platform.events.off(RETURN_DATA, onReturnData);
-    },
-    async load(): Promise<void> {
-      this.loading = true;
-      let data: Rec;
-      try {
-        const res = await api.goodsDetail({ id: this.goodsId });
-        data = isRec(res.data) ? res.data : {};
-      } catch {
-        this.loading = false;
-        return;
-      }
-      const goods = isRec(data.goods) ? data.goods : {};
-      if (goods.keywords === '') goods.keywords = null;
-      // a record without a usable gallery still takes pictures
-      this.goods = { ...goods, gallery: Array.isArray(goods.gallery) ? goods.gallery.filter((u) => typeof u === 'string') : [] } as EditGoods;
-      this.spec.specifications = recs(data.specifications) as SpecEntry[];
-      // a row's values are what the table draws and the rows are matched by
-      this.spec.products = recs(data.products).map((p) => ({ ...p, specifications: Array.isArray(p.specifications) ? p.specifications.map(String) : [] })) as SkuRow[];
-      this.spec.markRowsBuilt();
-      this.attributes = recs(data.attributes) as Attribute[];
-      this.keywords = typeof goods.keywords === 'string' && goods.keywords !== '' ? goods.keywords.split(',') : [];
-      this.categoryIds = Array.isArray(data.categoryIds) ? data.categoryIds : [];
-      this.markClean();
-      try {
-        const res = await api.listCatAndBrand();
-        const lists = readCatAndBrand(res.data);
-        this.brandList = lists.brandList;
-        this.classification = categoryPath(this.categoryIds, lists.categoryList) ?? this.classification;
-      } catch {
-        // the request layer has shown why
-      } finally {
-        this.loading = false;
-      }
-    },
+  function setName(text: string): void {
+    page.goods.name = text;
+  }
 
-    onDetail(html: string) {
-      this.goods.detail = html;
-    },
-    setName(text: string) {
-      this.goods.name = text;
-    },
-    chooseFreight(value: unknown) {
-      const template = FREIGHT_TEMPLATES.find((f) => f.value === value);
-      if (template) this.goods.freightId = template.value;
-      this.freightPickerShown = false;
-    },
+  /** The name test, the number reading and the blank `updateTime` that both ways out share. */
+  function prepare(): Lists | null {
+    if (typeof page.goods.name !== 'string' || page.goods.name === '') {
+      ctx.msg(NAME_EMPTY, TOAST_MS);
+      return null;
+    }
+    convertRowNumbers(page.spec.products);
+    for (const row of page.spec.products) row.updateTime = '';
+    for (const entry of page.spec.specifications) entry.updateTime = '';
+    return wire({ goods: page.goods, specifications: page.spec.specifications, products: page.spec.products, attributes: page.attributes });
+  }
 
-    setBrief(text: string) {
-      this.goods.brief = text.slice(0, BRIEF_MAX);
-    },
+  async function update(): Promise<void> {
+    if (page.updating) return;
+    const body = prepare();
+    if (!body) return;
+    page.loading = true;
+    page.updating = true;
+    try {
+      await api.editGoods(body);
+    } catch (failure) {
+      page.loading = false;
+      page.updating = false;
+      ctx.msg(failureText(failure), TOAST_MS);
+      return;
+    }
+    page.loading = false;
+    page.updating = false;
+    markClean();
+    ctx.msg(UPDATED, TOAST_MS);
+    setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
+  }
 
-    /** The name test, the number reading and the blank `updateTime` that both ways out share. */
-    prepare(): Lists | null {
-      if (typeof this.goods.name !== 'string' || this.goods.name === '') {
-        ctx.msg(NAME_EMPTY, TOAST_MS);
-        return null;
-      }
-      convertRowNumbers(this.spec.products);
-      for (const row of this.spec.products) row.updateTime = '';
-      for (const entry of this.spec.specifications) entry.updateTime = '';
-      return wire({ goods: this.goods, specifications: this.spec.specifications, products: this.spec.products, attributes: this.attributes });
-    },
+  async function clone(): Promise<void> {
+    if (page.cloning) return;
+    const body = prepare();
+    if (!body) return;
+    page.cloning = true;
+    try {
+      await api.publishGoods(cloneOf(body));
+    } catch (failure) {
+      page.cloning = false;
+      ctx.msg(failureText(failure), TOAST_MS);
+      return;
+    }
+    page.cloning = false;
+    // the changes went out, as a new item: leaving no longer loses them
+    markClean();
+    ctx.msg(CLONED, TOAST_MS);
+    setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
+  }
 
-    async update(): Promise<void> {
-      if (this.updating) return;
-      const body = this.prepare();
-      if (!body) return;
-      this.loading = true;
-      this.updating = true;
-      try {
-        await api.editGoods(body);
-      } catch (failure) {
-        this.loading = false;
-        this.updating = false;
-        ctx.msg(failureText(failure), TOAST_MS);
-        return;
-      }
-      this.loading = false;
-      this.updating = false;
-      this.markClean();
-      ctx.msg(UPDATED, TOAST_MS);
-      setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
-    },
-
-    async clone(): Promise<void> {
-      if (this.cloning) return;
-      const body = this.prepare();
-      if (!body) return;
-      this.cloning = true;
-      try {
-        await api.publishGoods(cloneOf(body));
-      } catch (failure) {
-        this.cloning = false;
-        ctx.msg(failureText(failure), TOAST_MS);
-        return;
-      }
-      this.cloning = false;
-      // the changes went out, as a new item: leaving no longer loses them
-      this.markClean();
-      ctx.msg(CLONED, TOAST_MS);
-      setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
-    },
-  });
-  page.markClean();
+  markClean();
   return page;
 }
 

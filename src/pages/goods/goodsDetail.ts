@@ -1,5 +1,6 @@
 // Product detail: one of the store's goods as the server holds it, with its pictures and videos,
 // prices per SKU, stock, the table of specifications and the description. Nothing is changed here.
+import { reactive } from 'vue';
 import { CHAT_ROUTE, type AppContext } from '../../appContext';
 import type { Rec } from '../../store';
 import { loadSanitizer } from '../../lib/sanitize';
@@ -47,7 +48,7 @@ export function createGoodsDetailPage(ctx: AppContext) {
     return below?.route === CHAT_ROUTE ? below : undefined;
   };
 
-  return {
+  const page = reactive({
     id: '',
     loading: false,
     info: {} as Rec,
@@ -62,127 +63,144 @@ export function createGoodsDetailPage(ctx: AppContext) {
     autoplay: true,
 
     get name(): string {
-      return shown(this.info.name);
+      return shown(page.info.name);
     },
     get sales(): string {
-      return shown(this.info.sales) || '0';
+      return shown(page.info.sales) || '0';
     },
     /** The weight text, or '' when the goods weigh nothing (or the weight is unreadable). */
     get weight(): string {
-      return Number(this.info.weight) > 0 ? shown(this.info.weight) + 'kg' : '';
+      return Number(page.info.weight) > 0 ? shown(page.info.weight) + 'kg' : '';
     },
     get priceLines(): PriceLine[] {
-      return this.products.map((p) => {
+      return page.products.map((p) => {
         const set = p.price !== undefined && p.price !== null && p.price !== '' && Number(p.price) !== 0;
         return { yuan: set ? '¥' + shown(p.price) : '', usd: filters.cnyTousd(p.price) };
       });
     },
     /** Send puts the goods on offer in the chat this screen was opened from; elsewhere there is nobody to send to. */
     get canSend(): boolean {
-      return !!chatBelow() && shown(this.info.id) !== '';
+      return !!chatBelow() && shown(page.info.id) !== '';
     },
 
-    /** Settles once the record and its description are shown. */
-    onLoad(query: Record<string, string>): Promise<void> {
-      this.id = query.id ?? '';
-      return this.load();
-    },
+    onLoad,
+    load,
+    showDescription,
+    frameOf,
+    previewGallery,
+    specPicture,
+    previewSpecification,
+    play,
+    onPlay,
+    onPause,
+    onEnded,
+    onFullscreenChange,
+    share,
+    send,
+  });
 
-    async load(): Promise<void> {
-      this.loading = true;
-      let detail: unknown = '';
-      try {
-        const res = await api.goodsDetail({ id: this.id });
-        const data = (res.data ?? {}) as Rec;
-        const goods = data.goods ?? data.info;
-        this.info = typeof goods === 'object' && goods !== null ? (goods as Rec) : {};
-        this.entries = galleryEntries(this.info.gallery);
-        this.products = records(data.products);
-        this.specifications = records(data.specifications);
-        this.stock = stockOf(this.products);
-        detail = this.info.detail;
-      } catch {
-        // the request layer has shown the message or the login prompt; the screen stays empty
-        return;
-      } finally {
-        this.loading = false;
-      }
-      // the record is on screen already; the description follows once the sanitiser is there
-      await this.showDescription(detail);
-    },
+  /** Settles once the record and its description are shown. */
+  function onLoad(query: Record<string, string>): Promise<void> {
+    page.id = query.id ?? '';
+    return load();
+  }
 
-    async showDescription(html: unknown): Promise<void> {
-      try {
-        const sanitize = await loadSanitizer();
-        this.descriptionHtml = sanitize(html, { lazyImages: true });
-      } catch {
-        // without the sanitiser nothing of the description is shown, rather than raw markup
-        this.descriptionHtml = '';
-      }
-    },
+  async function load(): Promise<void> {
+    page.loading = true;
+    let detail: unknown = '';
+    try {
+      const res = await api.goodsDetail({ id: page.id });
+      const data = (res.data ?? {}) as Rec;
+      const goods = data.goods ?? data.info;
+      page.info = typeof goods === 'object' && goods !== null ? (goods as Rec) : {};
+      page.entries = galleryEntries(page.info.gallery);
+      page.products = records(data.products);
+      page.specifications = records(data.specifications);
+      page.stock = stockOf(page.products);
+      detail = page.info.detail;
+    } catch {
+      // the request layer has shown the message or the login prompt; the screen stays empty
+      return;
+    } finally {
+      page.loading = false;
+    }
+    // the record is on screen already; the description follows once the sanitiser is there
+    await showDescription(detail);
+  }
 
-    frameOf(entry: GalleryEntry): string {
-      return entry.url + FIRST_FRAME;
-    },
+  async function showDescription(html: unknown): Promise<void> {
+    try {
+      const sanitize = await loadSanitizer();
+      page.descriptionHtml = sanitize(html, { lazyImages: true });
+    } catch {
+      // without the sanitiser nothing of the description is shown, rather than raw markup
+      page.descriptionHtml = '';
+    }
+  }
 
-    /**
-     * The picture preview over the whole gallery, from the tapped slide on. A video stands there as
-     * its first frame: the preview shows pictures only, and the video's own address would be a
-     * broken picture.
-     */
-    previewGallery(index: number) {
-      platform.media.previewImage({ urls: this.entries.map((e) => (e.video ? this.frameOf(e) : e.url)), current: index });
-    },
+  function frameOf(entry: GalleryEntry): string {
+    return entry.url + FIRST_FRAME;
+  }
 
-    /** A specification's picture; '' when it has none that may be drawn. */
-    specPicture(spec: Rec): string {
-      return pictureSrc(spec.picUrl);
-    },
+  /**
+   * The picture preview over the whole gallery, from the tapped slide on. A video stands there as
+   * its first frame: the preview shows pictures only, and the video's own address would be a
+   * broken picture.
+   */
+  function previewGallery(index: number): void {
+    platform.media.previewImage({ urls: page.entries.map((e) => (e.video ? frameOf(e) : e.url)), current: index });
+  }
 
-    previewSpecification(spec: Rec) {
-      const url = this.specPicture(spec);
-      if (url) platform.media.previewImage({ urls: [url], current: 0 });
-    },
+  /** A specification's picture; '' when it has none that may be drawn. */
+  function specPicture(spec: Rec): string {
+    return pictureSrc(spec.picUrl);
+  }
 
-    play() {
-      this.playing = true;
-    },
-    onPlay() {
-      this.playing = true;
-      if (!this.fullScreen) this.autoplay = false;
-    },
-    onPause() {
-      this.playing = false;
-      if (!this.fullScreen) this.autoplay = true;
-    },
-    onEnded() {
-      if (!this.fullScreen) this.playing = false;
-    },
-    onFullscreenChange(full: boolean) {
-      this.fullScreen = full;
-    },
+  function previewSpecification(spec: Rec): void {
+    const url = specPicture(spec);
+    if (url) platform.media.previewImage({ urls: [url], current: 0 });
+  }
 
-    share(): Promise<void> {
-      return shareGoods(ctx, { id: shown(this.info.id) || this.id, name: this.info.name });
-    },
+  function play(): void {
+    page.playing = true;
+  }
+  function onPlay(): void {
+    page.playing = true;
+    if (!page.fullScreen) page.autoplay = false;
+  }
+  function onPause(): void {
+    page.playing = false;
+    if (!page.fullScreen) page.autoplay = true;
+  }
+  function onEnded(): void {
+    if (!page.fullScreen) page.playing = false;
+  }
+  function onFullscreenChange(full: boolean): void {
+    page.fullScreen = full;
+  }
 
-    /** Back to the chat, opened again with this goods as its card offer. */
-    async send(): Promise<void> {
-      const below = chatBelow();
-      if (!below || !this.canSend) return;
-      const query: Record<string, string> = { ...below.query, goodsId: shown(this.info.id) };
-      delete query.num_iid;
-      const search = Object.entries(query)
-        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-        .join('&');
-      try {
-        await platform.nav.navigateBack();
-        await platform.nav.redirectTo(`/${CHAT_ROUTE}?${search}`);
-      } catch {
-        // the stack moved under us (the chat was closed); the seller is back where they were
-      }
-    },
-  };
+  function share(): Promise<void> {
+    return shareGoods(ctx, { id: shown(page.info.id) || page.id, name: page.info.name });
+  }
+
+  /** Back to the chat, opened again with this goods as its card offer. */
+  async function send(): Promise<void> {
+    const below = chatBelow();
+    if (!below || !page.canSend) return;
+    const query: Record<string, string> = { ...below.query, goodsId: shown(page.info.id) };
+    delete query.num_iid;
+    const search = Object.entries(query)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&');
+    try {
+      await platform.nav.navigateBack();
+      await platform.nav.redirectTo(`/${CHAT_ROUTE}?${search}`);
+    } catch {
+      // the stack moved under us (the chat was closed); the seller is back where they were
+    }
+  }
+
+  return page;
 }
 
 export type GoodsDetailPage = ReturnType<typeof createGoodsDetailPage>;

@@ -1,5 +1,6 @@
 // The product list: the store's goods on sale and off the shelf, twenty at a time, with sharing,
 // editing, deleting and the way to publish.
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { Rec } from '../../store';
 import { pictureSrc } from '../../lib/safeSrc';
@@ -60,7 +61,7 @@ export function createGoodsListPage(ctx: AppContext) {
 
   const open = (url: string) => void platform.nav.navigateTo(url).catch(() => {});
 
-  return {
+  const page = reactive({
     tabs: TABS,
     current: 0,
     query: { page: 1, limit: PAGE_SIZE, isOnSale: true },
@@ -69,105 +70,121 @@ export function createGoodsListPage(ctx: AppContext) {
     showLod: false,
 
     get footerText(): string {
-      return (FOOTER[i18n.locale.value] ?? FOOTER.en)[this.loadStatus];
+      return (FOOTER[i18n.locale.value] ?? FOOTER.en)[page.loadStatus];
     },
 
-    price(item: GoodsSummary): string {
-      return '￥' + shown(item.counterPrice);
-    },
+    price,
+    picture,
+    onLoad,
+    onReachBottom,
+    onPullDownRefresh,
+    reset,
+    getList,
+    changeTab,
+    remove,
+    share,
+    edit,
+    detail,
+    publish,
+  });
 
-    /** The card's picture; '' draws the placeholder. */
-    picture(item: GoodsSummary): string {
-      return pictureSrc(item.picUrl);
-    },
+  function price(item: GoodsSummary): string {
+    return '￥' + shown(item.counterPrice);
+  }
 
-    onLoad() {
-      void this.getList();
-    },
+  /** The card's picture; '' draws the placeholder. */
+  function picture(item: GoodsSummary): string {
+    return pictureSrc(item.picUrl);
+  }
 
-    onReachBottom() {
-      if (inFlight === generation) return;
-      void this.getList();
-    },
+  function onLoad(): void {
+    void getList();
+  }
 
-    // The indicator ends at once; the page arrives when it arrives.
-    onPullDownRefresh(): Promise<void> {
-      this.reset();
-      void this.getList();
-      return Promise.resolve();
-    },
+  function onReachBottom(): void {
+    if (inFlight === generation) return;
+    void getList();
+  }
 
-    reset() {
-      generation++;
-      inFlight = null;
-      this.query.page = 1;
-      this.list = [];
-      this.loadStatus = 'more';
-    },
+  // The indicator ends at once; the page arrives when it arrives.
+  function onPullDownRefresh(): Promise<void> {
+    reset();
+    void getList();
+    return Promise.resolve();
+  }
 
-    async getList(): Promise<void> {
-      if (this.loadStatus === 'noMore') return;
-      this.loadStatus = 'loading';
-      const mine = generation;
-      inFlight = mine;
-      const asked = { ...this.query };
-      try {
-        const res = await api.goodsList(asked);
-        if (mine !== generation) return;
-        const data = (res.data ?? {}) as { list?: unknown; total?: unknown; page?: unknown };
-        const items = Array.isArray(data.list) ? data.list.filter((g): g is GoodsSummary => typeof g === 'object' && g !== null) : [];
-        this.list = [...this.list, ...items];
-        this.loadStatus = this.list.length < Number(data.total) ? 'more' : 'noMore';
-        // The next page number is the server's, not a local count; a reply without a usable one
-        // keeps the page that was asked for, so that page is asked again rather than skipped.
-        const page = Number(data.page);
-        this.query.page = Number.isInteger(page) && page > 0 ? page + 1 : asked.page;
-      } catch {
-        // the request layer has shown why; the state stays "loading" until a bottom event or a pull-down
-      } finally {
-        if (inFlight === mine) inFlight = null;
-      }
-    },
+  function reset(): void {
+    generation++;
+    inFlight = null;
+    page.query.page = 1;
+    page.list = [];
+    page.loadStatus = 'more';
+  }
 
-    changeTab(index: number) {
-      if (index === 0 && this.current === 0) return;
-      this.current = index;
-      this.query.isOnSale = index === 0;
-      this.reset();
-      void this.getList();
-    },
+  async function getList(): Promise<void> {
+    if (page.loadStatus === 'noMore') return;
+    page.loadStatus = 'loading';
+    const mine = generation;
+    inFlight = mine;
+    const asked = { ...page.query };
+    try {
+      const res = await api.goodsList(asked);
+      if (mine !== generation) return;
+      const data = (res.data ?? {}) as { list?: unknown; total?: unknown; page?: unknown };
+      const items = Array.isArray(data.list) ? data.list.filter((g): g is GoodsSummary => typeof g === 'object' && g !== null) : [];
+      page.list = [...page.list, ...items];
+      page.loadStatus = page.list.length < Number(data.total) ? 'more' : 'noMore';
+      // The next page number is the server's, not a local count; a reply without a usable one
+      // keeps the page that was asked for, so that page is asked again rather than skipped.
+      const next = Number(data.page);
+      page.query.page = Number.isInteger(next) && next > 0 ? next + 1 : asked.page;
+    } catch {
+      // the request layer has shown why; the state stays "loading" until a bottom event or a pull-down
+    } finally {
+      if (inFlight === mine) inFlight = null;
+    }
+  }
 
-    async remove(item: GoodsSummary): Promise<void> {
-      const answer = await platform.ui.modal({ title: 'Tips', content: 'Delete this goods？', cancelText: 'Cancel', confirmText: 'Delete' });
-      if (answer !== 'confirm') return;
-      this.showLod = true;
-      try {
-        await api.goodsDelete({ id: item.id });
-        this.reset();
-        void this.getList();
-      } catch {
-        // the request layer has shown the server's message; the list stays as it was
-      } finally {
-        this.showLod = false;
-      }
-    },
+  function changeTab(index: number): void {
+    if (index === 0 && page.current === 0) return;
+    page.current = index;
+    page.query.isOnSale = index === 0;
+    reset();
+    void getList();
+  }
 
-    share(item: GoodsSummary): Promise<void> {
-      return shareGoods(ctx, item);
-    },
+  async function remove(item: GoodsSummary): Promise<void> {
+    const answer = await platform.ui.modal({ title: 'Tips', content: 'Delete this goods？', cancelText: 'Cancel', confirmText: 'Delete' });
+    if (answer !== 'confirm') return;
+    page.showLod = true;
+    try {
+      await api.goodsDelete({ id: item.id });
+      reset();
+      void getList();
+    } catch {
+      // the request layer has shown the server's message; the list stays as it was
+    } finally {
+      page.showLod = false;
+    }
+  }
 
-    edit(item: GoodsSummary) {
-      open('/pages/release/edit?id=' + shown(item.id));
-    },
+  function share(item: GoodsSummary): Promise<void> {
+    return shareGoods(ctx, item);
+  }
 
-    detail(item: GoodsSummary) {
-      open('/pages/product/detail?id=' + shown(item.id));
-    },
+  function edit(item: GoodsSummary): void {
+    open('/pages/release/edit?id=' + shown(item.id));
+  }
 
-    publish() {
-      open('/pages/release/release');
-    },
-  };
+  function detail(item: GoodsSummary): void {
+    open('/pages/product/detail?id=' + shown(item.id));
+  }
+
+  function publish(): void {
+    open('/pages/release/release');
+  }
+
+  return page;
 }
 
 export type GoodsListPage = ReturnType<typeof createGoodsListPage>;

@@ -2,9 +2,10 @@
 // their picture fields and the regeneration of the rows after every change of the entries.
 // Both goods forms embed it; a row whose combination survives a change keeps what was typed
 // into it, and on the editing screen it also stays the server's row.
+import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { uploadFromSheet, type PictureSheetOptions } from '../../components/pictureSheet';
-import { initialProducts, initialSpecifications, specToProduct, type SkuRow, type SourceSku, type SpecEntry } from '../../lib/sku';
+import { initialProducts, initialSpecifications, specToProduct as buildRows, type SkuRow, type SourceSku, type SpecEntry } from '../../lib/sku';
 import { keepSkuRows, type KeptSkuRow } from '../../lib/skuKeep';
 import { ellipsis } from '../store/storeInfo';
 import { pictureSrc } from '../../lib/safeSrc';
@@ -45,6 +46,25 @@ export interface SectionOptions {
   initialValue?: string;
   /** The deletion dialog's texts; by default "Tips" and the question in the interface language's buttons. */
   deleteDialog?: DeleteDialogTexts;
+  /** No initial entry (its row stays): the entries come with the item the screen loads. */
+  noInitialEntry?: boolean;
+}
+
+/** One entry line as the table shows it. */
+export interface SpecLine {
+  specification: string;
+  value: string;
+  picUrl: string;
+}
+
+/** One SKU line as the table shows it. */
+export interface SkuLine {
+  id: number;
+  values: string[];
+  price: string;
+  number: string;
+  url: string;
+  skuId: string;
 }
 
 const emptySpecForm = (): SpecForm => ({ specification: '', value: '', picUrl: '', idkeys: '' });
@@ -59,11 +79,13 @@ export function shownNumber(v: unknown): string {
 
 export function createSpecificationSection(ctx: AppContext, opts: SectionOptions = {}) {
   const { platform, i18n } = ctx;
+  const firstEntries = (): SpecEntry[] => (opts.noInitialEntry ? [] : initialSpecifications());
   // The entries the rows were last built on, to tell which rows a change leaves standing.
-  let rowsBuiltOn = snapshot(initialSpecifications());
-  return {
-    specifications: initialSpecifications() as SpecEntry[],
-    products: initialProducts(opts.initialValue) as SkuRow[],
+  let rowsBuiltOn = snapshot(firstEntries());
+
+  const section = reactive({
+    specifications: firstEntries(),
+    products: initialProducts(opts.initialValue),
     /** SKUs of the shop an item was collected from, matched to rows by their keys. */
     skuProducts: [] as SourceSku[],
     specForm: emptySpecForm(),
@@ -77,182 +99,207 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
     productSheetShown: false,
 
     /** The entry lines as shown: long texts cut by the ellipsis rule, a picture only where it may be drawn. */
-    get specLines() {
-      return this.specifications.map((s) => ({ specification: ellipsis(String(s.specification)), value: ellipsis(String(s.value)), picUrl: pictureSrc(s.picUrl) }));
-    },
-    /** One SKU line as shown; the table asks only for the lines in its window. */
-    productLine(index: number) {
-      const p = this.products[index];
-      if (!p) return null;
-      return {
-        id: p.id,
-        values: p.specifications.map((v) => ellipsis(String(v))),
-        price: shownNumber(p.price),
-        number: shownNumber(p.number),
-        url: pictureSrc(p.url),
-        skuId: typeof p.skuId === 'string' ? p.skuId : '',
-      };
+    get specLines(): SpecLine[] {
+      return section.specifications.map((s) => ({ specification: ellipsis(String(s.specification)), value: ellipsis(String(s.value)), picUrl: pictureSrc(s.picUrl) }));
     },
     /** The pictures of the two pop-up forms as drawn; the forms keep what they hold. */
     get specFormPicture(): string {
-      return pictureSrc(this.specForm.picUrl);
+      return pictureSrc(section.specForm.picUrl);
     },
     get productFormPicture(): string {
-      return pictureSrc(this.productForm.url);
+      return pictureSrc(section.productForm.url);
     },
     get specFormIsChange(): boolean {
-      return typeof this.specForm.index === 'number' && this.specForm.index >= 0;
+      return typeof section.specForm.index === 'number' && section.specForm.index >= 0;
     },
 
-    openSpecAdd() {
-      this.specForm = emptySpecForm();
-      this.specFormShown = true;
-    },
-    openSpecEdit(index: number) {
-      const entry = this.specifications[index];
-      if (!entry) return;
-      this.specForm = { specification: entry.specification, value: entry.value, picUrl: entry.picUrl, idkeys: entry.idkeys, index };
-      this.specFormShown = true;
-    },
-    setSpecForm(field: 'specification' | 'value', text: string) {
-      this.specForm[field] = text;
-    },
-    cancelSpecForm() {
-      this.specFormShown = false;
-    },
-    confirmSpecForm() {
-      if (this.specFormIsChange) this.handleSpecificationUpd();
-      else this.handleSpecificationAdd();
-    },
+    productLine,
+    openSpecAdd,
+    openSpecEdit,
+    setSpecForm,
+    cancelSpecForm,
+    confirmSpecForm,
+    formEntry,
+    handleSpecificationAdd,
+    handleSpecificationUpd,
+    handleSpecificationDelete,
+    specToProduct,
+    markRowsBuilt,
+    openProductForm,
+    setProductForm,
+    cancelProductForm,
+    handleproAdd,
+    addSpecPicture,
+    removeSpecPicture,
+    addProductPicture,
+    removeProductPicture,
+    reset,
+  });
 
-    /** The form's entry without its position; a missing key stays missing. */
-    formEntry(): SpecEntry {
-      const { specification, value, picUrl, idkeys } = this.specForm;
-      return typeof idkeys === 'string' ? { specification, value, picUrl, idkeys } : { specification, value, picUrl };
-    },
+  /** One SKU line as shown; the table asks only for the lines in its window. */
+  function productLine(index: number): SkuLine | null {
+    const p = section.products[index];
+    if (!p) return null;
+    return {
+      id: p.id,
+      values: p.specifications.map((v) => ellipsis(String(v))),
+      price: shownNumber(p.price),
+      number: shownNumber(p.number),
+      url: pictureSrc(p.url),
+      skuId: typeof p.skuId === 'string' ? p.skuId : '',
+    };
+  }
 
-    handleSpecificationAdd() {
-      const entry = this.formEntry();
-      let at = this.specifications.length - 1;
-      for (let i = 0; i < this.specifications.length; i++) {
-        const s = this.specifications[i];
-        if (s.specification !== entry.specification) continue;
-        if (s.value === entry.value) {
-          ctx.msg(i18n.t('product.value') + entry.value, TOAST_MS);
-          this.specForm = emptySpecForm();
-          this.specFormShown = false;
-          return;
-        }
-        at = i;
+  function openSpecAdd(): void {
+    section.specForm = emptySpecForm();
+    section.specFormShown = true;
+  }
+  function openSpecEdit(index: number): void {
+    const entry = section.specifications[index];
+    if (!entry) return;
+    section.specForm = { specification: entry.specification, value: entry.value, picUrl: entry.picUrl, idkeys: entry.idkeys, index };
+    section.specFormShown = true;
+  }
+  function setSpecForm(field: 'specification' | 'value', text: string): void {
+    section.specForm[field] = text;
+  }
+  function cancelSpecForm(): void {
+    section.specFormShown = false;
+  }
+  function confirmSpecForm(): void {
+    if (section.specFormIsChange) handleSpecificationUpd();
+    else handleSpecificationAdd();
+  }
+
+  /** The form's entry without its position; a missing key stays missing. */
+  function formEntry(): SpecEntry {
+    const { specification, value, picUrl, idkeys } = section.specForm;
+    return typeof idkeys === 'string' ? { specification, value, picUrl, idkeys } : { specification, value, picUrl };
+  }
+
+  function handleSpecificationAdd(): void {
+    const entry = formEntry();
+    let at = section.specifications.length - 1;
+    for (let i = 0; i < section.specifications.length; i++) {
+      const s = section.specifications[i];
+      if (s.specification !== entry.specification) continue;
+      if (s.value === entry.value) {
+        ctx.msg(i18n.t('product.value') + entry.value, TOAST_MS);
+        section.specForm = emptySpecForm();
+        section.specFormShown = false;
+        return;
       }
-      this.specifications.splice(at + 1, 0, entry);
-      this.specFormShown = false;
-      this.specToProduct();
-    },
+      at = i;
+    }
+    section.specifications.splice(at + 1, 0, entry);
+    section.specFormShown = false;
+    specToProduct();
+  }
 
-    handleSpecificationUpd() {
-      const index = this.specForm.index;
-      if (typeof index !== 'number' || !this.specifications[index]) return;
-      // Members the form does not show (a stored entry's id) stay with the entry.
-      const rest: SpecEntry = { ...this.specifications[index] };
-      delete rest.idkeys;
-      this.specifications.splice(index, 1, { ...rest, ...this.formEntry() });
-      this.specFormShown = false;
-      this.specToProduct();
-    },
+  function handleSpecificationUpd(): void {
+    const index = section.specForm.index;
+    if (typeof index !== 'number' || !section.specifications[index]) return;
+    // Members the form does not show (a stored entry's id) stay with the entry.
+    const rest: SpecEntry = { ...section.specifications[index] };
+    delete rest.idkeys;
+    section.specifications.splice(index, 1, { ...rest, ...formEntry() });
+    section.specFormShown = false;
+    specToProduct();
+  }
 
-    async handleSpecificationDelete(index: number): Promise<void> {
-      const entry = this.specifications[index];
-      if (!entry) return;
-      const answer = await platform.ui.modal(
-        opts.deleteDialog ?? {
-          title: DELETE_TITLE,
-          content: DELETE_QUESTION,
-          cancelText: i18n.t('platform.modal.cancel'),
-          confirmText: i18n.t('platform.modal.confirm'),
-        },
-      );
-      if (answer !== 'confirm') return;
-      // the list may have changed while the dialog was open: delete the entry that was asked about
-      const at = this.specifications.indexOf(entry);
-      if (at < 0) return;
-      this.specifications.splice(at, 1);
-      this.specToProduct();
-    },
+  async function handleSpecificationDelete(index: number): Promise<void> {
+    const entry = section.specifications[index];
+    if (!entry) return;
+    const answer = await platform.ui.modal(
+      opts.deleteDialog ?? {
+        title: DELETE_TITLE,
+        content: DELETE_QUESTION,
+        cancelText: i18n.t('platform.modal.cancel'),
+        confirmText: i18n.t('platform.modal.confirm'),
+      },
+    );
+    if (answer !== 'confirm') return;
+    // the list may have changed while the dialog was open: delete the entry that was asked about
+    const at = section.specifications.indexOf(entry);
+    if (at < 0) return;
+    section.specifications.splice(at, 1);
+    specToProduct();
+  }
 
-    /**
-     * Rebuilds the rows from the entries. A row whose combination remains keeps its price,
-     * quantity and picture; `fresh` builds every row anew, for entries that replaced the old
-     * ones wholesale (a collected item), whose rows mean nothing to the new ones.
-     */
-    specToProduct(fresh = false) {
-      const rows = fresh
-        ? specToProduct(this.specifications, this.skuProducts)
-        : keepSkuRows(rowsBuiltOn, this.specifications, this.products as KeptSkuRow[], this.skuProducts);
-      if (rows) this.products = (opts.storedRows ? rows : rows.map((row, i) => ({ ...row, id: i }))) as SkuRow[];
-      rowsBuiltOn = snapshot(this.specifications);
-    },
-    /** The rows now shown belong to the entries now held (after loading or restoring both). */
-    markRowsBuilt() {
-      rowsBuiltOn = snapshot(this.specifications);
-    },
+  /**
+   * Rebuilds the rows from the entries. A row whose combination remains keeps its price,
+   * quantity and picture; `fresh` builds every row anew, for entries that replaced the old
+   * ones wholesale (a collected item), whose rows mean nothing to the new ones.
+   */
+  function specToProduct(fresh = false): void {
+    const rows = fresh
+      ? buildRows(section.specifications, section.skuProducts)
+      : keepSkuRows(rowsBuiltOn, section.specifications, section.products as KeptSkuRow[], section.skuProducts);
+    if (rows) section.products = (opts.storedRows ? rows : rows.map((row, i) => ({ ...row, id: i }))) as SkuRow[];
+    rowsBuiltOn = snapshot(section.specifications);
+  }
+  /** The rows now shown belong to the entries now held (after loading or restoring both). */
+  function markRowsBuilt(): void {
+    rowsBuiltOn = snapshot(section.specifications);
+  }
 
-    openProductForm(index: number) {
-      const row = this.products[index];
-      if (!row) return;
-      this.productForm = copyRow(row);
-      this.productIndex = index;
-      this.productFormShown = true;
-    },
-    /** Price and quantity stay the typed text until they are sent. */
-    setProductForm(field: 'price' | 'number', text: string) {
-      this.productForm[field] = text;
-    },
-    cancelProductForm() {
-      this.productFormShown = false;
-    },
-    handleproAdd() {
-      // rows the server is yet to create have no id: the row the form was opened from is meant
-      const at = this.productForm.id === undefined ? this.productIndex : this.products.findIndex((p) => p.id === this.productForm.id);
-      if (at >= 0) this.products.splice(at, 1, copyRow(this.productForm));
-      this.productFormShown = false;
-    },
+  function openProductForm(index: number): void {
+    const row = section.products[index];
+    if (!row) return;
+    section.productForm = copyRow(row);
+    section.productIndex = index;
+    section.productFormShown = true;
+  }
+  /** Price and quantity stay the typed text until they are sent. */
+  function setProductForm(field: 'price' | 'number', text: string): void {
+    section.productForm[field] = text;
+  }
+  function cancelProductForm(): void {
+    section.productFormShown = false;
+  }
+  function handleproAdd(): void {
+    // rows the server is yet to create have no id: the row the form was opened from is meant
+    const at = section.productForm.id === undefined ? section.productIndex : section.products.findIndex((p) => p.id === section.productForm.id);
+    if (at >= 0) section.products.splice(at, 1, copyRow(section.productForm));
+    section.productFormShown = false;
+  }
 
-    async addSpecPicture(): Promise<void> {
-      this.specSheetShown = true;
-      try {
-        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
-        if (url) this.specForm.picUrl = url;
-      } finally {
-        this.specSheetShown = false;
-      }
-    },
-    removeSpecPicture() {
-      this.specForm.picUrl = '';
-    },
-    async addProductPicture(): Promise<void> {
-      this.productSheetShown = true;
-      try {
-        const url = await uploadFromSheet(ctx, PICTURE_SHEET);
-        if (url) this.productForm.url = url;
-      } finally {
-        this.productSheetShown = false;
-      }
-    },
-    removeProductPicture() {
-      this.productForm.url = '';
-    },
+  async function addSpecPicture(): Promise<void> {
+    section.specSheetShown = true;
+    try {
+      const url = await uploadFromSheet(ctx, PICTURE_SHEET);
+      if (url) section.specForm.picUrl = url;
+    } finally {
+      section.specSheetShown = false;
+    }
+  }
+  function removeSpecPicture(): void {
+    section.specForm.picUrl = '';
+  }
+  async function addProductPicture(): Promise<void> {
+    section.productSheetShown = true;
+    try {
+      const url = await uploadFromSheet(ctx, PICTURE_SHEET);
+      if (url) section.productForm.url = url;
+    } finally {
+      section.productSheetShown = false;
+    }
+  }
+  function removeProductPicture(): void {
+    section.productForm.url = '';
+  }
 
-    /** Back to the single initial entry and row. */
-    reset() {
-      this.specifications = initialSpecifications();
-      this.products = initialProducts(opts.initialValue);
-      this.skuProducts = [];
-      this.markRowsBuilt();
-      this.specFormShown = false;
-      this.productFormShown = false;
-    },
-  };
+  /** Back to the first entries and the single initial row. */
+  function reset(): void {
+    section.specifications = firstEntries();
+    section.products = initialProducts(opts.initialValue);
+    section.skuProducts = [];
+    markRowsBuilt();
+    section.specFormShown = false;
+    section.productFormShown = false;
+  }
+
+  return section;
 }
 
 export type SpecificationSection = ReturnType<typeof createSpecificationSection>;
