@@ -2,9 +2,10 @@
 // A tap on a sub-category tells every listening form through `returnData` and goes back.
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
+import { routeUrl } from '../../routes';
 
 export const RETURN_DATA = 'returnData';
-export const CLASSIFICATION_URL = '/pages/classification/classification';
+export const CLASSIFICATION_URL = routeUrl('category');
 export const CATEGORY_SEPARATOR = ' / ';
 
 export interface Option {
@@ -89,7 +90,7 @@ export function createCategoryPage(ctx: AppContext) {
     const sub = top?.children[subIndex];
     if (!top || !sub) return;
     platform.events.emit(RETURN_DATA, categoryResult(top, sub));
-    void platform.nav.navigateBack().catch(() => {});
+    void ctx.go.back();
   }
 
   return page;

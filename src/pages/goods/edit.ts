@@ -20,7 +20,6 @@ import {
   type GoodsFormTexts,
 } from './goodsForm';
 
-export const EDIT_URL = '/pages/release/edit';
 export const NO_CATEGORY = '未选择';
 export const INITIAL_ROW_VALUE = '标准';
 export const NAME_EMPTY = '商品名称不能为空';
@@ -287,7 +286,7 @@ export function createEditPage(ctx: AppContext) {
     page.updating = false;
     markClean();
     ctx.msg(UPDATED, TOAST_MS);
-    setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
+    setTimeout(() => void ctx.go.open(PRODUCT_LIST_URL), OPEN_LIST_AFTER_MS);
   }
 
   async function clone(): Promise<void> {
@@ -306,7 +305,7 @@ export function createEditPage(ctx: AppContext) {
     // the changes went out, as a new item: leaving no longer loses them
     markClean();
     ctx.msg(CLONED, TOAST_MS);
-    setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
+    setTimeout(() => void ctx.go.open(PRODUCT_LIST_URL), OPEN_LIST_AFTER_MS);
   }
 
   markClean();

@@ -1,7 +1,8 @@
 // Product detail: one of the store's goods as the server holds it, with its pictures and videos,
 // prices per SKU, stock, the table of specifications and the description. Nothing is changed here.
 import { reactive } from 'vue';
-import { CHAT_ROUTE, type AppContext } from '../../appContext';
+import type { AppContext } from '../../appContext';
+import { ROUTES, routeUrl } from '../../routes';
 import type { Rec } from '../../store';
 import { loadSanitizer } from '../../lib/sanitize';
 import { pictureSrc, safeSrc } from '../../lib/safeSrc';
@@ -45,7 +46,7 @@ export function createGoodsDetailPage(ctx: AppContext) {
   const chatBelow = () => {
     const stack = platform.nav.stack();
     const below = stack[stack.length - 2];
-    return below?.route === CHAT_ROUTE ? below : undefined;
+    return below?.route === ROUTES.chat ? below : undefined;
   };
 
   const page = reactive({
@@ -189,15 +190,8 @@ export function createGoodsDetailPage(ctx: AppContext) {
     if (!below || !page.canSend) return;
     const query: Record<string, string> = { ...below.query, goodsId: shown(page.info.id) };
     delete query.num_iid;
-    const search = Object.entries(query)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-      .join('&');
-    try {
-      await platform.nav.navigateBack();
-      await platform.nav.redirectTo(`/${CHAT_ROUTE}?${search}`);
-    } catch {
-      // the stack moved under us (the chat was closed); the seller is back where they were
-    }
+    // When the way back fails the stack moved under us (the chat was closed): the seller stays.
+    if (await ctx.go.back()) await ctx.go.replace(routeUrl('chat', query));
   }
 
   return page;

@@ -8,12 +8,13 @@ import type { ModalOptions } from '../../platform/types';
 import type { Rec } from '../../store';
 import { uploadAllFromSheet, uploadFromSheet } from '../../components/pictureSheet';
 import { pictureSrc } from '../../lib/safeSrc';
+import { routeUrl } from '../../routes';
 import { CLASSIFICATION_URL, RETURN_DATA, readCategoryResult, type Option } from './category';
 import { createSpecificationSection, PICTURE_SHEET, type SectionOptions } from './specifications';
 
 export const TOAST_MS = 2000;
 export const OPEN_LIST_AFTER_MS = 1000;
-export const PRODUCT_LIST_URL = '/pages/product/product';
+export const PRODUCT_LIST_URL = routeUrl('goodsList');
 export const BRIEF_MAX = 500;
 
 /** The freight templates: `value` goes into `freightId`, `text` is what the select shows. */
@@ -309,7 +310,7 @@ function buildGoodsForm(ctx: AppContext, opts: GoodsFormOptions<FormGoods>, own:
     }
     if (answer !== 'confirm') return;
     discardChanges();
-    await platform.nav.navigateBack().catch(() => {});
+    await ctx.go.back();
   }
 
   function discardChanges(): void {
@@ -358,7 +359,7 @@ function buildGoodsForm(ctx: AppContext, opts: GoodsFormOptions<FormGoods>, own:
   }
 
   function openClassification(): void {
-    void platform.nav.navigateTo(CLASSIFICATION_URL).catch(() => {});
+    void ctx.go.open(CLASSIFICATION_URL);
   }
 
   /** A radio choice: "true"/"false" as booleans for the three flags, 1 or 0 for bargaining. */

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { Rec } from '../../store';
 import { pictureSrc } from '../../lib/safeSrc';
+import { routeUrl } from '../../routes';
 
 export const PAGE_SIZE = 20;
 export const DEEP_LINK = 'mavoshop://pages/product/detail?id=';
@@ -59,7 +60,7 @@ export function createGoodsListPage(ctx: AppContext) {
   // The generation whose page request is under way, so a second bottom event sends nothing more.
   let inFlight: number | null = null;
 
-  const open = (url: string) => void platform.nav.navigateTo(url).catch(() => {});
+  const open = (url: string) => void ctx.go.open(url);
 
   const page = reactive({
     tabs: TABS,
@@ -173,15 +174,15 @@ export function createGoodsListPage(ctx: AppContext) {
   }
 
   function edit(item: GoodsSummary): void {
-    open('/pages/release/edit?id=' + shown(item.id));
+    open(routeUrl('goodsEdit', { id: shown(item.id) }, { encode: false }));
   }
 
   function detail(item: GoodsSummary): void {
-    open('/pages/product/detail?id=' + shown(item.id));
+    open(routeUrl('goodsDetail', { id: shown(item.id) }, { encode: false }));
   }
 
   function publish(): void {
-    open('/pages/release/release');
+    open(routeUrl('release'));
   }
 
   return page;

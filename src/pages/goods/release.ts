@@ -352,7 +352,7 @@ export function createReleasePage(ctx: AppContext) {
     ctx.msg(SUCCESS, TOAST_MS, false, 'success');
     reset();
     dropDraft();
-    setTimeout(() => void platform.nav.navigateTo(PRODUCT_LIST_URL).catch(() => {}), OPEN_LIST_AFTER_MS);
+    setTimeout(() => void ctx.go.open(PRODUCT_LIST_URL), OPEN_LIST_AFTER_MS);
   }
 
   function reset(): void {
