@@ -88,7 +88,7 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
       done(null, {});
       return;
     }
-    parseJson(request, body as string, done);
+    void parseJson(request, body as string, done);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -1,4 +1,3 @@
-import type { AppContext } from './appContext';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildQueryUrl, createWebHttp, encodeBody, parseReplyBody } from '../../src/platform/web/http';
@@ -61,7 +61,8 @@ describe('requests over the network', () => {
   const held: { end(): void }[] = [];
 
   beforeAll(async () => {
-    server = createServer(async (req, res) => {
+    server = createServer((req, res) => void answer(req, res));
+    async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
       const body = await readBody(req);
       const path = (req.url ?? '').split('?')[0];
       if (path === '/text') {
@@ -74,7 +75,7 @@ describe('requests over the network', () => {
         res.writeHead(200, { 'Content-Type': 'application/json', 'X-Litemall-Token': 'fresh' });
         res.end(JSON.stringify({ method: req.method, url: req.url, contentType: req.headers['content-type'] ?? null, token: req.headers['x-litemall-token'] ?? null, body }));
       }
-    });
+    }
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
