@@ -1,6 +1,7 @@
 // The one call to the translation service, through the translation client (form content type,
-// no session token, the shared guard).
+// no session token, the shared guard). Its body is read here once.
 import type { Clients } from './request';
+import { listOf, recordOf, shownText, textOf } from '../lib/readers';
 
 export type TranslateTarget = 'zh' | 'en' | 'fra' | 'ara';
 
@@ -19,17 +20,36 @@ export interface TransResult {
   dst: string;
 }
 
-/** The service's body: a translation, or `error_code` and `error_msg` when it refuses. */
+/** The service's body: a translation, or `error_code` when it refuses. */
 export interface TranslateReply {
-  from?: string;
-  to?: string;
+  /** One entry per line of `q`; absent when the body holds no translation. */
   trans_result?: TransResult[];
   error_code?: string;
-  error_msg?: string;
+}
+
+/**
+ * A translation is a list led by an entry (any object, a list included, as the chat has always
+ * taken it); an empty list, or one led by anything else, is none. Past the first, an entry that
+ * is no record, or a text that is none, reads as ''.
+ */
+export function readTranslateReply(body: unknown): TranslateReply {
+  const b = recordOf(body);
+  const results = listOf(b.trans_result);
+  const first: unknown = results[0];
+  const reply: TranslateReply = {};
+  if (typeof first === 'object' && first !== null) {
+    reply.trans_result = results.map((r) => {
+      const entry = recordOf(r);
+      return { src: textOf(entry.src), dst: textOf(entry.dst) };
+    });
+  }
+  if (b.error_code !== undefined) reply.error_code = shownText(b.error_code);
+  return reply;
 }
 
 export function translateApi(c: Pick<Clients, 'trans'>) {
   return {
-    getTranslateAPI: (query: TranslateRequest) => c.trans<TranslateReply>({ url: 'vip/translate', method: 'get', data: { ...query } }),
+    getTranslateAPI: (query: TranslateRequest): Promise<TranslateReply> =>
+      c.trans<unknown>({ url: 'vip/translate', method: 'get', data: { ...query } }).then(readTranslateReply),
   };
 }

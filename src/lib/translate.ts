@@ -54,7 +54,7 @@ export function buildTranslateRequest(config: TranslateDeps['config'], q: string
 function failureText(err: unknown): string {
   if (isReply(err)) return `status ${err.status}`;
   if (err && typeof err === 'object' && 'errMsg' in err) return String((err as { errMsg: unknown }).errMsg);
-  if (err && typeof err === 'object' && 'error_code' in err) return `error ${String((err as TranslateReply).error_code)}`;
+  if (err && typeof err === 'object' && 'error_code' in err) return `error ${(err as TranslateReply).error_code}`;
   return typeof err === 'string' ? err : 'no translation in the reply';
 }
 
@@ -64,12 +64,11 @@ function failureText(err: unknown): string {
  */
 export async function getTranslate(deps: TranslateDeps, request: TranslateRequest): Promise<TransResult> {
   const reply = await deps.api.getTranslateAPI(request);
-  const results = (reply as TranslateReply | null)?.trans_result;
-  if (!Array.isArray(results) || results.length === 0 || typeof results[0] !== 'object' || results[0] === null) throw reply;
-  const text = (r: TransResult | null | undefined, field: 'src' | 'dst') => (r && typeof r[field] === 'string' ? r[field] : '');
+  const results = reply.trans_result;
+  if (!results) throw reply;
   return {
-    src: results.map((r) => text(r, 'src')).join('\n'),
-    dst: results.map((r) => text(r, 'dst')).join('\n'),
+    src: results.map((r) => r.src).join('\n'),
+    dst: results.map((r) => r.dst).join('\n'),
   };
 }
 

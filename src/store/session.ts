@@ -2,7 +2,7 @@
 import type { Platform } from '../platform/types';
 import { type Store } from './index';
 import { KEYS, readRecord } from './keys';
-import type { sessionApi } from '../api/session';
+import type { DeviceUpdate, sessionApi } from '../api/session';
 
 export const LOGIN_COMPLETED = 'loginCompleted';
 export const LOGOUT_COMPLETED = 'logoutCompleted';
@@ -15,7 +15,7 @@ export function createSession(platform: Platform, store: Store, api: SessionApi)
   function deviceUpdate() {
     const clientid = readRecord(storage, KEYS.clientInfo).clientid;
     // Before the push client record has arrived the update goes out without a device id.
-    const data: { deviceId?: string; platform: string } = { platform: platform.system.info().platform };
+    const data: DeviceUpdate = { platform: platform.system.info().platform };
     if (typeof clientid === 'string' && clientid) data.deviceId = clientid;
     api.updateAdminDeviceAPI(data).catch(() => {});
   }
@@ -34,7 +34,7 @@ export function createSession(platform: Platform, store: Store, api: SessionApi)
     // A logout (or another account's login) while the reply was on its way wins over it.
     if (!storage.get(KEYS.loginInfo) || readRecord(storage, KEYS.loginInfo).username !== signedIn) return;
     deviceUpdate();
-    const { adminInfo = {}, tenantInfo = {} } = info.data ?? {};
+    const { adminInfo = {}, tenantInfo = {} } = info.data;
     store.userInfo = adminInfo;
     store.tenantInfo = tenantInfo;
     storage.set(KEYS.userInfo, adminInfo);

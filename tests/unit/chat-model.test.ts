@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { msgFormat, msgType, notifyRequest, olderPageId, outgoingMessage, setPicSize, toChatRecord } from '../../src/pages/chat/records';
+import { readChatMessage } from '../../src/api/chat';
 import { historyRecord } from '../helpers/chat';
 import { DEFAULT_FACE } from '../../src/lib/safeSrc';
 
@@ -44,7 +45,7 @@ describe('a history record or pushed message as a chat record', () => {
     ['HTML in the name, kept as text', { sender: 'b1', nickname: '<img src=x onerror=alert(1)>', format: '0' }, { id: 0, type: 'text', time: 0, username: '<img src=x onerror=alert(1)>', face: DEFAULT_FACE, uid: 1 }],
     ['no sender while the seller has no account yet', { format: '0' }, { id: 0, type: 'text', time: 0, username: '', face: DEFAULT_FACE, uid: 1 }],
   ])('%s', (_, message, want) => {
-    const r = toChatRecord(message, '');
+    const r = toChatRecord(readChatMessage(message), '');
     expect({ id: r.msg.id, type: r.msg.type, time: r.msg.time, username: r.msg.userinfo?.username, face: r.msg.userinfo?.face, uid: r.msg.userinfo?.uid }).toEqual(want);
   });
 });

@@ -12,8 +12,9 @@ import { createTurns, type Turn } from '../../lib/turns';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
 import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
+import { readChatMessage, type ChatMessage, type NotifyReply } from '../../api/chat';
 import { createVoiceInput, createVoicePlayer, initialVoiceState, type TouchEventLike, type VoiceClip } from '../../lib/voice';
-import { MY_UID, PIC_BOX_UNITS, historyOf, msgType, notifyRequest, olderPageId, outgoingMessage, outsideCard, ownCard, sellerAvatar, sellerName, sameMessage, setPicSize, storedIdOf, toChatRecord, voiceContent, welcomeRecord, type ChatRecord, type UserInfo, type FormatCode, type MsgContent, type OutgoingMessage, type RecordType } from './records';
+import { MY_UID, PIC_BOX_UNITS, msgType, notifyRequest, olderPageId, outgoingMessage, outsideCard, ownCard, sellerAvatar, sellerName, sameMessage, setPicSize, toChatRecord, voiceContent, welcomeRecord, type ChatRecord, type UserInfo, type FormatCode, type MsgContent, type OutgoingMessage, type RecordType } from './records';
 
 export const NO_FRIEND = 'system';
 export const PAGE_LIMIT = 15;
@@ -192,7 +193,7 @@ export function createChatPage(ctx: AppContext) {
     return outgoingMessage({ format, content, friend: page.friend, account: page.account, userInfo: page.userInfo });
   }
 
-  function sendMessagePush(message: OutgoingMessage): Promise<unknown> {
+  function sendMessagePush(message: OutgoingMessage): Promise<NotifyReply> {
     return api.sendMsgNotifyAPI(notifyRequest(message));
   }
 
@@ -201,10 +202,10 @@ export function createChatPage(ctx: AppContext) {
     return turn
       .run(() => sendMessagePush(outgoing(format, content)))
       .then(
-        (body) => {
+        (reply) => {
           record.msg.state = '';
-          const id = storedIdOf(body);
-          if (id && !hasServerId(id)) record.msg.serverId = id;
+          const { id } = reply.data;
+          if (id !== undefined && !hasServerId(id)) record.msg.serverId = id;
         },
         () => void (record.msg.state = 'fail'),
       );
@@ -346,7 +347,7 @@ export function createChatPage(ctx: AppContext) {
     }
   }
 
-  function mapped(message: unknown): ChatRecord {
+  function mapped(message: ChatMessage): ChatRecord {
     return toChatRecord(message, page.account);
   }
 
@@ -369,7 +370,7 @@ export function createChatPage(ctx: AppContext) {
    * record that is one of them lends it its id instead of standing beside it. Returns whether
    * anything went in at the end of the list.
    */
-  function mergeNewest(items: unknown[]): boolean {
+  function mergeNewest(items: ChatMessage[]): boolean {
     const box = platform.system.upx2px(PIC_BOX_UNITS);
     let atEnd = false;
     let pictures = false;
@@ -399,8 +400,8 @@ export function createChatPage(ctx: AppContext) {
     return atEnd;
   }
 
-  function fetchNewest(): Promise<unknown[]> {
-    return api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: 0, limit: page.limit }).then(historyOf);
+  function fetchNewest(): Promise<ChatMessage[]> {
+    return api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: 0, limit: page.limit }).then((reply) => reply.data.data);
   }
 
   function getMsgList(): Promise<void> {
@@ -451,8 +452,8 @@ export function createChatPage(ctx: AppContext) {
     page.scrollAnimation = false;
     const anchor = page.msgList[0];
     return api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: page.page + 1, limit: page.limit }).then(
-      (body) => {
-        const items = historyOf(body);
+      (reply) => {
+        const items = reply.data.data;
         if (items.length > 0) {
           page.page += 1;
           const box = platform.system.upx2px(PIC_BOX_UNITS);
@@ -481,9 +482,10 @@ export function createChatPage(ctx: AppContext) {
     );
   }
 
-  function onPushed(message: unknown): void {
-    if (closed || typeof message !== 'object' || message === null) return;
-    if ((message as Rec).sender !== page.friend) return;
+  function onPushed(pushed: Rec): void {
+    if (closed) return;
+    const message = readChatMessage(pushed);
+    if (message.sender !== page.friend) return;
     const record = mapped(message);
     // Already here through a catch-up that ran while the frame was on its way.
     if (record.msg.serverId !== undefined && hasServerId(record.msg.serverId)) return;

@@ -1,11 +1,12 @@
 // The chat message record and the pure rules around it: format codes to record types, history
 // records and pushed messages to records, preview texts, the outgoing message and the notify
-// request. Messages come from other people's clients, so every reader here takes anything
+// request. Contents come from other people's clients, so every reader here takes anything
 // and gives a record the screen can draw.
 import type { Rec } from '../../store';
 import { DEFAULT_FACE } from '../../lib/safeSrc';
 import { PREVIEW_TEXTS, simplifyMsg } from '../../lib/previews';
-import type { FormatCode, NotifyRequest, OutgoingMessage } from '../../api/chat';
+import type { ChatMessage, FormatCode, NotifyRequest, OutgoingMessage } from '../../api/chat';
+import { isRecord, shownText } from '../../lib/readers';
 
 export type { FormatCode, NotifyRequest, OutgoingMessage };
 
@@ -62,24 +63,6 @@ export interface ChatRecord {
   dst?: string;
 }
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A text field of a foreign record: texts as they are, numbers as their digits, anything else ''. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v === 'bigint') return v.toString();
-  return '';
-}
-
-/** A whole-number field (ids, times): numbers, bigints and digit texts; anything else 0. */
-export function wholeOf(v: unknown): number {
-  const n = typeof v === 'bigint' ? Number(v) : typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
 function priceOf(v: unknown): number | string | undefined {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string' && v.trim() !== '') return v;
@@ -98,7 +81,7 @@ function parseObject(content: unknown): Rec | null {
 
 /** A card as the bubble reads it: only the fields it shows, each of a kind it can show. */
 export function cardOf(raw: Rec): GoodsCard {
-  const card: GoodsCard = { picUrl: textOf(raw.picUrl), name: textOf(raw.name) };
+  const card: GoodsCard = { picUrl: shownText(raw.picUrl), name: shownText(raw.name) };
   const id = priceOf(raw.id);
   const numIid = priceOf(raw.num_iid);
   if (id !== undefined) card.id = id;
@@ -118,17 +101,17 @@ const NO_BUBBLE = { type: '' as RecordType, content: {} as MsgContent };
  * unknown format.
  */
 export function msgFormat(format: unknown, content: unknown): { type: RecordType; content: MsgContent } {
-  switch (textOf(format)) {
+  switch (shownText(format)) {
     case '0':
-      return { type: 'text', content: { text: textOf(content) } };
+      return { type: 'text', content: { text: shownText(content) } };
     case '1':
-      return { type: 'img', content: { url: textOf(content) } };
+      return { type: 'img', content: { url: shownText(content) } };
     case '2': {
       const voice = parseObject(content);
-      return voice ? { type: 'voice', content: { length: textOf(voice.length), url: textOf(voice.url) } } : NO_BUBBLE;
+      return voice ? { type: 'voice', content: { length: shownText(voice.length), url: shownText(voice.url) } } : NO_BUBBLE;
     }
     case '3':
-      return { type: 'video', content: { url: textOf(content) } };
+      return { type: 'video', content: { url: shownText(content) } };
     case '4': {
       const card = parseObject(content);
       return card ? { type: 'card', content: cardOf(card) } : NO_BUBBLE;
@@ -139,33 +122,24 @@ export function msgFormat(format: unknown, content: unknown): { type: RecordType
 }
 
 /** A history record or a pushed Message as a chat message record of the screen. */
-export function toChatRecord(message: unknown, account: string): ChatRecord {
-  const m = isRecord(message) ? message : {};
+export function toChatRecord(m: ChatMessage, account: string): ChatRecord {
   const { type, content } = msgFormat(m.format, m.content);
-  const sender = textOf(m.sender);
-  const id = wholeOf(m.id);
+  const { sender, id } = m;
   return {
     type: 'user',
     msg: {
       id,
       ...(id > 0 ? { serverId: id } : {}),
       type,
-      time: wholeOf(m.timestamp),
+      time: m.timestamp,
       userinfo: {
         uid: sender !== '' && sender === account ? MY_UID : PARTNER_UID,
-        username: textOf(m.nickname) || sender,
-        face: textOf(m.avatar) || DEFAULT_FACE,
+        username: m.nickname || sender,
+        face: m.avatar || DEFAULT_FACE,
       },
       content,
     },
   };
-}
-
-/** The history page inside a reply body ({data: {data: [...]}}); anything else is an empty page. */
-export function historyOf(body: unknown): unknown[] {
-  const outer = isRecord(body) ? body.data : undefined;
-  const list = isRecord(outer) ? outer.data : undefined;
-  return Array.isArray(list) ? list : [];
 }
 
 export function welcomeRecord(text: string): ChatRecord {
@@ -181,11 +155,11 @@ export function msgType(msg: Pick<ChatMsg, 'type' | 'content'> | undefined): str
 
 /** The seller's display name and picture from the administrator record. */
 export function sellerName(userInfo: Rec): string {
-  return textOf(userInfo.nickName) || textOf(userInfo.nickname);
+  return shownText(userInfo.nickName) || shownText(userInfo.nickname);
 }
 
 export function sellerAvatar(userInfo: Rec): string {
-  return textOf(userInfo.avatarUrl) || textOf(userInfo.avatar);
+  return shownText(userInfo.avatarUrl) || shownText(userInfo.avatar);
 }
 
 export function outgoingMessage(p: { format: FormatCode; content: string; friend: string; account: string; userInfo: Rec }): OutgoingMessage {
@@ -217,12 +191,12 @@ export function voiceContent(content: MsgContent): string {
 
 /** The card of the own-goods offer, from the goods record. */
 export function ownCard(goods: Rec): GoodsCard {
-  return { id: goods.id as GoodsCard['id'], picUrl: textOf(goods.picUrl), name: textOf(goods.name), retailPrice: goods.retailPrice as GoodsCard['retailPrice'], counterPrice: goods.counterPrice as GoodsCard['counterPrice'] };
+  return { id: goods.id as GoodsCard['id'], picUrl: shownText(goods.picUrl), name: shownText(goods.name), retailPrice: goods.retailPrice as GoodsCard['retailPrice'], counterPrice: goods.counterPrice as GoodsCard['counterPrice'] };
 }
 
 /** The card of the outside-item offer. */
 export function outsideCard(item: Rec): GoodsCard {
-  return { num_iid: item.num_iid as GoodsCard['num_iid'], picUrl: textOf(item.thumb), name: textOf(item.goods_name), original_price: item.original_price as GoodsCard['original_price'] };
+  return { num_iid: item.num_iid as GoodsCard['num_iid'], picUrl: shownText(item.thumb), name: shownText(item.goods_name), original_price: item.original_price as GoodsCard['original_price'] };
 }
 
 /** Fits a picture's size into the square box, keeping its ratio; smaller pictures keep theirs. */
@@ -268,11 +242,4 @@ export function sameMessage(a: ChatMsg, b: ChatMsg): boolean {
     default:
       return false;
   }
-}
-
-/** The stored message's id in a notify reply ({data: {id}}), where the server gives one. */
-export function storedIdOf(body: unknown): number {
-  const data = isRecord(body) ? body.data : undefined;
-  const id = isRecord(data) ? wholeOf(data.id) : 0;
-  return id > 0 ? id : 0;
 }
