@@ -21,8 +21,6 @@ import { createGo } from './lib/navigation';
 import { getRateList } from './lib/rates';
 import { createUpdater } from './lib/update';
 
-/** Still imported by screens that have not moved to `ROUTES.chat`. */
-export const CHAT_ROUTE = ROUTES.chat;
 const NOTIFICATION_ROUTE_DELAY_MS = 500;
 const QUIT_WINDOW_MS = 2000;
 

@@ -4,6 +4,7 @@
 // pages were inserted above it still marks the right row.
 import { nextTick, reactive, toRaw, watch } from 'vue';
 import type { AppContext } from '../../appContext';
+import { routeUrl } from '../../routes';
 import type { LocalFile } from '../../platform/types';
 import { type Rec } from '../../store';
 import { KEYS, readRecord, readText } from '../../store/keys';
@@ -23,7 +24,7 @@ export const DRAWER_CLOSE_MS = 150;
 export const BOTTOM = 'bot';
 /** How many pictures one choice may hand over, as phone pickers allow. */
 export const PICK_COUNT = 9;
-export const PRODUCT_DETAIL = '/pages/product/detail?id=';
+/** An outside item's page: the address peers use for it, though this app has no such screen yet. */
 export const OUTSIDE_DETAIL = '/pages/product/Alldetail?id=';
 
 export class UploadFailed extends Error {}
@@ -671,8 +672,8 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function openGoods(card: MsgContent): void {
-    const url = card.id !== undefined && card.id !== '' ? PRODUCT_DETAIL + card.id : card.num_iid !== undefined && card.num_iid !== '' ? OUTSIDE_DETAIL + card.num_iid : '';
-    if (url) void platform.nav.navigateTo(url).catch(() => {});
+    const url = card.id !== undefined && card.id !== '' ? routeUrl('goodsDetail', { id: card.id }, { encode: false }) : card.num_iid !== undefined && card.num_iid !== '' ? OUTSIDE_DETAIL + card.num_iid : '';
+    if (url) void ctx.go.open(url);
   }
 
   function closeOffer(kind: 'goods' | 'outside'): void {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { ChatEntry } from '../../store';
-import { CHAT_ROUTE } from '../../appContext';
+import { routeUrl } from '../../routes';
 import { refreshMessageBadge } from '../home/home';
 import { connectionNotice } from '../../store/socket';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
@@ -11,7 +11,7 @@ import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 export const ROW_TIME_PATTERN = 'MM.dd hh:mm';
 
 export function createMessagesPage(ctx: AppContext) {
-  const { platform, store } = ctx;
+  const { store } = ctx;
 
   const page = reactive({
     /** The store's list itself (its ref, read unwrapped), so the rows follow every change the session announces. */
@@ -42,8 +42,7 @@ export function createMessagesPage(ctx: AppContext) {
 
   /** Opens the chat with the row's buyer; the values are encoded so a name with "&" arrives whole. */
   function open(entry: ChatEntry): void {
-    const url = `/${CHAT_ROUTE}?friend=${encodeURIComponent(entry.targetUid)}&nickName=${encodeURIComponent(entry.name ?? '')}`;
-    void platform.nav.navigateTo(url).catch(() => {});
+    void ctx.go.open(routeUrl('chat', { friend: entry.targetUid, nickName: entry.name ?? '' }));
   }
 
   return page;
