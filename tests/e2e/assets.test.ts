@@ -39,7 +39,7 @@ async function iconFont(page: Page): Promise<string[]> {
 
 describe('what the app loads', () => {
   it('the login screen and the signed-in screens ask no other host, break no policy, and show the icon font', async () => {
-    const { context, page } = await h.newPhone();
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
     await context.addInitScript(() => {
       const list: string[] = [];
       (window as unknown as { violations: string[] }).violations = list;
@@ -71,7 +71,7 @@ describe('what the app loads', () => {
   });
 
   it('the linked icons and /favicon.ico answer with pictures that the page may show', async () => {
-    const { context, page } = await h.newPhone();
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
     const seen = watch(page);
     await page.goto(h.url + '#/pages/login/login');
     const links = await page.locator('link[rel~=icon], link[rel=apple-touch-icon]').evaluateAll((els) => els.map((e) => (e as HTMLLinkElement).href));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
-import { boundUids, buyerWrites, CHAT_ROUTE, inView, sellerSignsIn, signInOnLoginScreen, testHook } from './journeys';
+import { boundUids, buyerWrites, CHAT_ROUTE, inView, sellerSignsIn, testHook } from './journeys';
 import { projectRoot } from '../../server/settings';
 
 let h: Harness;
@@ -102,7 +102,7 @@ describe('handing the phone to another store', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('chatList:')))).toEqual([]);
 
     await page.locator('.user__head').click();
-    await signInOnLoginScreen(page, 'rival', 'rival123');
+    await sellerSignsIn(page, h.url, { via: 'shown', username: 'rival', password: 'rival123' });
     await expect.poll(() => boundUids(h.url)).toContain('rival');
     expect(await boundUids(h.url)).not.toContain('demo');
     const delivered = await testHook<{ delivered: number }>(h.url, 'message', { receiver: 'demo', message: { id: 9001, sender: 'buyer_alice', nickname: 'Alice', format: '0', content: 'for the first store only', timestamp: Date.now() } });

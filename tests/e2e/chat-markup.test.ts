@@ -2,6 +2,7 @@
 // screen, every bubble stays inside its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startHarness, type Harness } from './harness';
+import { sellerSignsIn } from './journeys';
 import { insertMessage } from '../../server/chat/messages';
 import { buyerByUid, sellerByUid } from '../../server/chat/parties';
 
@@ -42,12 +43,7 @@ function seed() {
 describe('hostile markup from a buyer', () => {
   it('renders harmlessly, in the history and when pushed', async () => {
     const { context, page } = await h.newPhone();
-    await page.goto(h.url);
-    await page.locator('.van-dialog').filter({ hasText: 'Please log in, account?' }).getByRole('button', { name: 'Confirm' }).click();
-    await page.fill('input[name=username]', 'demo');
-    await page.fill('input[name=password]', 'demo123');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
+    await sellerSignsIn(page, h.url);
     await page.goto(h.url + '#/pages/QX-chat/QX-chat?friend=buyer_lilei&nickName=Li');
     const chat = page.locator('[data-route="pages/QX-chat/QX-chat"]');
     await expect.poll(() => chat.locator('.row').last().innerText()).toContain('an unclosed tag');

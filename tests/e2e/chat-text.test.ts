@@ -2,9 +2,9 @@
 // long text wraps inside its bubble, the newest message stays in view as it is sent and as a
 // drawer opens, and the buyer and a reloaded app read the same words back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
-import { buyerSignsIn as buyerAt, sellerSignsIn as sellerAt } from './journeys';
+import { buyerSignsIn, sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,8 +20,6 @@ const ADDRESS = 'https://example.com/a/very/long/path/without/spaces/' + 'segmen
 const LONG = ('Size <M> & colour, ' + 'a longer line of words that wraps. ').repeat(40).slice(0, 1999) + '!';
 const TEXTS = [MARKS, ADDRESS, LONG];
 
-const sellerSignsIn = (page: Page) => sellerAt(page, h.url);
-const buyerSignsIn = (page: Page) => buyerAt(page, h.url);
 
 /** Whether the element's bottom edge lies within the visible box of the list. */
 async function bottomShows(list: Locator, el: Locator): Promise<boolean> {
@@ -74,7 +72,7 @@ function ownBubbles(list: Locator): Promise<{ text: string; faults: string[] }[]
 describe('text a seller writes', () => {
   it('shows whole, wraps in its bubble, stays in view, and reaches the buyer and the history as written', async () => {
     const { context, page } = await h.newPhone();
-    await sellerSignsIn(page);
+    await sellerSignsIn(page, h.url);
     await page.goto(h.url + CHAT_URL);
     const chat = page.locator('[data-route="pages/QX-chat/QX-chat"]');
     const list = chat.locator('[data-chat-list]');
@@ -124,7 +122,7 @@ describe('text a seller writes', () => {
 
     // the buyer's console reads the same history
     const buyer = await h.newPhone();
-    await buyerSignsIn(buyer.page);
+    await buyerSignsIn(buyer.page, h.url);
     const answers = buyer.page.locator('#messages li[data-from=seller] .bubble');
     await expect.poll(() => answers.count()).toBeGreaterThanOrEqual(TEXTS.length);
     const received = await answers.evaluateAll((els, n) => els.slice(-n).map((e) => (e as HTMLElement).innerText), TEXTS.length);

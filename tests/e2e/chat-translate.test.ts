@@ -2,6 +2,7 @@
 // that the build takes from .env and the sandbox accepts by default.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startHarness, type Harness } from './harness';
+import { sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,12 +17,7 @@ describe('translation in the chat', () => {
     const seller = await h.newPhone();
     const buyer = await h.newPhone();
     const app = seller.page;
-    await app.goto(h.url);
-    await app.locator('.van-dialog').filter({ hasText: 'Please log in, account?' }).getByRole('button', { name: 'Confirm' }).click();
-    await app.fill('input[name=username]', 'demo');
-    await app.fill('input[name=password]', 'demo123');
-    await app.getByRole('button', { name: 'Login' }).click();
-    await app.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
+    await sellerSignsIn(app, h.url);
     // translation is switched on per administrator (`cms`); the sandbox's accounts carry no such
     // field, so this seller's stored record gets it, as a store with translation would have it
     await app.evaluate(() => {

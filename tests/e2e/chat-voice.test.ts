@@ -1,9 +1,8 @@
 // A voice clip from Chromium's fake microphone: held on the bar, sent, received by the buyer
 // console as an MP3, played back by the seller.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
-import { buyerSignsIn as buyerAt, sellerSignsIn as sellerAt } from './journeys';
+import { buyerSignsIn, sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,8 +12,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-const sellerSignsIn = (page: Page) => sellerAt(page, h.url);
-const buyerSignsIn = (page: Page) => buyerAt(page, h.url);
 
 /** MPEG audio frames of a file: every frame must follow the one before, or this throws. */
 function mp3Frames(bytes: Uint8Array): { layer3: boolean; seconds: number; frames: number } {
@@ -58,8 +55,8 @@ describe('voice messages', () => {
         return play.call(this);
       };
     });
-    await sellerSignsIn(app);
-    await buyerSignsIn(buyer.page);
+    await sellerSignsIn(app, h.url);
+    await buyerSignsIn(buyer.page, h.url);
     await buyer.page.fill('textarea[name=text]', 'Can you send me a voice note?');
     await buyer.page.getByRole('button', { name: 'Send', exact: true }).click();
     await buyer.page.locator('#messages li[data-from=buyer]').last().filter({ hasText: 'Can you send me a voice note?' }).waitFor();
@@ -117,7 +114,7 @@ describe('voice messages', () => {
 
   it('a clip slid up to cancel is not sent', async () => {
     const { context, page } = await h.newPhone();
-    await sellerSignsIn(page);
+    await sellerSignsIn(page, h.url);
     await page.goto(h.url + '#/pages/QX-chat/QX-chat?friend=buyer_lilei&nickName=Li');
     const chat = page.locator('[data-route="pages/QX-chat/QX-chat"]');
     await expect.poll(() => chat.locator('.row').count()).toBeGreaterThan(1);

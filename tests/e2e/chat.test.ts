@@ -1,8 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
-import { boundUids as uidsAt, buyerSignsIn as buyerAt, inView, sellerSignsIn as sellerAt } from './journeys';
+import { boundUids as uidsAt, buyerSignsIn, inView, sellerSignsIn } from './journeys';
 import { projectRoot } from '../../server/settings';
 
 let h: Harness;
@@ -14,8 +13,6 @@ afterAll(async () => {
 });
 
 const boundUids = () => uidsAt(h.url);
-const sellerSignsIn = (page: Page) => sellerAt(page, h.url);
-const buyerSignsIn = (page: Page) => buyerAt(page, h.url);
 
 describe('chatting with a buyer', () => {
   it('the buyer writes, the seller sees it arrive, reads the history and answers with text, an emoji and a picture', async () => {
@@ -23,9 +20,9 @@ describe('chatting with a buyer', () => {
     const buyer = await h.newPhone();
     const app = seller.page;
     const consolePage = buyer.page;
-    await sellerSignsIn(app);
+    await sellerSignsIn(app, h.url);
     await expect.poll(boundUids).toContain('demo');
-    await buyerSignsIn(consolePage);
+    await buyerSignsIn(consolePage, h.url);
     await expect.poll(() => consolePage.locator('#messages li').count()).toBe(15);
 
     // the buyer writes; the Message tab's badge rises without a tap
@@ -101,7 +98,7 @@ describe('chatting with a buyer', () => {
 
   it('scrolling to the top loads older pages, and the message read before stays in view', async () => {
     const { context, page } = await h.newPhone();
-    await sellerSignsIn(page);
+    await sellerSignsIn(page, h.url);
     await page.goto(h.url + '#/pages/QX-chat/QX-chat?friend=buyer_alice&nickName=Alice%20Chen');
     const chat = page.locator('[data-route="pages/QX-chat/QX-chat"]');
     const list = chat.locator('[data-chat-list]');

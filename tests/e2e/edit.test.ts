@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
+import { sellerSignsIn } from './journeys';
 import { collectedItem, knownItemIds, type ShopKind } from '../../server/goods/collect';
 
 let h: Harness;
@@ -20,14 +21,6 @@ const ITEM = 'Oxford Button-down Shirt';
 interface Row {
   id: number;
   [k: string]: unknown;
-}
-
-async function signIn(page: Page) {
-  await page.goto(h.url + '#/pages/login/login');
-  await page.fill('input[name=username]', 'demo');
-  await page.fill('input[name=password]', 'demo123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
 }
 
 async function fillPopup(page: Page, popup: string, fields: Record<string, string>, confirm: string) {
@@ -68,7 +61,7 @@ async function openEdit(page: Page, id: number): Promise<Locator> {
 describe('editing goods', () => {
   it('a seller changes a stored item, then clones it, and the sandbox holds both', async () => {
     const { context, page } = await h.newPhone();
-    await signIn(page);
+    await sellerSignsIn(page, h.url, { via: 'address' });
     const [stored] = goodsNamed(ITEM);
     const before = productsOf(stored.id);
     expect(before.map((p) => p.values)).toEqual(['Blue M', 'Blue L', 'Blue XL', 'White M', 'White L', 'White XL']);
@@ -139,7 +132,7 @@ describe('editing goods', () => {
 describe('leaving the editing screen', () => {
   it('a changed item asks in the screen\'s Chinese before the back button leaves it, and the stored item stays as it was', async () => {
     const { context, page } = await h.newPhone();
-    await signIn(page);
+    await sellerSignsIn(page, h.url, { via: 'address' });
     // any stored item of the store with a description (the first journey renames its own)
     const stored = db()
       .prepare(`SELECT g.id, g.name FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.deleted = 0 AND g.detail IS NOT NULL AND g.name <> ? ORDER BY g.id LIMIT 1`)
@@ -178,7 +171,7 @@ const LINKS: [string, ShopKind, (id: string) => string][] = [
 describe('collecting goods from a link', () => {
   it('fills the publishing form from each shop kind and publishes the last with the source SKU ids', async () => {
     const { context, page } = await h.newPhone();
-    await signIn(page);
+    await sellerSignsIn(page, h.url, { via: 'address' });
     await page.evaluate(() => (window.location.hash = '#/pages/release/release'));
     const form = page.locator(FORM);
     await form.locator('.editor[data-ready]').waitFor();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { callMarketplace, loginToken } from '../../server/testing';
 import { shot, startHarness, type Harness } from './harness';
-import { sellerSignsIn, signInOnLoginScreen } from './journeys';
+import { sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -102,7 +102,7 @@ describe('a tap whose request fails', () => {
       ['zh-CN', ERROR_PAGE, '服务器异常 (HTTP 500)', 'failure-login-500-zh'],
     ] as const) {
       const { context, page } = await h.newPhone({ locale });
-      await page.goto(h.url + '#/pages/login/login');
+      await sellerSignsIn(page, h.url, { via: 'address', stopAt: 'login' });
       await page.route('**/wx/admin/login', fault);
       await page.fill('input[name=username]', 'demo');
       await page.fill('input[name=password]', 'demo123');
@@ -111,7 +111,7 @@ describe('a tap whose request fails', () => {
       expect([await page.inputValue('input[name=username]'), await page.inputValue('input[name=password]')]).toEqual(['demo', 'demo123']);
       expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toBeNull();
       await page.unroute('**/wx/admin/login');
-      await signInOnLoginScreen(page, 'demo', 'demo123');
+      await sellerSignsIn(page, h.url, { via: 'shown' });
       await context.close();
     }
   });

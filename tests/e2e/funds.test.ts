@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callMarketplace, loginToken } from '../../server/testing';
 import { shot, startHarness, type Harness } from './harness';
+import { sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -27,16 +28,6 @@ async function sandboxFunds() {
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="pages/funds/${route}"]:visible`);
 
-async function logIn(page: Page) {
-  await page.goto(h.url);
-  const prompt = page.locator('.van-dialog').filter({ hasText: 'Please log in, account?' });
-  await prompt.getByRole('button', { name: 'Confirm' }).click();
-  await page.fill('input[name=username]', 'demo');
-  await page.fill('input[name=password]', 'demo123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
-}
-
 async function applyFor(page: Page, amount: string) {
   const withdrawal = screen(page, 'withdrawal');
   await withdrawal.locator('input[name=amount]').fill(amount);
@@ -50,7 +41,7 @@ describe('funds', () => {
     const before = await sandboxFunds();
     expect(before.total).toBeGreaterThanOrEqual(25);
     const { context, page } = await h.newPhone();
-    await logIn(page);
+    await sellerSignsIn(page, h.url);
 
     await page.evaluate(() => (window.location.hash = '#/pages/funds/funds'));
     const overview = screen(page, 'funds');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
+import { sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,14 +13,6 @@ afterAll(async () => {
 
 const LIST = '[data-route="pages/product/product"]';
 const DETAIL = '[data-route="pages/product/detail"]';
-
-async function signIn(page: Page) {
-  await page.goto(h.url + '#/pages/login/login');
-  await page.fill('input[name=username]', 'demo');
-  await page.fill('input[name=password]', 'demo123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
-}
 
 function storeGoods(onSale: boolean): { id: number; name: string }[] {
   return h.sandbox.db
@@ -40,8 +33,14 @@ describe('goods', () => {
       const shared: unknown[] = [];
       Object.assign(window, { __shared: shared });
       Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void shared.push(data), configurable: true });
+      // An Android phone also hands the mavoshop:// link to the shop app and stays on the page.
+      // Headless Chromium has no such app and, once it has tried, takes no more taps.
+      const navigation = (window as unknown as { navigation: EventTarget }).navigation;
+      navigation.addEventListener('navigate', (e) => {
+        if ((e as Event & { destination: { url: string } }).destination.url.startsWith('mavoshop:')) e.preventDefault();
+      });
     });
-    await signIn(page);
+    await sellerSignsIn(page, h.url, { via: 'address' });
     await page.locator('.home__tool', { hasText: 'Commodity' }).click();
     const names = page.locator(`${LIST} .goods-card__name`);
     const footer = page.locator(`${LIST} .goods-list__footer`);
@@ -92,7 +91,7 @@ describe('goods', () => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await signIn(page);
+    await sellerSignsIn(page, h.url, { via: 'address' });
     await page.goto(h.url + '#/pages/product/product');
     await page.locator(`${LIST} .goods-card`).first().waitFor();
 

@@ -6,8 +6,12 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type Sandbox } from '../../server/app';
 import { loadSettings, projectRoot } from '../../server/settings';
+import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION } from '../../src/lib/privacy';
+import { encodeValue } from '../../src/platform/web/storage';
 
 export const PHONE = { width: 375, height: 812 };
+/** What a phone sends unless a test says otherwise: most sellers run the app in Chrome on Android. */
+export const ANDROID_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 export const RESULTS = join(projectRoot, 'test-results');
 
 export function findChromium(): string {
@@ -38,7 +42,11 @@ export interface Harness {
    * `onStarted` runs once it listens again, before any phone has had the time to come back.
    */
   restart(downMs: number, onStarted?: () => void | Promise<void>): Promise<void>;
-  newPhone(opts?: { locale?: string; userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * `privacyAccepted` starts the phone as one that agreed to the Android privacy prompt on an
+   * earlier run, for tests about something else than that first start.
+   */
+  newPhone(opts?: { locale?: string; userAgent?: string; privacyAccepted?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -78,7 +86,10 @@ export async function startHarness(env: Record<string, string> = {}, opts: { chr
         isMobile: true,
         hasTouch: true,
         locale: opts.locale ?? 'en-US',
-        userAgent: opts.userAgent,
+        userAgent: opts.userAgent ?? ANDROID_PHONE,
+        storageState: opts.privacyAccepted
+          ? { cookies: [], origins: [{ origin: new URL(address).origin, localStorage: [{ name: PRIVACY_ACCEPTED_KEY, value: encodeValue(PRIVACY_VERSION) }] }] }
+          : undefined,
       });
       const page = await context.newPage();
       return { context, page };

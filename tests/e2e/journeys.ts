@@ -1,22 +1,56 @@
-// Steps that many browser journeys share: signing in as the seller or as a buyer, the push test
-// hook, and a buyer writing from outside any browser.
+// Steps that many browser journeys share: opening the app, signing in as the seller or as a buyer,
+// the push test hook, and a buyer writing from outside any browser.
 import type { Locator, Page } from 'playwright-core';
 
 export const CHAT_ROUTE = '[data-route="pages/QX-chat/QX-chat"]';
 export const STORE_NAME = 'Mavo 优选小店';
 
-/** From the first page to the home tab, through the login prompt (in any language) and the login screen. */
-export async function sellerSignsIn(page: Page, url: string, username = 'demo', password = 'demo123') {
-  await page.goto(url);
-  await page.locator('.van-dialog .van-dialog__confirm').click();
-  await signInOnLoginScreen(page, username, password);
+const LOGIN = '[data-route="pages/login/login"]';
+
+/**
+ * Opens the app at `address` as a person does on first launch: on an Android phone that never
+ * answered the privacy prompt, the seller agrees to it before anything else.
+ */
+export async function opensApp(page: Page, address: string) {
+  await page.goto(address);
+  // The prompt takes the place of the app until it is answered, so whichever shows first stays.
+  const prompt = page.locator('.privacy-dialog');
+  await prompt.or(page.locator('section.page[data-route]')).first().waitFor();
+  if (await prompt.isVisible()) {
+    await prompt.locator('.privacy-btn-accept').click();
+    await prompt.waitFor({ state: 'detached' });
+  }
 }
 
-export async function signInOnLoginScreen(page: Page, username: string, password: string) {
+export interface SellerSignIn {
+  /**
+   * How the seller reaches the login screen: from the first page through the login prompt, by
+   * the screen's own address, or not at all because it is showing already.
+   */
+  via?: 'prompt' | 'address' | 'shown';
+  /** `'login'` stops once the login screen stands, before anything is typed. */
+  stopAt?: 'login';
+  username?: string;
+  password?: string;
+}
+
+/** The seller signs in and the login screen has closed; by default as the demo store, through the login prompt. */
+export async function sellerSignsIn(page: Page, url: string, opts: SellerSignIn = {}) {
+  const { via = 'prompt', username = 'demo', password = 'demo123' } = opts;
+  if (via === 'prompt') {
+    await opensApp(page, url);
+    await page.locator('.van-dialog .van-dialog__confirm').click();
+  } else if (via === 'address') {
+    await opensApp(page, url + '#/pages/login/login');
+  }
+  if (opts.stopAt === 'login') {
+    await page.locator(`${LOGIN} input[name=username]`).waitFor();
+    return;
+  }
   await page.fill('input[name=username]', username);
   await page.fill('input[name=password]', password);
   await page.locator('.login__button').click();
-  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
+  await page.locator(LOGIN).waitFor({ state: 'detached' });
 }
 
 /** The buyer console at /buyer/, signed in as its first buyer at the demo store. */

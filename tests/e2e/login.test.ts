@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startHarness, type Harness } from './harness';
+import { opensApp, sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,7 +22,7 @@ describe.each(cases)('a seller signs in ($locale)', (c) => {
     page.on('console', (m) => consoleLines.push(m.text()));
     const urls: string[] = [];
     page.on('request', (r) => urls.push(r.url()));
-    await page.goto(h.url);
+    await opensApp(page, h.url);
     const tabs = page.locator('.tabbar__item');
     await expect.poll(() => tabs.allInnerTexts()).toEqual([c.home, c.message, c.my]);
     await page.getByText(c.shopNames).waitFor();
@@ -54,7 +55,7 @@ describe.each(cases)('a seller signs in ($locale)', (c) => {
 describe('login failures', () => {
   it('a wrong password shows the server message once and the seller stays on the login screen', async () => {
     const { context, page } = await h.newPhone();
-    await page.goto(h.url + '#/pages/login/login');
+    await sellerSignsIn(page, h.url, { via: 'address', stopAt: 'login' });
     await page.fill('input[name=username]', 'demo');
     await page.fill('input[name=password]', 'wrong-password');
     await page.getByRole('button', { name: 'Login' }).click();
@@ -68,10 +69,7 @@ describe('login failures', () => {
 
   it('the address follows the top page: reload keeps it and the browser back button closes it', async () => {
     const { context, page } = await h.newPhone();
-    await page.goto(h.url);
-    const dialog = page.locator('.van-dialog').filter({ hasText: 'Please log in, account?' });
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await page.locator('[data-route="pages/login/login"] input[name=username]').waitFor();
+    await sellerSignsIn(page, h.url, { stopAt: 'login' });
     expect(page.url()).toMatch(/#\/pages\/login\/login$/);
     await page.reload();
     await page.locator('[data-route="pages/login/login"] input[name=username]').waitFor();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
+import { sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -25,11 +26,7 @@ async function swipeLeft(page: Page) {
 describe('orders', () => {
   it('a seller opens the unshipped orders from home, ships the first one and finds it under Shipped', async () => {
     const { context, page } = await h.newPhone();
-    await page.goto(h.url + '#/pages/login/login');
-    await page.fill('input[name=username]', 'demo');
-    await page.fill('input[name=password]', 'demo123');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForFunction(() => localStorage.getItem('Authorization') !== null);
+    await sellerSignsIn(page, h.url, { via: 'address' });
     await page.goto(h.url + '#/pages/tabBar/index/index');
     await page.reload();
     await page.getByText('Mavo 优选小店').first().waitFor();

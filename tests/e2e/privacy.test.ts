@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startHarness, type Harness } from './harness';
+import { ANDROID_PHONE, shot, startHarness, type Harness } from './harness';
 
-const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const OTHER_SYSTEMS = [
+  ['iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'],
+  ['desktop Linux', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36'],
+];
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,7 +16,7 @@ afterAll(async () => {
 
 describe('first-run privacy prompt on Android', () => {
   it('stands before the first screen; refusing keeps the app closed until the seller agrees', async () => {
-    const { context, page } = await h.newPhone({ userAgent: ANDROID, locale: 'zh-CN' });
+    const { context, page } = await h.newPhone({ userAgent: ANDROID_PHONE, locale: 'zh-CN' });
     await page.goto(h.url);
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('heading', { name: '服务协议和隐私政策' }).waitFor();
@@ -35,8 +38,8 @@ describe('first-run privacy prompt on Android', () => {
     await context.close();
   });
 
-  it('is not shown on other systems', async () => {
-    const { context, page } = await h.newPhone();
+  it.each(OTHER_SYSTEMS)('is not shown on %s', async (_system, userAgent) => {
+    const { context, page } = await h.newPhone({ userAgent });
     await page.goto(h.url);
     await page.locator('.tabbar').waitFor();
     expect(await page.getByText('Service Agreement and Privacy Policy').count()).toBe(0);

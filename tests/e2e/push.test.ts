@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startHarness, type Harness } from './harness';
+import { sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -29,14 +30,8 @@ describe('messages pushed to the seller', () => {
         };
       }
     });
-    await page.goto(h.url);
-    // the seller signs in; the completed login restarts the socket, which then binds the account
-    const prompt = page.locator('.van-dialog').filter({ hasText: 'Please log in, account?' });
-    await prompt.getByRole('button', { name: 'Confirm' }).click();
-    await page.fill('input[name=username]', 'demo');
-    await page.fill('input[name=password]', 'demo123');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
+    // the completed login restarts the socket, which then binds the account
+    await sellerSignsIn(page, h.url);
     await expect
       .poll(async () => (await testHook<{ sockets: { uid: string | null }[] }>('sockets')).sockets.map((s) => s.uid))
       .toEqual(['demo']);

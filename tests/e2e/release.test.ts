@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
+import { sellerSignsIn } from './journeys';
 import { collectedItem, knownItemIds } from '../../server/goods/collect';
 
 let h: Harness;
@@ -18,14 +19,6 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const HOSTILE =
   '<p>Made in <em>Porto</em></p><script>window.__hostile = "script"</script><img src="x" onerror="window.__hostile = \'onerror\'">' +
   '<a href="javascript:window.__hostile=\'link\'">more</a>';
-
-async function signIn(page: Page) {
-  await page.goto(h.url + '#/pages/login/login');
-  await page.fill('input[name=username]', 'demo');
-  await page.fill('input[name=password]', 'demo123');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' });
-}
 
 /** Answers the picture source sheet with the album and hands the web chooser's file input a picture. */
 async function album(page: Page, open: Locator, name: string) {
@@ -64,7 +57,7 @@ interface Row {
 describe('publishing goods', () => {
   it('a seller publishes a new item with pictures, specifications and a formatted description, and finds it in the product list', async () => {
     const { context, page } = await h.newPhone();
-    await signIn(page);
+    await sellerSignsIn(page, h.url, { via: 'address' });
     // the sandbox's store record carries no regions yet; the form offers what the stored record holds
     await page.evaluate(() => {
       const raw = JSON.parse(localStorage.getItem('tenant') ?? '{"t":"j","v":{}}');
@@ -252,7 +245,7 @@ describe('publishing goods', () => {
 describe('the publishing form keeps what was typed', () => {
   it('a collected description stays in the editor, typing goes on from it, and the stored item holds both', async () => {
     const { context, page } = await h.newPhone();
-    await signIn(page);
+    await sellerSignsIn(page, h.url, { via: 'address' });
     await page.evaluate(() => (window.location.hash = '#/pages/release/release'));
     const form = page.locator(FORM);
     await form.locator('.editor[data-ready]').waitFor();
@@ -290,7 +283,7 @@ describe('the publishing form keeps what was typed', () => {
 
   it('leaving a changed form asks first; an unfinished item is offered back after a reload', async () => {
     const { context, page } = await h.newPhone();
-    await signIn(page);
+    await sellerSignsIn(page, h.url, { via: 'address' });
     const form = page.locator(FORM);
     // one dialog element serves every opening: answer it, and draw it, only once it stands still
     const dialog = page.locator('.van-dialog:visible:not(.van-dialog-bounce-leave-active):not(.van-dialog-bounce-enter-active)');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
+import { opensApp, sellerSignsIn } from './journeys';
 import { storeStatistics } from '../../server/marketplace/admin';
 import { PAGES, TAB_BAR } from '../../src/routes';
 import en from '../../src/locale/en';
@@ -78,7 +79,7 @@ describe.each(LOCALES)('a seller runs the store ($locale)', (c) => {
     const { context, page } = await h.newPhone({ locale: c.locale });
     page.setDefaultTimeout(10_000);
     const home = screen(page, 'pages/tabBar/index/index');
-    await page.goto(h.url);
+    await opensApp(page, h.url);
     await cancelLoginPrompt(page, c.cancel);
     await shot(page, `store-home-logged-out-${c.tag}`);
 
@@ -92,9 +93,7 @@ describe.each(LOCALES)('a seller runs the store ($locale)', (c) => {
     }
 
     await home.locator('.home__tool').first().click();
-    await page.fill('input[name=username]', 'demo');
-    await page.fill('input[name=password]', 'demo123');
-    await page.locator('.login__button').click();
+    await sellerSignsIn(page, h.url, { via: 'shown' });
     await visible(page, 'pages/tabBar/index/index');
 
     // the figures count up to the sandbox's own numbers
@@ -210,7 +209,7 @@ describe('switching the language to 简体中文', () => {
   }
 
   it('on Android-like systems: the fixed restart notice, then the app starts again in Chinese', async () => {
-    const { context, page } = await h.newPhone();
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
     await chooseChinese(page);
     const dialog = page.locator('.van-dialog:visible');
     await dialog.getByText('应用此设置将重启App').waitFor();
@@ -240,7 +239,7 @@ describe('switching the language to 简体中文', () => {
 
 describe('service terms document', () => {
   it('shows the English document in 48 paragraphs whatever the language', async () => {
-    const { context, page } = await h.newPhone({ locale: 'zh-CN' });
+    const { context, page } = await h.newPhone({ locale: 'zh-CN', privacyAccepted: true });
     await page.goto(`${h.url}#/pages/terms/service`);
     const doc = screen(page, 'pages/terms/service');
     await expect.poll(() => doc.locator('.bar__title').innerText()).toBe('服务条款');

@@ -20,7 +20,7 @@ async function promptOn(page: Page) {
 
 describe('update prompt', () => {
   it('stands over the first screen when a newer application package is offered, and follows the tap rules', async () => {
-    const { context, page } = await h.newPhone();
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
     await page.goto(h.url);
     let { prompt, box, rowY } = await promptOn(page);
     // 70 % of the 375-point screen, from 15 %; four lines of notes, one ending a paragraph

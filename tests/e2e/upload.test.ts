@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
-import { sellerSignsIn } from './journeys';
+import { sellerSignsIn, STORE_NAME } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -135,6 +135,8 @@ describe('uploading pictures', () => {
     await sellerSignsIn(page, h.url);
     await page.evaluate(() => (window.location.hash = '#/pages/info/storeInfo'));
     const screen = page.locator('[data-route="pages/info/storeInfo"]');
+    // the store's record has arrived, so the logo drawn is the stored one and not the placeholder
+    await screen.locator('[data-row="name"] .van-cell__value', { hasText: STORE_NAME }).waitFor();
     const logo = await screen.locator('.store-info__logo').getAttribute('src');
     const before = lastId();
     await chooseFromAlbum(page, screen.locator('.store-info__logo-row'), [{ name: 'invoice.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.7 not a picture') }]);

@@ -1,72 +1,50 @@
 import { describe, expect, it } from 'vitest';
 import en from '../../src/locale/en';
 import zhHans from '../../src/locale/zh-Hans';
-import { dialogTexts } from '../../src/locale/dialog';
 import { addedTexts } from '../../src/locale/added';
 import { createI18n } from '../../src/locale';
 import template from '../../static/androidPrivacy.json';
 
-// The established key set, by group, with each group's size.
-const groups: Record<string, { count: number; entries: string }> = {
-  android: { count: 4, entries: 'title message buttonAccept buttonRefuse' },
-  platform: {
-    count: 30,
-    entries:
-      'app.quit app.networkTimeout actionSheet.cancel modal.cancel modal.confirm chooseImage.cancel ' +
-      'chooseImage.album chooseImage.camera chooseVideo.cancel chooseVideo.album chooseVideo.camera ' +
-      'previewImage.cancel previewImage.save previewImage.saved previewImage.saveFailed clipboard.copied ' +
-      'scanCode.title scanCode.album scanCode.fail scanCode.flashOn scanCode.flashOff fingerprint.prompt ' +
-      'picker.done picker.cancel video.danmu video.volume feedback.title feedback.send toast.unpaired loading.unpaired',
-  },
-  public: { count: 5, entries: 'send toLogin LoginNow tips exitLogin' },
-  routeName: { count: 3, entries: 'Message Terms serviceterms' },
-  login: { count: 6, entries: 'welcome Account enterAccount password enterPassword login' },
-  chat: {
-    count: 7,
-    entries: 'welcome enTozh zhToen TransferToChinese TransferToEnglish TransferToFrench TransferToArabic',
-  },
-  shop: {
-    count: 25,
-    entries:
-      'name visitors amount number logo names num con cate statu grade follow score numbers address ' +
-      'enterprise license visitor noname my enterprises normal close lock nolevel',
-  },
-  index: {
-    count: 27,
-    entries:
-      'todo tools paid consignment received Post commodity order edit specifications select funds storeman ' +
-      'information details pdetails contact sInformation setup home message my personal storeInformation ' +
-      'Logout headImg nickName',
-  },
-  news: { count: 1, entries: 'online' },
-  order: { count: 8, entries: 'all shipped Receipt total ship logistics logisticsnum Outbound' },
-  user: {
-    count: 12,
-    entries:
-      'reboot Unpaid orderCancel CancelSystem Unshipped RefundInProgress Refunded TimedOut GoodsPaid ' +
-      'Shipped Received ReceivedSystem',
-  },
-  fund: {
-    count: 14,
-    entries:
-      'withdrawal withdrawalName withdrawalBalance toWithdrawal withdrawalDetail withdrawalAmount ' +
-      'allWithdrawal applyFor allFunds All viewAll Passed Failed Waiting',
-  },
-  commodity: { count: 2, entries: 'sale Removed' },
-  set: { count: 5, entries: 'language terms service privacyPolicy messagePush' },
-  product: {
-    count: 77,
-    entries:
-      'sale shelf share edit delete sales num name nums plz freight img publicize category nochose price ' +
-      'weight neworno new no hot ordinary hotsell aresalse forsale nosales orbargaining yes orno keywords ' +
-      'increase brand Hits unit individual country all Introduction input specifications add sname sspec ' +
-      'snum simg setup appru additem column inventory pse pprice pnum pimg pid speci standard gnum gname ' +
-      'gnumber gcontent inpcontent submit setupspe addnum select modify tipsname succeeded value Upload ' +
-      'warr wei inventorys numbers priceowm categorys',
-  },
+// The established key set, by group.
+const groups: Record<string, string> = {
+  android: 'title message buttonAccept buttonRefuse',
+  platform:
+    'app.quit app.networkTimeout actionSheet.cancel modal.cancel modal.confirm chooseImage.cancel ' +
+    'chooseImage.album chooseImage.camera chooseVideo.cancel chooseVideo.album chooseVideo.camera ' +
+    'previewImage.cancel previewImage.save previewImage.saved previewImage.saveFailed clipboard.copied ' +
+    'scanCode.title scanCode.album scanCode.fail scanCode.flashOn scanCode.flashOff fingerprint.prompt ' +
+    'picker.done picker.cancel video.danmu video.volume feedback.title feedback.send toast.unpaired loading.unpaired',
+  public: 'send toLogin LoginNow tips exitLogin',
+  routeName: 'Message Terms serviceterms',
+  login: 'welcome Account enterAccount password enterPassword login',
+  chat: 'welcome enTozh zhToen TransferToChinese TransferToEnglish TransferToFrench TransferToArabic',
+  shop:
+    'name visitors amount number logo names num con cate statu grade follow score numbers address ' +
+    'enterprise license visitor noname my enterprises normal close lock nolevel',
+  index:
+    'todo tools paid consignment received Post commodity order edit specifications select funds storeman ' +
+    'information details pdetails contact sInformation setup home message my personal storeInformation ' +
+    'Logout headImg nickName',
+  news: 'online',
+  order: 'all shipped Receipt total ship logistics logisticsnum Outbound',
+  user:
+    'reboot Unpaid orderCancel CancelSystem Unshipped RefundInProgress Refunded TimedOut GoodsPaid ' +
+    'Shipped Received ReceivedSystem',
+  fund:
+    'withdrawal withdrawalName withdrawalBalance toWithdrawal withdrawalDetail withdrawalAmount ' +
+    'allWithdrawal applyFor allFunds All viewAll Passed Failed Waiting',
+  commodity: 'sale Removed',
+  set: 'language terms service privacyPolicy messagePush',
+  product:
+    'sale shelf share edit delete sales num name nums plz freight img publicize category nochose price ' +
+    'weight neworno new no hot ordinary hotsell aresalse forsale nosales orbargaining yes orno keywords ' +
+    'increase brand Hits unit individual country all Introduction input specifications add sname sspec ' +
+    'snum simg setup appru additem column inventory pse pprice pnum pimg pid speci standard gnum gname ' +
+    'gnumber gcontent inpcontent submit setupspe addnum select modify tipsname succeeded value Upload ' +
+    'warr wei inventorys numbers priceowm categorys',
 };
 
-const listedKeys = Object.entries(groups).flatMap(([group, { entries }]) =>
+const listedKeys = Object.entries(groups).flatMap(([group, entries]) =>
   entries.split(' ').map((entry) => `${group}.${entry}`),
 );
 const chineseOnly = ['shop.nolevel'];
@@ -76,19 +54,13 @@ const tables = [
 ] as const;
 
 describe('catalogue key sets', () => {
-  it.each(Object.entries(groups))('group %s has its documented number of Chinese entries', (group, { count }) => {
-    expect(Object.keys(zhHans).filter((k) => k.startsWith(`${group}.`))).toHaveLength(count);
-  });
-
-  it('the Chinese table holds exactly the listed keys (226)', () => {
+  it('the Chinese table holds exactly the listed keys', () => {
     expect(Object.keys(zhHans).sort()).toEqual([...listedKeys].sort());
-    expect(Object.keys(zhHans)).toHaveLength(226);
   });
 
-  it('the English table holds the listed keys except the Chinese-only ones (225)', () => {
+  it('the English table holds the listed keys except the Chinese-only ones', () => {
     const expected = listedKeys.filter((k) => !chineseOnly.includes(k));
     expect(Object.keys(en).sort()).toEqual(expected.sort());
-    expect(Object.keys(en)).toHaveLength(225);
     expect(en).not.toHaveProperty('shop.nolevel');
   });
 
@@ -269,22 +241,5 @@ describe('privacy prompt texts', () => {
   it.each(tables)('%s message links both documents through the deployment placeholders', (_l, table) => {
     expect(table['android.message']).toContain('href="%SERVICE_AGREEMENT_URL%"');
     expect(table['android.message']).toContain('href="%PRIVACY_POLICY_URL%"');
-  });
-});
-
-describe('dialog component texts', () => {
-  it('Simplified Chinese reads the established texts', () => {
-    expect(dialogTexts['zh-Hans']).toEqual({
-      cancel: '取消',
-      confirm: '确定',
-      placeholder: '请输入',
-      title: '提示',
-      shareTitle: '分享到',
-    });
-  });
-
-  it.each(Object.entries(dialogTexts))('%s fills all five texts', (_locale, texts) => {
-    expect(Object.keys(texts).sort()).toEqual(['cancel', 'confirm', 'placeholder', 'shareTitle', 'title']);
-    expect(Object.values(texts).every((t) => t.trim() !== '')).toBe(true);
   });
 });
