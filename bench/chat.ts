@@ -7,7 +7,7 @@ import { startHarness } from '../tests/e2e/harness';
 import { insertMessage } from '../server/chat/messages';
 import { buyerByUid, sellerByUid } from '../server/chat/parties';
 import { replaceEmoji } from '../src/lib/emoji';
-import type { Db } from '../server/db';
+import type { Db } from '../server/sqlite';
 
 const RECORDS = 2000;
 const CPU_SLOWDOWN = 4;
@@ -153,7 +153,7 @@ export async function run(): Promise<void> {
   const h = await startHarness();
   try {
     seedConversation(h.sandbox.db, h.url);
-    const { context, page } = await h.newPhone();
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
     await signIn(page, h.url);
     // the conversation is only in the history (no push arrived), so the chat opens by its address
     await page.goto(`${h.url}#/pages/QX-chat/QX-chat?friend=${BUYER}&nickName=Li`);

@@ -23,7 +23,7 @@ try {
   const loaded = new Set<string>();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await h.newPhone();
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     page.on('response', (r) => {

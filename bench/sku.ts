@@ -93,7 +93,7 @@ interface DrawFigures {
 async function drawFigures(): Promise<DrawFigures> {
   const h = await startHarness();
   try {
-    const { context, page } = await h.newPhone();
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
     // tsx names the functions handed to the page with a helper the page does not have
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(h.url + '#/pages/login/login');

@@ -7,11 +7,6 @@ import type { Db } from './sqlite';
 import { migrateSwatches } from './swatches';
 import { formatTime } from './times';
 
-// Tests and benchmarks outside the sandbox still take these from here.
-export type { Db } from './sqlite';
-export { formatTime } from './times';
-export { centsToYuan } from './money';
-
 /*
  * Conventions for every table, present and future:
  * - snake_case columns; the JSON records use the camelCase of the same name.

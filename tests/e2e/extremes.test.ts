@@ -3,9 +3,9 @@
 // whole, and nothing reaches past the phone's width, in both languages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callMarketplace, loginToken } from '../../server/testing';
+import { callMarketplace, loginToken } from '../helpers/sandbox';
 import { insertOrder } from '../../server/seed';
-import { formatTime } from '../../server/db';
+import { formatTime } from '../../server/times';
 import { PHONE, shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 

@@ -2,7 +2,7 @@
 // the phone says so once, keeps what was typed, and the sandbox books nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { callMarketplace, loginToken } from '../../server/testing';
+import { callMarketplace, loginToken } from '../helpers/sandbox';
 import { shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callMarketplace, loginToken } from '../../server/testing';
+import { callMarketplace, loginToken } from '../helpers/sandbox';
 import { shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsToYuan } from '../../server/db';
+import { centsToYuan } from '../../server/money';
 import { EnvelopeError } from '../../server/envelope';
 import { MAX_MONEY_CENTS, characterCount, isBlank, pictureAddress, readMoney, wellFormedText } from '../../server/values';
 
