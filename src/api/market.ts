@@ -1,33 +1,38 @@
 // The marketplace endpoints the screens call, one thin function each. Replies are the whole
 // envelope; failures are what the marketplace client gives (it has shown errmsg already).
 import type { Clients } from './request';
-
-type Args = Record<string, unknown>;
+import { appApi } from './app';
+import { fundsApi } from './funds';
+import { goodsApi } from './goods';
+import { ordersApi } from './orders';
+import { accountApi, tenantApi } from './tenant';
 
 export function marketApi(c: Clients) {
-  const get = <T = unknown>(url: string) => (data: Args = {}) => c.market<T>({ url, method: 'get', data });
-  const post = <T = unknown>(url: string) => (data: Args = {}) => c.market<T>({ url, method: 'post', data });
-  // Sent because the seller tapped: every failure is said (see the client's `say`).
-  const tap = <T = unknown>(url: string) => (data: Args = {}) => c.market<T>({ url, method: 'post', data, say: true });
+  const account = accountApi(c);
+  const app = appApi(c);
+  const orders = ordersApi(c);
+  const tenant = tenantApi(c);
+  const funds = fundsApi(c);
+  const goods = goodsApi(c);
   return {
-    updateAdminAPI: tap('wx/admin/update'),
-    getRateListAPI: post('wx/rate/list'),
-    getAppnew: get('wx/app/last'),
-    goodsList: get('wx/goods/adminList'),
-    goodsDelete: tap('wx/goods/delete'),
-    goodsDetail: get('wx/goods/adminDetail'),
-    publishGoods: tap('wx/goods/create'),
-    editGoods: tap('wx/goods/update'),
-    listCatAndBrand: get('wx/goods/catAndBrand'),
-    getCollectGoodsAPI: get('wx/goods/pddDetail'),
-    orderAdminListAPI: get('wx/order/adminList'),
-    orderShipAPI: tap('wx/order/ship'),
-    trackingCreate: post('wx/tracking/create'),
-    tenantDetail: post('wx/tenant/detail'),
-    editTenant: tap('wx/tenant/update'),
-    tenantgetMoneyAPI: get('wx/tenant/getMoney'),
-    tenantBalanceListAPI: get('wx/tenant/balanceList'),
-    tenantExtractAPI: tap('wx/tenant/extract'),
+    updateAdminAPI: account.updateAdminAPI,
+    getRateListAPI: app.getRateListAPI,
+    getAppnew: app.getAppnew,
+    goodsList: goods.goodsList,
+    goodsDelete: goods.goodsDelete,
+    goodsDetail: goods.goodsDetail,
+    publishGoods: goods.publishGoods,
+    editGoods: goods.editGoods,
+    listCatAndBrand: goods.listCatAndBrand,
+    getCollectGoodsAPI: goods.getCollectGoodsAPI,
+    orderAdminListAPI: orders.orderAdminListAPI,
+    orderShipAPI: orders.orderShipAPI,
+    trackingCreate: orders.trackingCreate,
+    tenantDetail: tenant.tenantDetail,
+    editTenant: tenant.editTenant,
+    tenantgetMoneyAPI: funds.tenantgetMoneyAPI,
+    tenantBalanceListAPI: funds.tenantBalanceListAPI,
+    tenantExtractAPI: funds.tenantExtractAPI,
   };
 }
 

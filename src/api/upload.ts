@@ -4,7 +4,7 @@
 // failure comes back with its reason; the upload does not pass through the marketplace client,
 // so nothing else has told the seller about it.
 import type { LocalFile, PictureRefusal, Platform, UploadReply } from '../platform/types';
-import { isRecord } from '../lib/readers';
+import { recordOf, textOf } from '../lib/readers';
 
 export const UPLOAD_PATH = 'wx/storage/upload';
 /** The marketplace's limit; the sandbox takes the same by default. */
@@ -40,19 +40,22 @@ export function refusalBeforeReading(file: LocalFile): UploadFailure | null {
   return null;
 }
 
+/** The reply body as JSON; null for one that is none (an error page, nothing at all). */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** The reply's address, or why there is none. A `url` counts whatever the `errno` beside it. */
 export function readUploadReply(reply: UploadReply): UploadOutcome {
-  let body: unknown = null;
-  try {
-    body = JSON.parse(reply.data);
-  } catch {
-    body = null;
-  }
-  const envelope = isRecord(body) ? body : {};
-  const url = isRecord(envelope.data) ? envelope.data.url : undefined;
-  if (typeof url === 'string' && url) return { url };
-  const errmsg = envelope.errmsg;
-  if (typeof errmsg === 'string' && errmsg.trim() && envelope.errno !== 0) return { failure: { reason: 'refused', errmsg: errmsg.trim() } };
+  const envelope = recordOf(parsed(reply.data));
+  const url = textOf(recordOf(envelope.data).url);
+  if (url) return { url };
+  const errmsg = textOf(envelope.errmsg).trim();
+  if (errmsg && envelope.errno !== 0) return { failure: { reason: 'refused', errmsg } };
   if (reply.status < 200 || reply.status > 299) return { failure: { reason: 'server', status: reply.status } };
   return { failure: { reason: 'noAddress' } };
 }

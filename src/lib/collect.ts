@@ -2,7 +2,9 @@
 // the link, the collect request, and the collected item turned into the form's lists. The
 // reading of the item is pure, so every odd reply can be tried without a server.
 import type { AppContext } from '../appContext';
+import type { Rec } from '../store';
 import { getUrlParamValue } from './url';
+import { isRecord, recordOf, recordsOf, shownText, textsOf } from './readers';
 import { leadingNumber, type SourceSku, type SpecEntry } from './sku';
 
 /** Collect source kind (`n`, as text) → the `type` the collect endpoint takes. */
@@ -42,10 +44,6 @@ export interface CollectState {
 export function initialColGoods(): CollectState {
   return { n: '1', url: '', loadding: false };
 }
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 function decodeId(text: string): string {
   try {
@@ -99,11 +97,11 @@ export function collectKeyOrder(keys: readonly string[]): string[] {
  * `props_img`; entries of one name stand together, names in the order they first appear.
  */
 export function collectSpecifications(bigTypes: unknown, propsImg: unknown): SpecEntry[] {
-  if (!isRec(bigTypes)) return [];
-  const pictures = isRec(propsImg) ? propsImg : {};
+  if (!isRecord(bigTypes)) return [];
+  const pictures = recordOf(propsImg);
   const byName = new Map<string, SpecEntry[]>();
   for (const key of collectKeyOrder(Object.keys(bigTypes))) {
-    const text = textOf(bigTypes[key]);
+    const text = shownText(bigTypes[key]);
     const [specification, value = ''] = text.split(':', 2);
     const picture = Object.hasOwn(pictures, key) ? pictures[key] : undefined;
     const entry: SpecEntry = { idkeys: key, specification, value, picUrl: typeof picture === 'string' ? picture : '' };
@@ -142,32 +140,23 @@ export interface Collected {
 export function readCollectedItem(item: Rec, link: string): Collected {
   const sn = item.num_iid;
   const price = item.original_price === undefined || item.original_price === null ? NaN : leadingNumber(item.original_price);
-  const figures = Array.isArray(item.main_figures) ? item.main_figures : [];
-  const skus = isRec(item.sku_products) && Array.isArray(item.sku_products.sku) ? item.sku_products.sku : [];
-  const properties = Array.isArray(item.properties) ? item.properties : [];
   return {
     goods: {
       source: link,
-      goodsSn: typeof sn === 'number' && Number.isFinite(sn) ? sn : textOf(sn),
-      name: textOf(item.goods_name),
+      goodsSn: typeof sn === 'number' && Number.isFinite(sn) ? sn : shownText(sn),
+      name: shownText(item.goods_name),
       // a price that reads as no number would go out as null: leave the field for the seller
       counterPrice: Number.isNaN(price) ? '' : price,
-      picUrl: textOf(item.thumb),
-      gallery: figures.filter(isRec).map((f) => f.url).filter((u): u is string => typeof u === 'string' && u !== ''),
+      picUrl: shownText(item.thumb),
+      gallery: textsOf(recordsOf(item.main_figures).map((f) => f.url)).filter((u) => u !== ''),
       // the description field holds at most this much, and the server refuses more
-      brief: textOf(item.title).slice(0, BRIEF_MAX),
-      detail: textOf(item.detail_figuers),
+      brief: shownText(item.title).slice(0, BRIEF_MAX),
+      detail: shownText(item.detail_figuers),
     },
     specifications: collectSpecifications(item.sku_big_types, item.props_img),
-    skuProducts: skus.filter(isRec) as SourceSku[],
-    attributes: properties.filter(isRec).map((p) => ({ attribute: textOf(p.name), value: textOf(p.value) })),
+    skuProducts: recordsOf(recordOf(item.sku_products).sku) as SourceSku[],
+    attributes: recordsOf(item.properties).map((p) => ({ attribute: shownText(p.name), value: shownText(p.value) })),
   };
-}
-
-/** The source item of a collect reply's envelope data; null when the collector failed. */
-export function collectReplyItem(data: unknown): Rec | null {
-  if (!isRec(data) || data.errno !== 0) return null;
-  return isRec(data.data) && isRec(data.data.item) ? data.data.item : null;
 }
 
 /** The parts of a goods form that a collection fills. */
@@ -195,10 +184,9 @@ export async function getCollectGoods(ctx: AppContext, form: CollectForm): Promi
     state.loadding = false;
     return false;
   }
-  let item: Rec | null = null;
+  let item: Rec | undefined;
   try {
-    const res = await ctx.api.getCollectGoodsAPI({ id, type: COLLECT_TYPES[kind] });
-    item = collectReplyItem(res.data);
+    item = (await ctx.api.getCollectGoodsAPI({ id, type: COLLECT_TYPES[kind] })).data.item;
   } catch {
     // the request layer has shown its own message, if it had one; ours follows
   }

@@ -1,18 +1,19 @@
 // Keeps the marketplace's exchange-rate list fresh: fetched in every foreground pass, logged in
 // or not, and held both in the store and under the persisted key for the next start.
 import type { Envelope } from '../api/request';
+import type { RateList } from '../api/app';
 import type { StorageService } from '../platform/types';
 import { type Store } from '../store';
 import { KEYS } from '../store/keys';
 
 export interface RatesDeps {
-  api: { getRateListAPI(args?: Record<string, unknown>): Promise<Envelope> };
+  api: { getRateListAPI(): Promise<Envelope<RateList | null>> };
   store: Pick<Store, 'exchangeRate'>;
   platform: { storage: StorageService };
 }
 
 export async function getRateList({ api, store, platform }: RatesDeps): Promise<void> {
-  let reply: Envelope;
+  let reply: Envelope<RateList | null>;
   try {
     reply = await api.getRateListAPI();
   } catch {
@@ -20,7 +21,7 @@ export async function getRateList({ api, store, platform }: RatesDeps): Promise<
     return;
   }
   // A success without a list would wipe the rates the filters use; keep the last good ones.
-  if (reply.data === undefined || reply.data === null) return;
+  if (reply.data === null) return;
   store.exchangeRate = reply.data;
   platform.storage.set(KEYS.exchangeRate, reply.data);
 }

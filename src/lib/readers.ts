@@ -22,6 +22,11 @@ export function shownText(v: unknown): string {
   return '';
 }
 
+/** An amount or count as the server wrote it (a finite number or a text, kept as it came, for showing and sending back); anything else ''. */
+export function figureOf(v: unknown): number | string {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : '';
+}
+
 /** A finite number given as a number or a numeric text; undefined for anything else. */
 export function numberOf(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;

@@ -5,6 +5,7 @@
 // without a browser.
 import { reactive } from 'vue';
 import type { Envelope } from '../api/request';
+import type { AppVersion, VersionQuery } from '../api/app';
 import type { Platform } from '../platform/types';
 import { debug, errorText } from './log';
 
@@ -173,25 +174,8 @@ export function promptTap(layout: PromptLayout, x: number, y: number): PromptTap
 
 export interface UpdateDeps {
   platform: Platform;
-  api: { getAppnew(args?: Record<string, unknown>): Promise<Envelope> };
+  api: { getAppnew(query: VersionQuery): Promise<Envelope<AppVersion>> };
   msg(text: string): void;
-}
-
-type VersionReply = { versionNumber?: unknown; versionName?: unknown; versionInfo?: unknown; isForce?: unknown; url?: unknown };
-
-// The server may write the flag as a boolean, a number or a text; "0" and "false" are not compulsory.
-function isTrue(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
-
-function toRecord(data: VersionReply): UpdateRecord {
-  return {
-    versionCode: Number(data.versionNumber),
-    versionName: data.versionName === undefined || data.versionName === null ? '' : String(data.versionName),
-    versionInfo: typeof data.versionInfo === 'string' ? data.versionInfo : '',
-    forceUpdate: isTrue(data.isForce),
-    downloadUrl: String(data.url).trim(),
-  };
 }
 
 /** The part of an address that may be logged: no query or fragment, which can carry signatures. */
@@ -204,10 +188,16 @@ export function createUpdater({ platform, api, msg }: UpdateDeps) {
 
   /** The phase's offer: 'newer' with its record, 'stale' when newer but without an address, or none. */
   async function ask(packageno: 0 | 1, appType: string, currentCode: number): Promise<UpdateRecord | 'stale' | null> {
-    const reply = await api.getAppnew({ appType, packageno });
-    const data = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as VersionReply;
-    if (!(currentCode < Number(data.versionNumber))) return null;
-    return typeof data.url === 'string' && data.url.trim() !== '' ? toRecord(data) : 'stale';
+    const { data } = await api.getAppnew({ appType, packageno });
+    if (data.versionNumber === undefined || !(currentCode < data.versionNumber)) return null;
+    if (data.url === '') return 'stale';
+    return {
+      versionCode: data.versionNumber,
+      versionName: data.versionName,
+      versionInfo: data.versionInfo,
+      forceUpdate: data.isForce,
+      downloadUrl: data.url,
+    };
   }
 
   async function installResource(record: UpdateRecord) {

@@ -101,7 +101,8 @@ describe('balance list', () => {
     [{ limit: 101 }, /^每页数量/],
     [{ limit: -1 }, /^每页数量/],
   ])('refuses the query %j with a message', async (query, message) => {
-    const failure = await refusal(phone('demo').ctx.api.tenantBalanceListAPI(query));
+    // a query the screens never send, to see the sandbox refuse it
+    const failure = await refusal(phone('demo').ctx.api.tenantBalanceListAPI(query as never));
     expect(failure).toMatchObject({ errno: 402, errmsg: expect.stringMatching(message) });
   });
 
@@ -144,7 +145,7 @@ describe('withdrawal', () => {
   ])('refuses %j with its message, shown by the request layer, and books nothing', async (body, message) => {
     const before = [await balance('demo'), (await entries('demo')).total];
     const t = phone('demo');
-    expect(await refusal(t.ctx.api.tenantExtractAPI(body))).toMatchObject({ errmsg: message });
+    expect(await refusal(t.ctx.api.tenantExtractAPI(body as never))).toMatchObject({ errmsg: message });
     expect(t.lastToast()?.title).toBe(message);
     expect([await balance('demo'), (await entries('demo')).total]).toEqual(before);
   });

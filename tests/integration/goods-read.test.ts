@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { COLLECT_NOT_FOUND } from '../../server/goods/routes';
 import { clientAs, goodsIdOf, refusal, tenantOf } from './goods-helpers';
+import type { CollectQuery, GoodsListQuery } from '../../src/api/goods';
 
 type Rec = Record<string, unknown>;
 interface Page {
@@ -65,13 +66,14 @@ describe('goodsList', () => {
     expect(data.list.every((g) => g.tenantId === secondTenant)).toBe(true);
   });
 
-  it.each([
+  // queries the typed endpoint would not take, sent as they are
+  it.each<[Rec, string]>([
     [{ page: 0 }, '页码应为 1 到 1000000 的整数'],
     [{ page: 'two' }, '页码应为 1 到 1000000 的整数'],
     [{ limit: 1000 }, '每页数量应为 1 到 100 的整数'],
     [{ isOnSale: 'maybe' }, '是否在售只能是 true 或 false'],
   ])('refuses the query %j with %j', async (query, message) => {
-    const envelope = await refusal(demo.ctx.api.goodsList(query));
+    const envelope = await refusal(demo.ctx.api.goodsList(query as GoodsListQuery));
     expect(envelope.errno).toBe(402);
     expect(envelope.errmsg).toBe(message);
   });
@@ -132,10 +134,10 @@ describe('getCollectGoodsAPI', () => {
     ['aliexpress', '1005001234567890'],
   ])('gives the %s item %s in the collector’s envelope', async (type, id) => {
     const res = await demo.ctx.api.getCollectGoodsAPI({ id, type });
-    const inner = res.data as { errno: number; data: { item: Rec } };
+    const inner = res.data;
     expect(inner.errno).toBe(0);
-    expect(inner.data.item).toMatchObject({ num_iid: id, goods_name: expect.any(String), thumb: expect.any(String), main_figures: expect.any(Array) });
-    const item = inner.data.item as { sku_products: { sku: { properties: string }[] }; sku_big_types: Record<string, string> };
+    expect(inner.item).toMatchObject({ num_iid: id, goods_name: expect.any(String), thumb: expect.any(String), main_figures: expect.any(Array) });
+    const item = inner.item as { sku_products: { sku: { properties: string }[] }; sku_big_types: Record<string, string> };
     // every key a source SKU names is one of the item's specification values
     for (const sku of item.sku_products.sku) for (const key of sku.properties.split(';')) expect(item.sku_big_types).toHaveProperty([key]);
   });
@@ -143,14 +145,14 @@ describe('getCollectGoodsAPI', () => {
   it('answers an unknown item inside a successful envelope, so the form can say the interface failed', async () => {
     const res = await demo.ctx.api.getCollectGoodsAPI({ id: '1', type: 'taobao' });
     expect(res.errno).toBe(0);
-    expect((res.data as { errno: number }).errno).toBe(COLLECT_NOT_FOUND);
+    expect(res.data.errno).toBe(COLLECT_NOT_FOUND);
   });
 
-  it.each([
+  it.each<[Partial<CollectQuery>, string]>([
     [{ id: '325581234567', type: 'ebay' }, '商品来源平台只能是 '],
     [{ type: 'taobao' }, '缺少商品链接中的商品ID'],
   ])('refuses %j with a message naming the field: %s', async (query, message) => {
-    const envelope = await refusal(demo.ctx.api.getCollectGoodsAPI(query));
+    const envelope = await refusal(demo.ctx.api.getCollectGoodsAPI(query as CollectQuery));
     expect(envelope.errno).not.toBe(0);
     expect(envelope.errmsg).toContain(message);
   });

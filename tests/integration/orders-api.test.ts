@@ -172,7 +172,8 @@ describe('wx/order/ship', () => {
     const id = newOrder(owner, status);
     const before = row(id);
     const t = client(user);
-    const failure = await t.ctx.api.orderShipAPI({ orderId: id, logisticsNo: '', ...form }).catch((f: unknown) => f);
+    // some forms are ones the ship dialog never sends, to see the sandbox refuse them
+    const failure = await t.ctx.api.orderShipAPI({ orderId: id, logisticsNo: '', ...form } as never).catch((f: unknown) => f);
     const body = (failure as { data: { errno: number; errmsg: string } }).data;
     expect(body.errno).toBe(errno);
     expect(body.errmsg).toBe(message);

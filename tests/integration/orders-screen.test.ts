@@ -4,7 +4,8 @@ import { loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbo
 import { insertOrder } from '../../server/seed';
 import { createWebHttp } from '../../src/platform/web/http';
 import type { TransportFailure } from '../../src/platform/types';
-import { createOrdersPage, type Order } from '../../src/pages/orders/orders';
+import { createOrdersPage } from '../../src/pages/orders/orders';
+import { readOrder } from '../../src/api/orders';
 import { createTestApp } from '../helpers/app';
 
 let sandbox: RunningSandbox;
@@ -103,7 +104,7 @@ describe('order list screen on the sandbox', () => {
   ])('refuses %s: the message from the request layer, then masked from the screen, and the dialog keeps its entries', async (_case, owner, state, shipSn, message) => {
     const id = insertOrder(sandbox.db, { tenantId: tenants[owner], status: state, lines: [{ goodsName: 'g', priceCents: 100 }], addedAt: Date.now() });
     const { t, page } = screen('demo');
-    page.sendOut({ id, orderStatus: 201 } as Order);
+    page.sendOut(readOrder({ id, orderStatus: 201 }));
     page.shipForm.shipChannel = 'NORVCARGO';
     page.shipForm.shipSn = shipSn;
     await page.confirmShip();

@@ -1,14 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
-import { createOrdersPage, type Order } from '../../src/pages/orders/orders';
+import { createOrdersPage } from '../../src/pages/orders/orders';
+import { readOrder, readOrderLine } from '../../src/api/orders';
 import type { HttpReply, HttpRequest } from '../../src/platform/types';
 
 const LIST = 'GET wx/order/adminList';
 const SHIP = 'POST wx/order/ship';
 const TRACK = 'POST wx/tracking/create';
 
+/** An order as the marketplace sends it; the screen sees it as the order reader makes it. */
+type ServerOrder = { id: number; orderStatus: number; [field: string]: unknown };
+
 let nextId = 1;
-function order(fields: Partial<Order> = {}): Order {
+function order(fields: Record<string, unknown> = {}): ServerOrder {
   const id = nextId++;
   return {
     id,
@@ -25,7 +29,7 @@ function order(fields: Partial<Order> = {}): Order {
 }
 
 /** A marketplace that pages, filters and ships a list of orders the way the sandbox does. */
-function marketplace(orders: Order[], routes: Record<string, HttpReply | ((req: HttpRequest) => HttpReply | Promise<HttpReply>)> = {}) {
+function marketplace(orders: ServerOrder[], routes: Record<string, HttpReply | ((req: HttpRequest) => HttpReply | Promise<HttpReply>)> = {}) {
   const list = (req: HttpRequest) => {
     const q = req.data as { page: number; limit: number; orderStatusArray: number[] };
     const matching = orders.filter((o) => q.orderStatusArray.length === 0 || q.orderStatusArray.includes(o.orderStatus));
@@ -42,7 +46,7 @@ function marketplace(orders: Order[], routes: Record<string, HttpReply | ((req: 
   return fakeServer({ [LIST]: list, [SHIP]: ship, [TRACK]: ok(null), ...routes });
 }
 
-function setup(orders: Order[] = [], routes = {}, locale?: string) {
+function setup(orders: ServerOrder[] = [], routes = {}, locale?: string) {
   const server = marketplace(orders, routes);
   const t = createTestApp({ http: server, ...(locale ? { system: { language: locale } } : {}) });
   const page = createOrdersPage(t.ctx);
@@ -255,7 +259,7 @@ describe('the order card', () => {
     ['emoji, never split in half', '😀'.repeat(46), '😀'.repeat(45) + '....'],
     ['no name', undefined, ''],
   ])('shows %s', (_case, name, shown) => {
-    expect(setup().page.goodsTitle(name)).toBe(shown);
+    expect(setup().page.goodsTitle(readOrderLine({ goodsName: name }).goodsName)).toBe(shown);
   });
 
   it.each([
@@ -263,7 +267,7 @@ describe('the order card', () => {
     ['the buyer\'s picture', { avatar: '', userAvatar: 'https://a/2.png' }, 'https://a/2.png'],
     ['the default face', { avatar: undefined, userAvatar: '' }, '/static/missing-face.png'],
   ])('shows the buyer with %s', (_case, fields, shown) => {
-    expect(setup().page.buyerAvatar(order(fields))).toBe(shown);
+    expect(setup().page.buyerAvatar(readOrder(order(fields)))).toBe(shown);
   });
 
   it('shows goods lines, prices and the total as received, with or without specifications', () => {
@@ -273,17 +277,17 @@ describe('the order card', () => {
       { goodsName: 'B', number: 1, price: 0.1 },
       { goodsName: 'C', specifications: 'broken', number: 3, price: 12 },
     ];
-    expect(lines.map((l) => [page.specTexts(l), page.quantity(l), page.price(l)])).toEqual([
+    expect(lines.map(readOrderLine).map((l) => [page.specTexts(l), page.quantity(l), page.price(l)])).toEqual([
       [['白色', '大号'], 'x 2', '￥45.80'],
       [[], 'x 1', '￥0.1'],
       [[], 'x 3', '￥12'],
     ]);
-    expect(page.total(order({ actualPrice: '101.70' }))).toBe('总共:101.70');
+    expect(page.total(readOrder(order({ actualPrice: '101.70' })))).toBe('总共:101.70');
   });
 });
 
 describe('shipping', () => {
-  async function opened(orders: Order[], routes = {}) {
+  async function opened(orders: ServerOrder[], routes = {}) {
     const s = setup(orders, routes);
     s.page.onLoad({ statusIndex: '2' });
     await flush();
@@ -294,12 +298,12 @@ describe('shipping', () => {
     const a = order({ shipChannel: 'NORVCARGO', shipSn: 'NV-1', logisticsNo: 'LN-1' });
     const b = order({ shipChannel: null, shipSn: null, logisticsNo: undefined });
     const { page } = await opened([a, b]);
-    page.sendOut(a);
+    page.sendOut(readOrder(a));
     expect([page.showShip, page.shipForm]).toEqual([true, { orderId: a.id, shipChannel: 'NORVCARGO', shipSn: 'NV-1', logisticsNo: 'LN-1' }]);
     page.shipForm.shipSn = 'typed';
     page.cancelShip();
     expect([page.showShip, page.shipForm.shipSn]).toEqual([false, 'typed']);
-    page.sendOut(b);
+    page.sendOut(readOrder(b));
     expect(page.shipForm).toEqual({ orderId: b.id, shipChannel: '', shipSn: '', logisticsNo: '' });
     expect(page.shipChannelList).toEqual([{ value: 'NORVCARGO', text: '诺韦货运(NORVCARGO)' }]);
   });

@@ -161,7 +161,7 @@ describe('publishing form: the draft', () => {
     first.onHide();
     const sent = JSON.stringify(first.requestBody());
     // the tab was killed: a new form on a new page
-    t.platform.nav.reLaunch('/pages/tabBar/index/index');
+    await t.platform.nav.reLaunch('/pages/tabBar/index/index');
     contents.length = 0;
 
     const again = await openForm();

@@ -3,7 +3,6 @@ import {
   COLLECT_UNRECOGNISED,
   collectItemId,
   collectKeyOrder,
-  collectReplyItem,
   collectSpecifications,
   getCollectGoods,
   initialColGoods,
@@ -11,6 +10,7 @@ import {
   type CollectForm,
 } from '../../src/lib/collect';
 import { initialProducts, specToProduct, type SkuRow, type SpecEntry } from '../../src/lib/sku';
+import { readCollectReply } from '../../src/api/goods';
 import { createTestApp, fakeServer, ok, reply } from '../helpers/app';
 
 describe('collectItemId', () => {
@@ -128,7 +128,7 @@ describe('readCollectedItem', () => {
   });
 });
 
-describe('collectReplyItem', () => {
+describe('the collector’s envelope', () => {
   it.each<[string, unknown, boolean]>([
     ['success', { errno: 0, data: { item: { num_iid: '1' } } }, true],
     ['the collector failed', { errno: 4004, errmsg: 'not found', data: null }, false],
@@ -136,7 +136,7 @@ describe('collectReplyItem', () => {
     ['success without an item', { errno: 0, data: {} }, false],
     ['no data', null, false],
   ])('%s', (_name, data, found) => {
-    expect(collectReplyItem(data) !== null).toBe(found);
+    expect(readCollectReply(data).item !== undefined).toBe(found);
   });
 });
 

@@ -27,8 +27,10 @@ const table: [keyof MarketApi, 'GET' | 'POST', string][] = [
 describe('marketplace endpoint functions', () => {
   it.each(table)('%s: %s %s, the argument as given and {} without one', async (fn, method, path) => {
     const t = createTestApp({ http: () => ok({}) });
-    await t.ctx.api[fn]({ id: 5, type: 1 });
-    await t.ctx.api[fn]();
+    // Each endpoint is typed for what its screens send; here any record goes through as it is.
+    const call = t.ctx.api[fn] as unknown as (args?: Record<string, unknown>) => Promise<unknown>;
+    await call({ id: 5, type: 1 });
+    await call();
     const [withArg, without] = t.record.requests;
     expect(withArg).toMatchObject({ method, url: `${ORIGIN}/${path}`, data: { id: 5, type: 1 } });
     expect(without.data).toEqual({});

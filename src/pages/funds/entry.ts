@@ -1,5 +1,5 @@
 // What the funds screens share: how a balance entry reads as a row and how the balance reads.
-import type { Rec } from '../../store';
+import type { BalanceEntry, Money } from '../../api/funds';
 
 export const STATUS_LOOK: Record<string, { key: string; color: string }> = {
   0: { key: 'fund.Waiting', color: '#1890ff' },
@@ -8,15 +8,6 @@ export const STATUS_LOOK: Record<string, { key: string; color: string }> = {
 };
 
 const SIGNS: Record<string, string> = { 0: '+', 1: '-' };
-
-/** Codes arrive as numbers; a numeric text names the same code. */
-function code(v: unknown): string {
-  return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? String(Number(v)) : '';
-}
-
-function shown(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-}
 
 export interface EntryRow {
   key: string;
@@ -28,18 +19,18 @@ export interface EntryRow {
   status: { text: string; color: string } | null;
 }
 
-export function entryRow(entry: Rec, index: number, t: (key: string) => string): EntryRow {
-  const look = STATUS_LOOK[code(entry.status)];
+export function entryRow(entry: BalanceEntry, index: number, t: (key: string) => string): EntryRow {
+  const look = entry.status === undefined ? undefined : STATUS_LOOK[entry.status];
   return {
-    key: entry.id !== undefined ? `id-${shown(entry.id)}` : `i-${index}`,
-    comment: shown(entry.comment),
-    signed: (SIGNS[code(entry.type)] ?? '') + shown(entry.amount),
-    time: shown(entry.updateTime),
+    key: entry.id !== undefined ? `id-${entry.id}` : `i-${index}`,
+    comment: entry.comment,
+    signed: (entry.type === undefined ? '' : (SIGNS[entry.type] ?? '')) + entry.amount,
+    time: entry.updateTime,
     status: look ? { text: t(look.key), color: look.color } : null,
   };
 }
 
 /** The balance as received; "0.00" when there is none, it is empty or it is 0. */
-export function moneyText(money: unknown): string {
-  return (typeof money === 'number' || typeof money === 'string') && money && money === money ? String(money) : '0.00';
+export function moneyText(money: Money): string {
+  return money ? String(money) : '0.00';
 }

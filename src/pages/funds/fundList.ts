@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import type { Rec } from '../../store';
+import type { BalanceEntry } from '../../api/funds';
 import { entryRow, type EntryRow } from './entry';
 
 export type LoadingType = 'more' | 'loading' | 'noMore';
@@ -18,7 +18,7 @@ export function createFundListPage(ctx: AppContext) {
   let inFlight = false;
 
   const page = reactive({
-    list: [] as Rec[],
+    list: [] as BalanceEntry[],
     loadingType: 'more' as LoadingType,
     limit: 10,
     page: 1,
@@ -50,20 +50,17 @@ export function createFundListPage(ctx: AppContext) {
     inFlight = true;
     page.loadingType = 'loading';
     try {
-      const res = await api.tenantBalanceListAPI({ limit: page.limit, page: page.page });
-      const data = (res.data ?? {}) as Rec;
-      const got = Array.isArray(data.list) ? (data.list as Rec[]) : [];
-      const servedPage = Number(data.page);
-      const served = Number.isInteger(servedPage) ? servedPage : page.page;
+      const { data } = await api.tenantBalanceListAPI({ limit: page.limit, page: page.page });
+      const got = data.list;
+      const served = data.page ?? page.page;
       // Pages are cut by position, newest first: an entry booked since the last page pushes
       // the older ones down, so the next page repeats the end of the previous one.
-      const shown = new Set(page.list.map((e) => e.id).filter((id) => id !== undefined && id !== null));
-      page.list.push(...got.filter((e) => e.id === undefined || e.id === null || !shown.has(e.id)));
+      const shown = new Set(page.list.map((e) => e.id).filter((id) => id !== undefined));
+      page.list.push(...got.filter((e) => e.id === undefined || !shown.has(e.id)));
       // The end is where the positions served reach the total, counted with the dropped repeats
       // (else the list would wait for entries that were booked above its first page).
-      const servedLimit = Number(data.limit);
-      const reached = (served - 1) * (Number.isInteger(servedLimit) && servedLimit > 0 ? servedLimit : page.limit) + got.length;
-      page.loadingType = reached < Number(data.total) && got.length > 0 ? 'more' : 'noMore';
+      const reached = (served - 1) * (data.limit ?? page.limit) + got.length;
+      page.loadingType = reached < data.total && got.length > 0 ? 'more' : 'noMore';
       page.page = served + 1;
     } catch {
       // the entries so far stay, and so does the page number: the same page is asked again

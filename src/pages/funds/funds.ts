@@ -4,6 +4,7 @@ import { routeUrl } from '../../routes';
 import { type Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
+import type { BalanceEntry, Money } from '../../api/funds';
 import { entryRow, moneyText, type EntryRow } from './entry';
 
 const ROWS_SHOWN = 5;
@@ -17,11 +18,11 @@ export function createFundsPage(ctx: AppContext) {
 
   const page = reactive({
     tenant: {} as Rec,
-    money: '' as unknown,
+    money: '' as Money,
     sysLoading: false,
     limit: 20,
     page: 1,
-    list: [] as Rec[],
+    list: [] as BalanceEntry[],
 
     get logo(): string {
       return store.hasLogin ? pictureSrc(page.tenant.avatar, DEFAULT_FACE) : DEFAULT_FACE;
@@ -75,8 +76,7 @@ export function createFundsPage(ctx: AppContext) {
     page.sysLoading = true;
     try {
       const res = await api.tenantBalanceListAPI({ limit: page.limit, page: page.page });
-      const list = (res.data as Rec | null)?.list;
-      if (ticket === listTicket) page.list = Array.isArray(list) ? (list as Rec[]) : [];
+      if (ticket === listTicket) page.list = res.data.list;
     } catch {
       // the rows stay as they were; the request layer has told the seller
     } finally {

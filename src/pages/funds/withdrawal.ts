@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { routeUrl } from '../../routes';
+import type { Money } from '../../api/funds';
 import { moneyText } from './entry';
 
 export const OVERVIEW_DELAY_MS = 2000;
@@ -11,7 +12,7 @@ export function createWithdrawalPage(ctx: AppContext) {
   let sending = false;
 
   const page = reactive({
-    money: '' as unknown,
+    money: '' as Money,
     /** What the field holds: typed text, or the balance as received after "Full withdrawal". */
     amount: '' as string | number,
     sysLoading: false,
@@ -45,8 +46,7 @@ export function createWithdrawalPage(ctx: AppContext) {
   async function allWithdrawal(): Promise<void> {
     const answer = await platform.ui.modal({ title: i18n.t('public.tips'), content: i18n.t('fund.allFunds') });
     if (answer !== 'confirm') return;
-    const m = page.money;
-    page.amount = typeof m === 'number' || typeof m === 'string' ? m : '';
+    page.amount = page.money;
   }
 
   /** The server decides on the amount; the screen only wants one. */

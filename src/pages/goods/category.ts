@@ -2,48 +2,18 @@
 // A tap on a sub-category tells every listening form through `returnData` and goes back.
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
+import type { Category, Option } from '../../api/goods';
+import { isRecord } from '../../lib/readers';
 import { routeUrl } from '../../routes';
 
 export const RETURN_DATA = 'returnData';
 export const CLASSIFICATION_URL = routeUrl('category');
 export const CATEGORY_SEPARATOR = ' / ';
 
-export interface Option {
-  value: unknown;
-  label: string;
-}
-
-export interface Category extends Option {
-  children: Option[];
-}
-
 /** The category result that travels back to the forms. */
 export interface CategoryResult {
   value: unknown;
   str: string;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const label = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-function option(raw: unknown): Option | null {
-  return isRecord(raw) ? { value: raw.value, label: label(raw.label) } : null;
-}
-
-/** The reply's lists, with anything that is not an entry left out. */
-export function readCatAndBrand(data: unknown): { categoryList: Category[]; brandList: Option[] } {
-  const d = isRecord(data) ? data : {};
-  const categoryList = (Array.isArray(d.categoryList) ? d.categoryList : []).flatMap((raw): Category[] => {
-    const top = option(raw);
-    if (!top) return [];
-    const children = isRecord(raw) && Array.isArray(raw.children) ? raw.children : [];
-    return [{ ...top, children: children.map(option).filter((c): c is Option => c !== null) }];
-  });
-  const brandList = (Array.isArray(d.brandList) ? d.brandList : []).map(option).filter((b): b is Option => b !== null);
-  return { categoryList, brandList };
 }
 
 export function categoryResult(top: Option, sub: Option): CategoryResult {
@@ -77,7 +47,7 @@ export function createCategoryPage(ctx: AppContext) {
   async function load(): Promise<void> {
     try {
       const res = await api.listCatAndBrand();
-      page.categoryList = readCatAndBrand(res.data).categoryList;
+      page.categoryList = res.data.categoryList;
     } catch {
       // the request layer has shown why; no sections to choose from
     } finally {

@@ -2,11 +2,13 @@
 // texts, sent back as an update ("更新商品") or as a new item ("克隆商品").
 // SKU rows follow a change of the entries while keeping the rows the server already holds.
 import type { AppContext } from '../../appContext';
-import { isReply } from '../../api/request';
+import { errmsgOf } from '../../api/request';
+import type { Category, GoodsDetail } from '../../api/goods';
 import { type Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
+import { listOf, textsOf } from '../../lib/readers';
 import { convertRowNumbers, type SkuRow, type SpecEntry } from '../../lib/sku';
-import { CATEGORY_SEPARATOR, readCatAndBrand, type Category } from './category';
+import { CATEGORY_SEPARATOR } from './category';
 import {
   changeTracker,
   createGoodsForm,
@@ -130,11 +132,6 @@ export interface EditGoods {
 
 type Lists = { goods: Rec; specifications: Rec[]; products: Rec[]; attributes: Rec[] };
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-
 /** As the request goes on the wire: a number that failed to read is null. */
 function wire<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
@@ -155,12 +152,6 @@ export function cloneOf(body: Lists): Lists {
     products: body.products.map(strip),
     attributes: body.attributes.map(strip),
   };
-}
-
-/** The server's reason, shown again after the request layer's toast; without one that toast said it all. */
-function failureText(failure: unknown): string {
-  const body = isReply(failure) ? (failure.data as { errmsg?: unknown } | null) : null;
-  return body && typeof body === 'object' && typeof body.errmsg === 'string' ? body.errmsg : '';
 }
 
 /** "Top / Sub" for the stored category ids, or null when either is not in the list. */
@@ -220,29 +211,27 @@ export function createEditPage(ctx: AppContext) {
 
   async function load(): Promise<void> {
     page.loading = true;
-    let data: Rec;
+    let detail: GoodsDetail;
     try {
-      const res = await api.goodsDetail({ id: page.goodsId });
-      data = isRec(res.data) ? res.data : {};
+      detail = (await api.goodsDetail({ id: page.goodsId })).data;
     } catch {
       page.loading = false;
       return;
     }
-    const goods = isRec(data.goods) ? data.goods : {};
+    const goods = detail.goods ?? {};
     if (goods.keywords === '') goods.keywords = null;
     // a record without a usable gallery still takes pictures
-    page.goods = { ...goods, gallery: Array.isArray(goods.gallery) ? goods.gallery.filter((u) => typeof u === 'string') : [] } as EditGoods;
-    page.spec.specifications = recs(data.specifications) as SpecEntry[];
+    page.goods = { ...goods, gallery: textsOf(goods.gallery) } as EditGoods;
+    page.spec.specifications = detail.specifications as SpecEntry[];
     // a row's values are what the table draws and the rows are matched by
-    page.spec.products = recs(data.products).map((p) => ({ ...p, specifications: Array.isArray(p.specifications) ? p.specifications.map(String) : [] })) as SkuRow[];
+    page.spec.products = detail.products.map((p) => ({ ...p, specifications: listOf(p.specifications).map(String) })) as SkuRow[];
     page.spec.markRowsBuilt();
-    page.attributes = recs(data.attributes) as Attribute[];
+    page.attributes = detail.attributes as Attribute[];
     page.keywords = typeof goods.keywords === 'string' && goods.keywords !== '' ? goods.keywords.split(',') : [];
-    page.categoryIds = Array.isArray(data.categoryIds) ? data.categoryIds : [];
+    page.categoryIds = detail.categoryIds;
     markClean();
     try {
-      const res = await api.listCatAndBrand();
-      const lists = readCatAndBrand(res.data);
+      const lists = (await api.listCatAndBrand()).data;
       page.brandList = lists.brandList;
       page.classification = categoryPath(page.categoryIds, lists.categoryList) ?? page.classification;
     } catch {
@@ -279,7 +268,8 @@ export function createEditPage(ctx: AppContext) {
     } catch (failure) {
       page.loading = false;
       page.updating = false;
-      ctx.msg(failureText(failure), TOAST_MS);
+      // the server's reason again after the request layer's toast; without one that toast said it all
+      ctx.msg(errmsgOf(failure), TOAST_MS);
       return;
     }
     page.loading = false;
@@ -298,7 +288,7 @@ export function createEditPage(ctx: AppContext) {
       await api.publishGoods(cloneOf(body));
     } catch (failure) {
       page.cloning = false;
-      ctx.msg(failureText(failure), TOAST_MS);
+      ctx.msg(errmsgOf(failure), TOAST_MS);
       return;
     }
     page.cloning = false;

@@ -6,7 +6,8 @@ import { ROUTES, routeUrl } from '../../routes';
 import type { Rec } from '../../store';
 import { loadSanitizer } from '../../lib/sanitize';
 import { pictureSrc, safeSrc } from '../../lib/safeSrc';
-import { shareGoods, shown } from './goodsList';
+import { shownText, textsOf } from '../../lib/readers';
+import { shareGoods } from './goodsList';
 
 /** Appended to a video's address, the media host answers with its first frame as a picture. */
 export const FIRST_FRAME = '?vframe/jpg/offset/0';
@@ -26,8 +27,9 @@ export interface PriceLine {
 
 /** The slides of a gallery: its addresses that may be drawn, in order; any other entry has no slide. */
 export function galleryEntries(gallery: unknown): GalleryEntry[] {
-  if (!Array.isArray(gallery)) return [];
-  return gallery.filter((u): u is string => typeof u === 'string' && safeSrc(u)).map((url) => ({ url, video: VIDEO.test(url) }));
+  return textsOf(gallery)
+    .filter((u) => safeSrc(u))
+    .map((url) => ({ url, video: VIDEO.test(url) }));
 }
 
 /** The sum of the SKU rows' quantities; a missing or unreadable quantity counts as none. */
@@ -37,8 +39,6 @@ export function stockOf(products: Rec[]): number {
     return sum + (Number.isFinite(n) ? n : 0);
   }, 0);
 }
-
-const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x): x is Rec => typeof x === 'object' && x !== null) : []);
 
 export function createGoodsDetailPage(ctx: AppContext) {
   const { api, platform, filters } = ctx;
@@ -64,24 +64,24 @@ export function createGoodsDetailPage(ctx: AppContext) {
     autoplay: true,
 
     get name(): string {
-      return shown(page.info.name);
+      return shownText(page.info.name);
     },
     get sales(): string {
-      return shown(page.info.sales) || '0';
+      return shownText(page.info.sales) || '0';
     },
     /** The weight text, or '' when the goods weigh nothing (or the weight is unreadable). */
     get weight(): string {
-      return Number(page.info.weight) > 0 ? shown(page.info.weight) + 'kg' : '';
+      return Number(page.info.weight) > 0 ? shownText(page.info.weight) + 'kg' : '';
     },
     get priceLines(): PriceLine[] {
       return page.products.map((p) => {
         const set = p.price !== undefined && p.price !== null && p.price !== '' && Number(p.price) !== 0;
-        return { yuan: set ? '¥' + shown(p.price) : '', usd: filters.cnyTousd(p.price) };
+        return { yuan: set ? '¥' + shownText(p.price) : '', usd: filters.cnyTousd(p.price) };
       });
     },
     /** Send puts the goods on offer in the chat this screen was opened from; elsewhere there is nobody to send to. */
     get canSend(): boolean {
-      return !!chatBelow() && shown(page.info.id) !== '';
+      return !!chatBelow() && shownText(page.info.id) !== '';
     },
 
     onLoad,
@@ -110,13 +110,11 @@ export function createGoodsDetailPage(ctx: AppContext) {
     page.loading = true;
     let detail: unknown = '';
     try {
-      const res = await api.goodsDetail({ id: page.id });
-      const data = (res.data ?? {}) as Rec;
-      const goods = data.goods ?? data.info;
-      page.info = typeof goods === 'object' && goods !== null ? (goods as Rec) : {};
+      const { data } = await api.goodsDetail({ id: page.id });
+      page.info = data.goods ?? data.info ?? {};
       page.entries = galleryEntries(page.info.gallery);
-      page.products = records(data.products);
-      page.specifications = records(data.specifications);
+      page.products = data.products;
+      page.specifications = data.specifications;
       page.stock = stockOf(page.products);
       detail = page.info.detail;
     } catch {
@@ -181,14 +179,14 @@ export function createGoodsDetailPage(ctx: AppContext) {
   }
 
   function share(): Promise<void> {
-    return shareGoods(ctx, { id: shown(page.info.id) || page.id, name: page.info.name });
+    return shareGoods(ctx, { id: shownText(page.info.id) || page.id, name: page.info.name });
   }
 
   /** Back to the chat, opened again with this goods as its card offer. */
   async function send(): Promise<void> {
     const below = chatBelow();
     if (!below || !page.canSend) return;
-    const query: Record<string, string> = { ...below.query, goodsId: shown(page.info.id) };
+    const query: Record<string, string> = { ...below.query, goodsId: shownText(page.info.id) };
     delete query.num_iid;
     // When the way back fails the stack moved under us (the chat was closed): the seller stays.
     if (await ctx.go.back()) await ctx.go.replace(routeUrl('chat', query));

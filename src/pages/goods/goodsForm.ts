@@ -6,10 +6,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { ModalOptions } from '../../platform/types';
 import type { Rec } from '../../store';
+import type { Option } from '../../api/goods';
 import { uploadAllFromSheet, uploadFromSheet } from '../../components/pictureSheet';
+import { listOf, textsOf } from '../../lib/readers';
 import { pictureSrc } from '../../lib/safeSrc';
 import { routeUrl } from '../../routes';
-import { CLASSIFICATION_URL, RETURN_DATA, readCategoryResult, type Option } from './category';
+import { CLASSIFICATION_URL, RETURN_DATA, readCategoryResult } from './category';
 import { createSpecificationSection, PICTURE_SHEET, type SectionOptions } from './specifications';
 
 export const TOAST_MS = 2000;
@@ -139,11 +141,6 @@ export function changeTracker(form: () => FormContent): ChangeTracker {
   };
 }
 
-/** The store's regions from its stored record; a record without them offers none. */
-function regionsOf(tenant: Rec): string[] {
-  return Array.isArray(tenant.regions) ? tenant.regions.filter((r): r is string => typeof r === 'string') : [];
-}
-
 /** Where the two screens' forms differ. */
 export interface GoodsFormOptions<G extends FormGoods> {
   goods: G;
@@ -205,7 +202,7 @@ function buildGoodsForm(ctx: AppContext, opts: GoodsFormOptions<FormGoods>, own:
       return page.brandList.find((b) => b.value === page.goods.brandId)?.label ?? '';
     },
     get storeRegions(): string[] {
-      return regionsOf(page.tenant);
+      return textsOf(page.tenant.regions);
     },
     /** "All" and the check items are for records that have regions at all. */
     get regionsShown(): boolean {
@@ -337,7 +334,7 @@ function buildGoodsForm(ctx: AppContext, opts: GoodsFormOptions<FormGoods>, own:
   }
   /** The gallery as drawn, position for position, so that a removal still meets the picture tapped. */
   function galleryPictures(): string[] {
-    return Array.isArray(page.goods.gallery) ? page.goods.gallery.map((url: unknown) => pictureSrc(url)) : [];
+    return listOf(page.goods.gallery).map((url) => pictureSrc(url));
   }
   function removeMainPicture(): void {
     page.goods.picUrl = '';

@@ -2,7 +2,8 @@
 // editing, deleting and the way to publish.
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import type { Rec } from '../../store';
+import type { GoodsSummary } from '../../api/goods';
+import { shownText } from '../../lib/readers';
 import { pictureSrc } from '../../lib/safeSrc';
 import { routeUrl } from '../../routes';
 
@@ -12,25 +13,11 @@ export const TABS = ['product.sale', 'product.shelf'] as const;
 
 export type LoadState = 'more' | 'loading' | 'noMore';
 
-/** One element of the server's goods list, as the cards read it. */
-export interface GoodsSummary extends Rec {
-  id?: unknown;
-  picUrl?: unknown;
-  name?: unknown;
-  counterPrice?: unknown;
-  sales?: unknown;
-}
-
 // The footer's texts belong to this screen alone, so they live here rather than in the catalogue.
 const FOOTER: Record<string, Record<LoadState, string>> = {
   en: { more: 'Pull up to load more', loading: 'Loading...', noMore: 'No more goods' },
   'zh-Hans': { more: '上拉加载更多', loading: '正在加载...', noMore: '没有更多了' },
 };
-
-/** A number or a text as the server sent it; anything else shows as nothing. */
-export function shown(v: unknown): string {
-  return typeof v === 'number' || typeof v === 'string' ? String(v) : '';
-}
 
 /**
  * Hands the goods' app link to the system where the phone has one (the store's buyer app opens
@@ -38,8 +25,8 @@ export function shown(v: unknown): string {
  */
 export async function shareGoods(ctx: AppContext, goods: { id?: unknown; name?: unknown }): Promise<void> {
   const { platform, store } = ctx;
-  const link = DEEP_LINK + shown(goods.id);
-  const name = shown(goods.name);
+  const link = DEEP_LINK + shownText(goods.id);
+  const name = shownText(goods.name);
   // Started first and not awaited: the share sheet needs the tap that asked for it.
   const sheet = platform.app.share?.({ title: name || undefined, text: name || undefined, url: link }).catch(() => false);
   if (store.platform === 'android' || store.platform === 'ios') {
@@ -90,7 +77,7 @@ export function createGoodsListPage(ctx: AppContext) {
   });
 
   function price(item: GoodsSummary): string {
-    return '￥' + shown(item.counterPrice);
+    return '￥' + shownText(item.counterPrice);
   }
 
   /** The card's picture; '' draws the placeholder. */
@@ -129,16 +116,13 @@ export function createGoodsListPage(ctx: AppContext) {
     inFlight = mine;
     const asked = { ...page.query };
     try {
-      const res = await api.goodsList(asked);
+      const { data } = await api.goodsList(asked);
       if (mine !== generation) return;
-      const data = (res.data ?? {}) as { list?: unknown; total?: unknown; page?: unknown };
-      const items = Array.isArray(data.list) ? data.list.filter((g): g is GoodsSummary => typeof g === 'object' && g !== null) : [];
-      page.list = [...page.list, ...items];
-      page.loadStatus = page.list.length < Number(data.total) ? 'more' : 'noMore';
+      page.list = [...page.list, ...data.list];
+      page.loadStatus = page.list.length < data.total ? 'more' : 'noMore';
       // The next page number is the server's, not a local count; a reply without a usable one
       // keeps the page that was asked for, so that page is asked again rather than skipped.
-      const next = Number(data.page);
-      page.query.page = Number.isInteger(next) && next > 0 ? next + 1 : asked.page;
+      page.query.page = data.page !== undefined && data.page > 0 ? data.page + 1 : asked.page;
     } catch {
       // the request layer has shown why; the state stays "loading" until a bottom event or a pull-down
     } finally {
@@ -174,11 +158,11 @@ export function createGoodsListPage(ctx: AppContext) {
   }
 
   function edit(item: GoodsSummary): void {
-    open(routeUrl('goodsEdit', { id: shown(item.id) }, { encode: false }));
+    open(routeUrl('goodsEdit', { id: shownText(item.id) }, { encode: false }));
   }
 
   function detail(item: GoodsSummary): void {
-    open(routeUrl('goodsDetail', { id: shown(item.id) }, { encode: false }));
+    open(routeUrl('goodsDetail', { id: shownText(item.id) }, { encode: false }));
   }
 
   function publish(): void {

@@ -3,13 +3,12 @@
 // An unfinished item is kept as a draft and offered back the next time the form opens.
 import { markRaw, watch } from 'vue';
 import type { AppContext } from '../../appContext';
-import { isReply } from '../../api/request';
-import { type Rec } from '../../store';
+import { errmsgOf } from '../../api/request';
+import type { Rec } from '../../store';
 import { KEYS, readRecord } from '../../store/keys';
 import { convertRowNumbers, type SkuRow } from '../../lib/sku';
 import { textsOf } from '../../lib/readers';
 import { getCollectGoods as collectInto, initialColGoods } from '../../lib/collect';
-import { readCatAndBrand } from './category';
 import {
   changeTracker,
   createGoodsForm,
@@ -144,15 +143,6 @@ export function formTexts(t: (key: string) => string): GoodsFormTexts {
     },
     sku: {},
   };
-}
-
-/** The server's own words for a refusal; null when no envelope came back (nobody has said anything yet). */
-function errmsgOf(failure: unknown): string | null {
-  if (!isReply(failure)) return null;
-  const body = failure.data as { errno?: unknown; errmsg?: unknown; message?: unknown } | null;
-  if (!body || typeof body !== 'object' || typeof body.errno !== 'number') return null;
-  const text = typeof body.errmsg === 'string' && body.errmsg ? body.errmsg : body.message;
-  return typeof text === 'string' ? text : '';
 }
 
 export function createReleasePage(ctx: AppContext) {
@@ -294,7 +284,7 @@ export function createReleasePage(ctx: AppContext) {
   async function loadBrands(): Promise<void> {
     try {
       const res = await api.listCatAndBrand();
-      page.brandList = readCatAndBrand(res.data).brandList;
+      page.brandList = res.data.brandList;
     } catch {
       // the request layer has shown why; the picker offers nothing
     }
@@ -345,7 +335,7 @@ export function createReleasePage(ctx: AppContext) {
     } catch (failure) {
       page.submitting = false;
       // The request layer has said why; the server's own words are shown again, as always.
-      ctx.msg(errmsgOf(failure) ?? '', TOAST_MS);
+      ctx.msg(errmsgOf(failure), TOAST_MS);
       return;
     }
     page.submitting = false;

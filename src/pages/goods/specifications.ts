@@ -9,6 +9,7 @@ import { initialProducts, initialSpecifications, specToProduct as buildRows, typ
 import { keepSkuRows, type KeptSkuRow } from '../../lib/skuKeep';
 import { ellipsis } from '../store/storeInfo';
 import { pictureSrc } from '../../lib/safeSrc';
+import { shownText, textOf } from '../../lib/readers';
 
 export const TOAST_MS = 2000;
 export const DELETE_TITLE = 'Tips';
@@ -70,12 +71,6 @@ export interface SkuLine {
 const emptySpecForm = (): SpecForm => ({ specification: '', value: '', picUrl: '', idkeys: '' });
 const copyRow = (row: SkuRow): SkuRow => ({ ...row, specifications: [...row.specifications] });
 const snapshot = (entries: readonly SpecEntry[]): SpecEntry[] => entries.map((e) => ({ ...e }));
-
-/** A number as the table shows it: texts as typed, a failed conversion as nothing. */
-export function shownNumber(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 export function createSpecificationSection(ctx: AppContext, opts: SectionOptions = {}) {
   const { platform, i18n } = ctx;
@@ -143,10 +138,11 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
     return {
       id: p.id,
       values: p.specifications.map((v) => ellipsis(String(v))),
-      price: shownNumber(p.price),
-      number: shownNumber(p.number),
+      // texts as typed, a failed conversion (NaN) as nothing
+      price: shownText(p.price),
+      number: shownText(p.number),
       url: pictureSrc(p.url),
-      skuId: typeof p.skuId === 'string' ? p.skuId : '',
+      skuId: textOf(p.skuId),
     };
   }
 

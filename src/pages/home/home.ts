@@ -7,11 +7,6 @@ import { applyTabBadge, messageTotal } from '../../store/socket';
 import { toFigure } from '../../lib/countUp';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-
 /** Sum of unread counts on the message tab; no badge and no dot at 0. */
 export function refreshMessageBadge(ctx: AppContext) {
   applyTabBadge(ctx.platform, messageTotal(ctx.store.chatList));
@@ -81,7 +76,7 @@ export function createHomePage(ctx: AppContext) {
       const res = await api.adminStatistics();
       if (mine > applied) {
         applied = mine;
-        page.count = isRecord(res.data) ? res.data : {};
+        page.count = res.data;
       }
     } catch {
       // the request layer has told the user already

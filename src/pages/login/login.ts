@@ -1,18 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import { isReply } from '../../api/request';
+import { errmsgOf } from '../../api/request';
+import type { LoginData } from '../../api/session';
 import { KEYS } from '../../store/keys';
 
 export const PASSWORD_MAX = 20;
 
 // The empty-password hint is worded apart from the field's placeholder.
 const EMPTY_PASSWORD: Record<string, string> = { en: 'Please enter password', 'zh-Hans': '请输入密码' };
-
-function replyMessage(failure: unknown): string {
-  if (!isReply(failure)) return '';
-  const body = failure.data as { errmsg?: unknown } | null;
-  return body && typeof body === 'object' && typeof body.errmsg === 'string' ? body.errmsg : '';
-}
 
 export function createLoginPage(ctx: AppContext) {
   const { platform, api, store, session, i18n } = ctx;
@@ -32,17 +27,15 @@ export function createLoginPage(ctx: AppContext) {
     if (!page.password) return ctx.msg(EMPTY_PASSWORD[i18n.locale.value], 1500);
     page.loading = true;
     const username = page.username;
-    let token: string;
-    let loginData: Record<string, unknown>;
+    let loginData: LoginData;
     try {
-      const res = await api.LoginByAccount({ username, password: page.password.slice(0, PASSWORD_MAX) });
-      loginData = (res.data ?? {}) as Record<string, unknown>;
-      token = String(loginData.token ?? '');
+      loginData = (await api.LoginByAccount({ username, password: page.password.slice(0, PASSWORD_MAX) })).data;
     } catch (failure) {
       page.loading = false;
-      ctx.msg(replyMessage(failure), 1500);
+      ctx.msg(errmsgOf(failure), 1500);
       return;
     }
+    const { token } = loginData;
     platform.storage.set(KEYS.Authorization, token);
     platform.storage.set(KEYS.loginInfo, { username });
     let info;
@@ -53,12 +46,9 @@ export function createLoginPage(ctx: AppContext) {
       return;
     }
     page.loading = false;
-    const merged = { ...loginData, ...(info.data ?? {}) } as Record<string, unknown>;
-    store.login({
-      token: String(merged.token ?? token),
-      adminInfo: (merged.adminInfo ?? {}) as Record<string, unknown>,
-      tenantInfo: (merged.tenantInfo ?? {}) as Record<string, unknown>,
-    });
+    // A record the admin info reply names wins over the login reply's.
+    const { adminInfo = loginData.adminInfo ?? {}, tenantInfo = loginData.tenantInfo ?? {} } = info.data;
+    store.login({ token, adminInfo, tenantInfo });
     session.deviceUpdate();
     session.announceLogin();
     void ctx.go.back();

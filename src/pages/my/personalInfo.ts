@@ -3,7 +3,8 @@ import type { AppContext } from '../../appContext';
 import type { Rec } from '../../store';
 import { uploadFromSheet } from '../../components/pictureSheet';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
-import { CHANGED, TOAST_MS, isRecord, shown } from '../store/storeInfo';
+import { shownText } from '../../lib/readers';
+import { CHANGED, TOAST_MS } from '../store/storeInfo';
 
 export const NICKNAME_FALLBACK = '昵称';
 export const NO_NICKNAME = '未设置昵称';
@@ -25,7 +26,7 @@ export function createPersonalInfoPage(ctx: AppContext) {
     },
     get nickname(): string {
       if (!page.hasLogin) return NO_NICKNAME;
-      return shown(page.userInfo.nickname) || NICKNAME_FALLBACK;
+      return shownText(page.userInfo.nickname) || NICKNAME_FALLBACK;
     },
 
     onLoad,
@@ -42,9 +43,7 @@ export function createPersonalInfoPage(ctx: AppContext) {
   async function getUserInfo(): Promise<void> {
     page.sysLoading = true;
     try {
-      const res = await api.adminInfo();
-      const admin = isRecord(res.data) ? res.data.adminInfo : undefined;
-      page.userInfo = isRecord(admin) ? admin : {};
+      page.userInfo = (await api.adminInfo()).data.adminInfo ?? {};
     } catch {
       // the request layer has told the user; the rows keep what they showed
     } finally {

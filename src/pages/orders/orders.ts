@@ -1,32 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import { isReply } from '../../api/request';
+import { errmsgOf } from '../../api/request';
+import type { Order, OrderLine } from '../../api/orders';
 import { parseTime } from '../../lib/filters';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 
+export type { Order, OrderLine };
 export type LoadingType = 'more' | 'loading' | 'noMore';
-
-export interface OrderGoods {
-  picUrl?: string;
-  goodsName?: string;
-  specifications?: unknown;
-  number?: unknown;
-  price?: unknown;
-}
-
-export interface Order {
-  id: number;
-  orderStatus: number;
-  avatar?: string;
-  userAvatar?: string;
-  userName?: string;
-  goodsVoList?: OrderGoods[];
-  actualPrice?: unknown;
-  shipChannel?: string | null;
-  shipSn?: string | null;
-  logisticsNo?: string | null;
-  [field: string]: unknown;
-}
 
 export interface OrderTab {
   text: string;
@@ -71,14 +51,6 @@ const LIST_TEXTS: Record<string, Record<LoadingType | 'empty', string>> = {
   en: { more: 'Pull up to show more', loading: 'Loading...', noMore: 'No more orders', empty: 'No orders yet' },
   'zh-Hans': { more: '上拉显示更多', loading: '正在加载...', noMore: '没有更多订单了', empty: '暂无订单' },
 };
-
-function replyMessage(failure: unknown): string {
-  if (!isReply(failure)) return '';
-  const body = failure.data as { errmsg?: unknown } | null;
-  return body && typeof body === 'object' && typeof body.errmsg === 'string' ? body.errmsg : '';
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function freshTabs(): OrderTab[] {
   return NAV_TABS.map((t) => ({ text: t.text, orderStatusArray: [...t.orderStatusArray], orderList: [], page: 1, loaded: false, loadingType: 'more' }));
@@ -168,32 +140,29 @@ export function createOrdersPage(ctx: AppContext) {
     page.listQuery.page = tab.page;
     page.listQuery.orderStatusArray = [...tab.orderStatusArray];
     const query = { ...page.listQuery, orderStatusArray: [...page.listQuery.orderStatusArray] };
-    let data: { list?: unknown; total?: unknown; page?: unknown } | null;
+    let served;
     try {
-      data = (await api.orderAdminListAPI(query)).data as typeof data;
+      served = (await api.orderAdminListAPI(query)).data;
     } catch {
       // The request layer has reported it; the tab stays "loading" until it is chosen again.
       return;
     }
     if (generation !== generations[index]) return;
-    const list = (Array.isArray(data?.list) ? data.list : []) as Order[];
-    tab.orderList.push(...list);
-    const total = Number(data?.total);
+    tab.orderList.push(...served.list);
     // An empty page ends the list even when the total promises more, or the footer would ask forever.
-    tab.loadingType = list.length > 0 && tab.orderList.length < total ? 'more' : 'noMore';
-    const replied = Number(data?.page);
-    tab.page = (Number.isInteger(replied) ? replied : query.page) + 1;
+    tab.loadingType = served.list.length > 0 && tab.orderList.length < served.total ? 'more' : 'noMore';
+    tab.page = (served.page ?? query.page) + 1;
     tab.loaded = true;
   }
 
-  function statusName(code: unknown): string {
-    const key = statusMap[Number(code)];
+  function statusName(code: number | undefined): string {
+    const key = code === undefined ? undefined : statusMap[code];
     return key ? i18n.t(key) : '';
   }
 
   /** True when the order cannot be shipped, so it offers no "Ship". */
-  function orderStatusVid(code: unknown): boolean {
-    return !SHIPPABLE.includes(Number(code));
+  function orderStatusVid(code: number | undefined): boolean {
+    return code === undefined || !SHIPPABLE.includes(code);
   }
 
   function buyerAvatar(order: Order): string {
@@ -201,30 +170,30 @@ export function createOrdersPage(ctx: AppContext) {
   }
 
   /** A goods line's picture; '' draws the placeholder. */
-  function goodsPicture(line: OrderGoods): string {
+  function goodsPicture(line: Pick<OrderLine, 'picUrl'>): string {
     return pictureSrc(line.picUrl);
   }
 
   /** The goods name cut to its first 45 characters (not UTF-16 halves) with "...." after. */
-  function goodsTitle(name: unknown): string {
-    const chars = Array.from(text(name));
-    return chars.length > NAME_LIMIT ? chars.slice(0, NAME_LIMIT).join('') + '....' : chars.join('');
+  function goodsTitle(name: string): string {
+    const chars = Array.from(name);
+    return chars.length > NAME_LIMIT ? chars.slice(0, NAME_LIMIT).join('') + '....' : name;
   }
 
-  function specTexts(line: OrderGoods): string[] {
-    return Array.isArray(line.specifications) ? line.specifications.map(text) : [];
+  function specTexts(line: OrderLine): string[] {
+    return line.specifications;
   }
 
-  function quantity(line: OrderGoods): string {
-    return 'x ' + text(line.number);
+  function quantity(line: OrderLine): string {
+    return 'x ' + line.number;
   }
 
-  function price(line: OrderGoods): string {
-    return '￥' + text(line.price);
+  function price(line: OrderLine): string {
+    return '￥' + line.price;
   }
 
   function total(order: Order): string {
-    return i18n.t('order.total') + text(order.actualPrice);
+    return i18n.t('order.total') + order.actualPrice;
   }
 
   function listText(kind: LoadingType | 'empty'): string {
@@ -232,7 +201,7 @@ export function createOrdersPage(ctx: AppContext) {
   }
 
   function sendOut(order: Order): void {
-    page.shipForm = { orderId: order.id, shipChannel: text(order.shipChannel), shipSn: text(order.shipSn), logisticsNo: text(order.logisticsNo) };
+    page.shipForm = { orderId: order.id, shipChannel: order.shipChannel, shipSn: order.shipSn, logisticsNo: order.logisticsNo };
     page.showShip = true;
   }
 
@@ -249,7 +218,7 @@ export function createOrdersPage(ctx: AppContext) {
       await api.orderShipAPI(form);
     } catch (failure) {
       page.shipping = false;
-      ctx.msg(replyMessage(failure), MESSAGE_MS, true);
+      ctx.msg(errmsgOf(failure), MESSAGE_MS, true);
       return;
     }
     page.shipping = false;

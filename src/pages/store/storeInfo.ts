@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import type { Rec } from '../../store';
+import type { TenantInfo } from '../../api/tenant';
 import { uploadFromSheet } from '../../components/pictureSheet';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 
@@ -41,29 +41,12 @@ export function ellipsis(text: string, max = ELLIPSIS_AFTER): string {
   return text;
 }
 
-/** A field as shown: texts and finite numbers; anything else (missing, null, a record) shows as nothing. */
-export function shown(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** A whole-number code given as a number or its text; null for anything else. */
-export function codeOf(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
-  return Number.isInteger(n) ? n : null;
-}
-
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function createStoreInfoPage(ctx: AppContext) {
   const { api, platform, store, i18n } = ctx;
   const t = (key: string) => i18n.t(key);
 
   const page = reactive({
-    tenantInfo: {} as Rec,
+    tenantInfo: {} as TenantInfo,
     statePickerShown: false,
 
     get hasLogin(): boolean {
@@ -74,50 +57,50 @@ export function createStoreInfoPage(ctx: AppContext) {
     },
     get name(): string {
       if (!page.hasLogin) return t('shop.noname');
-      return shown(page.tenantInfo.name) || t('shop.names');
+      return page.tenantInfo.name || t('shop.names');
     },
     get shopSn(): string {
-      return shown(page.tenantInfo.shopSn);
+      return page.tenantInfo.shopSn ?? '';
     },
     get introduction(): string {
-      const text = page.hasLogin ? shown(page.tenantInfo.introduction) || INTRODUCTION_FALLBACK : '';
+      const text = page.hasLogin ? page.tenantInfo.introduction || INTRODUCTION_FALLBACK : '';
       return ellipsis(text);
     },
     get typeText(): string {
-      const key = TYPE_KEYS[codeOf(page.tenantInfo.type) ?? -1];
+      const key = TYPE_KEYS[page.tenantInfo.type ?? -1];
       return key ? t(key) : '';
     },
     get stateText(): string {
-      const key = STATE_KEYS[codeOf(page.tenantInfo.state) ?? -1];
+      const key = STATE_KEYS[page.tenantInfo.state ?? -1];
       return key ? t(key) : '';
     },
     get rank(): string {
-      return shown(page.tenantInfo.rank) || t('shop.nolevel');
+      return page.tenantInfo.rank || t('shop.nolevel');
     },
     get followers(): string {
-      return shown(page.tenantInfo.followers) || '0';
+      return page.tenantInfo.followers || '0';
     },
     get score(): string {
-      return shown(page.tenantInfo.score) || '0';
+      return page.tenantInfo.score || '0';
     },
     get tel(): string {
-      return shown(page.tenantInfo.tel);
+      return page.tenantInfo.tel ?? '';
     },
     get address(): string {
-      return shown(page.tenantInfo.address);
+      return page.tenantInfo.address ?? '';
     },
     get entName(): string {
-      return shown(page.tenantInfo.entName);
+      return page.tenantInfo.entName ?? '';
     },
     get hasLicense(): boolean {
-      return !!page.tenantInfo.businessLicense;
+      return page.tenantInfo.hasLicense ?? false;
     },
     get visitor(): string {
-      return shown(page.tenantInfo.visitor) || '0';
+      return page.tenantInfo.visitor || '0';
     },
     /** Where the status picker opens: the current state, or the first option when it has none of the three. */
     get stateIndex(): number {
-      const i = STATE_OPTIONS.findIndex((o) => o.value === codeOf(page.tenantInfo.state));
+      const i = STATE_OPTIONS.findIndex((o) => o.value === page.tenantInfo.state);
       return i < 0 ? 0 : i;
     },
 
@@ -140,8 +123,7 @@ export function createStoreInfoPage(ctx: AppContext) {
 
   async function getTenantInfo(): Promise<void> {
     try {
-      const res = await api.tenantDetail();
-      page.tenantInfo = isRecord(res.data) ? res.data : {};
+      page.tenantInfo = (await api.tenantDetail()).data;
     } catch {
       // the request layer has told the user; the rows keep what they showed
     }
