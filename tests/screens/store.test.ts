@@ -33,8 +33,8 @@ describe('store management menu', () => {
   it('reads nothing from the servers', () => {
     const t = createTestApp();
     createStorePage(t.ctx);
-    createContactInfoPage(t.ctx).onLoad();
-    createSubjectInfoPage(t.ctx).onLoad();
+    createContactInfoPage().onLoad();
+    createSubjectInfoPage().onLoad();
     expect(t.record.requests).toEqual([]);
   });
 });
@@ -50,7 +50,7 @@ describe('contact information', () => {
   });
 
   it('shows the sample number masked, never whole, and "未添加" for the rest', () => {
-    const page = createContactInfoPage(createTestApp().ctx);
+    const page = createContactInfoPage();
     page.onLoad();
     expect(page.rows).toEqual([
       { label: '入驻人手机号', value: `${SAMPLE_MOBILE.slice(0, 3)}****${SAMPLE_MOBILE.slice(-4)}` },
@@ -64,13 +64,12 @@ describe('contact information', () => {
 
 describe('subject information', () => {
   it('closing the notice band hides it until the screen is opened again', () => {
-    const t = createTestApp();
-    const page = createSubjectInfoPage(t.ctx);
+    const page = createSubjectInfoPage();
     page.onLoad();
     expect(page.noticeShown).toBe(true);
     page.closeNotice();
     expect(page.noticeShown).toBe(false);
-    const reopened = createSubjectInfoPage(t.ctx);
+    const reopened = createSubjectInfoPage();
     reopened.onLoad();
     expect(reopened.noticeShown).toBe(true);
   });

@@ -72,4 +72,3 @@ export function createFundListPage(ctx: AppContext) {
   return page;
 }
 
-export type FundListPage = ReturnType<typeof createFundListPage>;

@@ -94,4 +94,3 @@ export function createFundsPage(ctx: AppContext) {
   return page;
 }
 
-export type FundsPage = ReturnType<typeof createFundsPage>;

@@ -85,4 +85,3 @@ export function createWithdrawalPage(ctx: AppContext) {
   return page;
 }
 
-export type WithdrawalPage = ReturnType<typeof createWithdrawalPage>;

@@ -66,4 +66,3 @@ export function createCategoryPage(ctx: AppContext) {
   return page;
 }
 
-export type CategoryPage = ReturnType<typeof createCategoryPage>;

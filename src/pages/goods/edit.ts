@@ -302,4 +302,3 @@ export function createEditPage(ctx: AppContext) {
   return page;
 }
 
-export type EditPage = ReturnType<typeof createEditPage>;

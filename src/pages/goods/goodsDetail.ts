@@ -195,4 +195,3 @@ export function createGoodsDetailPage(ctx: AppContext) {
   return page;
 }
 
-export type GoodsDetailPage = ReturnType<typeof createGoodsDetailPage>;

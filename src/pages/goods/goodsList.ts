@@ -172,4 +172,3 @@ export function createGoodsListPage(ctx: AppContext) {
   return page;
 }
 
-export type GoodsListPage = ReturnType<typeof createGoodsListPage>;

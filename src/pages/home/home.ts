@@ -106,4 +106,3 @@ export function createHomePage(ctx: AppContext) {
   return page;
 }
 
-export type HomePage = ReturnType<typeof createHomePage>;

@@ -48,4 +48,3 @@ export function createMessagesPage(ctx: AppContext) {
   return page;
 }
 
-export type MessagesPage = ReturnType<typeof createMessagesPage>;

@@ -87,4 +87,3 @@ export function createMyPage(ctx: AppContext) {
   return page;
 }
 
-export type MyPage = ReturnType<typeof createMyPage>;

@@ -84,4 +84,3 @@ export function createPersonalInfoPage(ctx: AppContext) {
   return page;
 }
 
-export type PersonalInfoPage = ReturnType<typeof createPersonalInfoPage>;

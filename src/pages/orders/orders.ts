@@ -235,4 +235,3 @@ export function createOrdersPage(ctx: AppContext) {
   return page;
 }
 
-export type OrderPage = ReturnType<typeof createOrdersPage>;

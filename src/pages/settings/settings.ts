@@ -84,4 +84,3 @@ export function createSettingsPage(ctx: AppContext) {
   return page;
 }
 
-export type SettingsPage = ReturnType<typeof createSettingsPage>;

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../appContext';
 
 export const SAMPLE_MOBILE = '13812345678';
 export const NOT_ADDED = '未添加';
@@ -9,7 +8,7 @@ export function maskMobile(text: string): string {
   return text.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
 }
 
-export function createContactInfoPage(_ctx: AppContext) {
+export function createContactInfoPage() {
   const page = reactive({
     phone: '',
     get rows(): { label: string; value: string }[] {
@@ -30,4 +29,3 @@ export function createContactInfoPage(_ctx: AppContext) {
   return page;
 }
 
-export type ContactInfoPage = ReturnType<typeof createContactInfoPage>;

@@ -40,4 +40,3 @@ export function createStorePage(ctx: AppContext) {
   return page;
 }
 
-export type InfoPage = ReturnType<typeof createStorePage>;

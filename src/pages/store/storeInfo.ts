@@ -184,4 +184,3 @@ export function createStoreInfoPage(ctx: AppContext) {
   return page;
 }
 
-export type StoreInfoPage = ReturnType<typeof createStoreInfoPage>;

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../appContext';
 import { SAMPLE_STORE_NAME } from './store';
 
 export const NOTICE = '当前页面信息为店铺上一次审核通过的信息';
@@ -23,7 +22,7 @@ export const SUBJECT_GROUPS = [
   ],
 ] as const;
 
-export function createSubjectInfoPage(_ctx: AppContext) {
+export function createSubjectInfoPage() {
   const page = reactive({
     noticeShown: false,
     onLoad,
@@ -40,4 +39,3 @@ export function createSubjectInfoPage(_ctx: AppContext) {
   return page;
 }
 
-export type SubjectInfoPage = ReturnType<typeof createSubjectInfoPage>;

@@ -2,7 +2,6 @@
 // the document's own mixed style: clause marks with a comma or an ideographic comma, section
 // headings numbered I, Second, Three, IV.
 import { reactive } from 'vue';
-import type { AppContext } from '../../appContext';
 
 export type TermsParagraph =
   | { kind: 'intro'; text: string }
@@ -77,8 +76,7 @@ export const TERMS_PARAGRAPHS: readonly TermsParagraph[] = [
   clause('6,', 'If any clause of this agreement is found invalid, the remaining clauses stay in force.'),
 ];
 
-export function createServicePage(_ctx: AppContext) {
+export function createServicePage() {
   return reactive({ title: TERMS_TITLE, paragraphs: TERMS_PARAGRAPHS });
 }
 
-export type ServicePage = ReturnType<typeof createServicePage>;

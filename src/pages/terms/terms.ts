@@ -29,4 +29,3 @@ export function createTermsPage(ctx: AppContext) {
   return page;
 }
 
-export type TermsPage = ReturnType<typeof createTermsPage>;

@@ -39,4 +39,3 @@ export function createWebViewPage(ctx: AppContext) {
   return page;
 }
 
-export type WebViewPage = ReturnType<typeof createWebViewPage>;
