@@ -6,7 +6,7 @@ const settings = loadSettings();
 const sandbox = await buildServer(settings);
 await sandbox.app.listen({ host: settings.host, port: settings.port });
 
-// A password is printed only while it is the documented default; one set through the environment
+// A password is printed only while it is the default of the settings table (README); one set through the environment
 // is the operator's secret and stays out of the output.
 function shown(key: 'demoPassword' | 'secondPassword' | 'buyerPassword', env: string): string {
   const fallback = SETTINGS.find((s) => s.key === key)?.default;

@@ -156,8 +156,9 @@ export function promptLayout(record: UpdateRecord, screen: { width: number; heig
 export type PromptTap = 'none' | 'cancel' | 'confirm';
 
 /**
- * What a tap at (x, y), relative to the prompt, does. Only the button row counts; the zones
- * are the documented ones, not the buttons' outlines.
+ * What a tap at (x, y), relative to the prompt, does. Only the band 20 to 50 units above the
+ * bottom counts, split into a cancel and a confirm zone by the text width, so a tap between
+ * the two buttons does nothing; the zones do not follow the buttons' drawn outlines.
  */
 export function promptTap(layout: PromptLayout, x: number, y: number): PromptTap {
   const { width: P, height: Hp } = layout.frame;
