@@ -125,7 +125,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   // Without a page table there is no bar to size; a tab's slot appears when the app first marks it.
   const tab = (i: number) => {
     while (tabs.length <= i) tabs.push({ badge: null, redDot: false });
-    return tabs[i];
+    return tabs[i]!;
   };
   const tabListeners = new Set<() => void>();
   const pages = new PageStack(opts.pages ? lookUpPages(opts.pages) : { isKnown: () => true, isTab: () => false });

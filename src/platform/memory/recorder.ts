@@ -1,22 +1,8 @@
 // The microphone and the audio player for tests: nothing happens by itself; the test says when
 // a recording has started, fails, and when a clip has played to its end.
 import type { AudioService, RecordedClip, RecorderOptions, RecorderService } from '../types';
+import { listeners } from '../shared/listeners';
 
-function listeners<T>() {
-  const set = new Set<(v: T) => void>();
-  return {
-    add(cb: (v: T) => void) {
-      set.add(cb);
-      return () => void set.delete(cb);
-    },
-    emit(v: T) {
-      for (const cb of [...set]) cb(v);
-    },
-    get size() {
-      return set.size;
-    },
-  };
-}
 
 export type MemoryRecorderState = 'idle' | 'starting' | 'recording';
 

@@ -1,6 +1,7 @@
 // Voice clip playback on one HTMLAudioElement: a new clip replaces the one playing, as a phone's
 // inner audio context does.
 import type { AudioService } from '../types';
+import { listeners } from '../shared/listeners';
 
 /** What the service needs of an audio element, so tests can hand it a stand-in. */
 export interface AudioElementLike {
@@ -13,18 +14,6 @@ export interface AudioElementLike {
   readonly error?: { code: number; message?: string } | null;
 }
 
-function listeners<T>() {
-  const set = new Set<(v: T) => void>();
-  return {
-    add(cb: (v: T) => void) {
-      set.add(cb);
-      return () => void set.delete(cb);
-    },
-    emit(v: T) {
-      for (const cb of [...set]) cb(v);
-    },
-  };
-}
 
 export function createAudio(makeElement: () => AudioElementLike): AudioService {
   const ended = listeners<void>();

@@ -4,6 +4,7 @@
 // as they arrive, so that stopping only flushes the last frame. lamejs (~60 KB) is fetched with
 // the first recording, never with the app.
 import type { RecordedClip, RecorderOptions, RecorderService } from '../types';
+import { listeners } from '../shared/listeners';
 
 /** Mono speech: 32 kbit/s is plainly intelligible and keeps a minute of talk near 240 KB. */
 export const SPEECH_BIT_RATE = 32;
@@ -38,7 +39,7 @@ export interface RecorderDeps {
 export function toPcm16(samples: Float32Array): Int16Array {
   const out = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
+    const s = Math.max(-1, Math.min(1, samples[i]!));
     out[i] = s < 0 ? Math.round(s * 0x8000) : Math.round(s * 0x7fff);
   }
   return out;
@@ -54,18 +55,6 @@ export function recorderError(err: unknown): string {
   return 'record:fail ' + (typeof message === 'string' && message ? message : 'unavailable');
 }
 
-function listeners<T>() {
-  const set = new Set<(v: T) => void>();
-  return {
-    add(cb: (v: T) => void) {
-      set.add(cb);
-      return () => void set.delete(cb);
-    },
-    emit(v: T) {
-      for (const cb of [...set]) cb(v);
-    },
-  };
-}
 
 interface Session {
   cancelled: boolean;

@@ -53,11 +53,11 @@ function desktopPlatform(ua: string, uaPlatform?: string): { platform: string; o
 export function parseUserAgent(ua: string, hints: AgentHints = {}): AgentInfo {
   const hostName = engineOf(ua);
   const harmony = /OpenHarmony ([\d.]+)/.exec(ua);
-  if (harmony) return { platform: 'harmonyos', osName: 'harmonyos', osVersion: harmony[1], model: '', hostName };
+  if (harmony) return { platform: 'harmonyos', osName: 'harmonyos', osVersion: harmony[1]!, model: '', hostName };
   const android = /Android(?:\s+([\d.]+))?/.exec(ua);
   if (android) return { platform: 'android', osName: 'android', osVersion: android[1] ?? '', model: androidModel(ua), hostName };
   const ios = /\((iPhone|iPad|iPod)\b[^)]*?OS ([\d_]+)/.exec(ua);
-  if (ios) return { platform: 'ios', osName: 'ios', osVersion: ios[2].replace(/_/g, '.'), model: ios[1], hostName };
+  if (ios) return { platform: 'ios', osName: 'ios', osVersion: ios[2]!.replace(/_/g, '.'), model: ios[1]!, hostName };
   // iPadOS Safari asks for desktop pages with a Mac agent; only the touch screen gives it away.
   if (/Macintosh/.test(ua) && (hints.maxTouchPoints ?? 0) > 1) {
     return { platform: 'ios', osName: 'ios', osVersion: /Version\/([\d.]+)/.exec(ua)?.[1] ?? '', model: 'iPad', hostName };

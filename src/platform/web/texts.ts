@@ -35,7 +35,7 @@ export function createTexts(initialLocale = 'en'): PlatformTexts {
     },
     resolve(text) {
       const m = /^%(.+)%$/.exec(text);
-      return m ? texts.t(m[1]) : text;
+      return m ? texts.t(m[1]!) : text;
     },
     apply(locale, fn) {
       texts.locale = locale;

@@ -162,7 +162,7 @@ export function createWebUi(texts: PlatformTexts): WebUi {
     },
     async inputModal(opts) {
       const { Field } = await import('./parts/field');
-      const own = INPUT_DIALOG_TEXTS[texts.locale] ?? INPUT_DIALOG_TEXTS.en;
+      const own = INPUT_DIALOG_TEXTS[texts.locale] ?? INPUT_DIALOG_TEXTS.en!;
       const value = ref(opts.value ?? '');
       return dialog(
         {
