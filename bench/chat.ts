@@ -38,7 +38,7 @@ function seedConversation(db: Db, origin: string) {
             ? ['2', JSON.stringify({ length: '00:07', url: origin + 'static/none.mp3' })]
             : kind === 17
               ? ['4', JSON.stringify({ id: 1, picUrl: origin + 'static/missing-face.png', name: 'Desk lamp', retailPrice: 99, counterPrice: 129 })]
-              : ['0', replaceEmoji(texts[i % texts.length].repeat(1 + (i % 3)), origin)];
+              : ['0', replaceEmoji(texts[i % texts.length]!.repeat(1 + (i % 3)), origin)];
       insertMessage(db, {
         tenantId: seller.tenantId,
         sender: author.uid,
@@ -146,7 +146,7 @@ async function scrollFrames(page: Page, cdp: CDPSession, distance: number): Prom
 
 function percentile(xs: number[], p: number) {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
 }
 
 export async function run(): Promise<void> {

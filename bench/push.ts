@@ -110,7 +110,7 @@ function applyFigures() {
   const times: number[] = [];
   for (let i = 0; i < APPLY_RUNS; i++) {
     // The writer at the very end is the worst case: a full search and a move across the list.
-    const sender = rows[rows.length - 1].targetUid;
+    const sender = rows[rows.length - 1]!.targetUid;
     const t0 = performance.now();
     const total = updateChatList(list, { ...base, id: i, sender, timestamp: 1_714_560_000_000 + i });
     applyTabBadge(platform, total);
@@ -118,7 +118,7 @@ function applyFigures() {
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], redraws };
+  return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]!, redraws };
 }
 
 export async function run(): Promise<void> {

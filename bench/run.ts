@@ -15,7 +15,7 @@ const BUDGET_KB = 120;
 
 function median(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.floor(s.length / 2)]!;
 }
 
 const h = await startHarness();

@@ -24,7 +24,7 @@ function fixture(sizes: number[]): { entries: SpecEntry[]; skus: SourceSku[] } {
     skus.push({ properties: rotated.join(';'), sku_id: `SKU-${n}` });
     let g = sizes.length - 1;
     for (; g >= 0; g--) {
-      if (++counters[g] < sizes[g]) break;
+      if (++counters[g]! < sizes[g]!) break;
       counters[g] = 0;
     }
     if (g < 0) break;
@@ -36,13 +36,14 @@ function fixture(sizes: number[]): { entries: SpecEntry[]; skus: SourceSku[] } {
 function scanBaseline(entries: SpecEntry[], skus: SourceSku[]): SkuRow[] {
   const rows = specToProduct(entries, [])!;
   const groups: number[][] = [];
-  entries.forEach((e, i) => (i > 0 && e.specification === entries[i - 1].specification ? groups[groups.length - 1].push(i) : groups.push([i])));
+  entries.forEach((e, i) => (i > 0 && e.specification === entries[i - 1]!.specification ? groups[groups.length - 1]!.push(i) : groups.push([i])));
   rows.forEach((row) => {
     let n = row.id;
     const keys: (string | undefined)[] = new Array(groups.length);
     for (let g = groups.length - 1; g >= 0; g--) {
-      keys[g] = entries[groups[g][n % groups[g].length]].idkeys;
-      n = Math.floor(n / groups[g].length);
+      const group = groups[g]!;
+      keys[g] = entries[group[n % group.length]!]!.idkeys;
+      n = Math.floor(n / group.length);
     }
     const wanted = [...keys].sort().join(';');
     row.skuId = '';
@@ -70,7 +71,7 @@ function generationFigures() {
     const { entries, skus } = fixture([...sizes]);
     const ours = specToProduct(entries, skus)!;
     const scanned = scanBaseline(entries, skus);
-    if (ours.length !== scanned.length || ours.some((r, i) => r.skuId !== scanned[i].skuId || !r.skuId)) throw new Error('the two generations disagree');
+    if (ours.length !== scanned.length || ours.some((r, i) => r.skuId !== scanned[i]!.skuId || !r.skuId)) throw new Error('the two generations disagree');
     const fast = best(() => specToProduct(entries, skus), ROUNDS);
     const slow = best(() => scanBaseline(entries, skus), baselineRounds);
     const checked = sizes.length === 3;

@@ -108,7 +108,7 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0]!;
     if (path.startsWith('/wx/')) {
       return reply.send(fail(Errno.NOT_FOUND, '接口不存在'));
     }

@@ -49,14 +49,14 @@ export function createRateLimiter({ limit, windowMs = 60_000, now, slots = 60, m
       const ring = markUsed(rings, key, rings.get(key) ?? { slot: new Float64Array(cells).fill(-Infinity), count: new Uint32Array(cells) }, maxKeys);
 
       let used = 0;
-      for (let i = 0; i < cells; i++) if (ring.slot[i] >= current - slots) used += ring.count[i];
+      for (let i = 0; i < cells; i++) if (ring.slot[i]! >= current - slots) used += ring.count[i]!;
       if (used >= limit) return false;
       const at = ((current % cells) + cells) % cells;
       if (ring.slot[at] !== current) {
         ring.slot[at] = current;
         ring.count[at] = 0;
       }
-      ring.count[at]++;
+      ring.count[at]!++;
       return true;
     },
   };

@@ -136,8 +136,8 @@ export async function verifyPassword(password: string, stored: string | null | u
     return false;
   }
   const cost = { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]) };
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
+  const salt = Buffer.from(parts[4]!, 'base64url');
+  const expected = Buffer.from(parts[5]!, 'base64url');
   const actual = await derive(password, salt, cost);
   const same = actual.length === expected.length && timingSafeEqual(actual, expected);
   return same && stored !== undefined && stored !== null;

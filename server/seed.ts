@@ -247,7 +247,7 @@ export function seedDemoData(db: Db, accounts: SeedAccounts, now: number): void 
         lines: o.lines,
         freightCents: o.freightCents,
         addedAt: now - o.hoursAgo * HOUR,
-        consignee: BUYERS[o.buyer].nickname,
+        consignee: BUYERS[o.buyer]!.nickname,
         mobile: '1390000000' + o.buyer,
         address: '北京市朝阳区望京街 9 号',
         shipSn: o.shipSn,

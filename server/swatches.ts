@@ -41,7 +41,7 @@ export function swatchPaths(text: string): string {
       return whole;
     }
     const drawn = DRAWN.exec(svg);
-    return drawn ? swatch(`#${drawn[1]}`, drawn[2]) : whole;
+    return drawn ? swatch(`#${drawn[1]}`, drawn[2]!) : whole;
   });
 }
 

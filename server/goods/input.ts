@@ -265,7 +265,7 @@ function readGoods(raw: Rec, isUpdate: boolean): Partial<GoodsFields> {
       if (!isUpdate && key === 'name') throw badArgument('请填写商品名称');
       continue;
     }
-    (out as Rec)[key] = (GOODS_READERS[key] as Reader<typeof key>)(raw[member], GOODS_LABELS[member]);
+    (out as Rec)[key] = (GOODS_READERS[key] as Reader<typeof key>)(raw[member], GOODS_LABELS[member]!);
   }
   return out;
 }

@@ -120,10 +120,10 @@ function detailHtml(g: DemoGoods, color: string): string {
 
 function insertGoods(db: Db, tenantId: number, g: DemoGoods, index: number, at: number, categoryIds: Map<string, number>, brandIds: number[]) {
   const time = formatTime(at);
-  const color = COLORS[index % COLORS.length];
+  const color = COLORS[index % COLORS.length]!;
   const letter = g.name.replace(/[^\p{L}\p{N}]/gu, '').slice(0, 1).toUpperCase();
   const picUrl = g.noPictures ? '' : swatch(color, letter);
-  const gallery = g.noPictures ? [] : g.video ? [picUrl, DEMO_VIDEO, swatch(COLORS[(index + 3) % COLORS.length], letter)] : [picUrl, swatch(COLORS[(index + 5) % COLORS.length], letter)];
+  const gallery = g.noPictures ? [] : g.video ? [picUrl, DEMO_VIDEO, swatch(COLORS[(index + 3) % COLORS.length]!, letter)] : [picUrl, swatch(COLORS[(index + 5) % COLORS.length]!, letter)];
   const specs = g.specs ?? [['Specifications', ['Standard']]];
   const rows = combinations(specs);
   const goodsId = Number(
@@ -162,7 +162,7 @@ function insertGoods(db: Db, tenantId: number, g: DemoGoods, index: number, at: 
   );
   let position = 0;
   specs.forEach(([name, values], s) =>
-    values.forEach((value, v) => insertSpec.run(tenantId, goodsId, position++, name, value, s === 0 && g.specs && !g.noPictures ? swatch(COLORS[(index + v) % COLORS.length], value.slice(0, 1)) : '', time, time)),
+    values.forEach((value, v) => insertSpec.run(tenantId, goodsId, position++, name, value, s === 0 && g.specs && !g.noPictures ? swatch(COLORS[(index + v) % COLORS.length]!, value.slice(0, 1)) : '', time, time)),
   );
   const insertProduct = db.prepare(
     `INSERT INTO goods_product (tenant_id, goods_id, sort_order, specifications, price_cents, number, url, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,

@@ -52,7 +52,7 @@ export function statusList(value: QueryValue, name: string): number[] {
 }
 
 function isCalendarTime(match: RegExpExecArray): boolean {
-  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map((p) => (p === undefined ? 0 : Number(p))) as [number, number, number, ...number[]];
   const d = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
   return (
     d.getUTCFullYear() === year &&

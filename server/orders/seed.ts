@@ -65,17 +65,17 @@ function buyerIds(db: Db, now: number): number[] {
 export function seedOrders(db: Db, info: SeedInfo): void {
   const buyers = buyerIds(db, info.now);
   for (let i = 0; i < DEMO_EXTRA_ORDERS; i++) {
-    const status = STATUS_CYCLE[i % STATUS_CYCLE.length];
-    const first = LINES[i % LINES.length];
-    const lines = i % 3 === 0 ? [first, { ...LINES[(i + 2) % LINES.length], number: 2 }] : [{ ...first, number: 1 + (i % 4) }];
+    const status = STATUS_CYCLE[i % STATUS_CYCLE.length]!;
+    const first = LINES[i % LINES.length]!;
+    const lines = i % 3 === 0 ? [first, { ...LINES[(i + 2) % LINES.length]!, number: 2 }] : [{ ...first, number: 1 + (i % 4) }];
     insertOrder(db, {
       tenantId: info.tenants.demo,
       status,
-      buyerId: buyers[i % buyers.length],
+      buyerId: buyers[i % buyers.length]!,
       lines,
       freightCents: i % 4 === 0 ? 800 : 0,
       addedAt: info.now - (2 + i * 7.5) * HOUR,
-      consignee: BUYERS[i % BUYERS.length].nickname,
+      consignee: BUYERS[i % BUYERS.length]!.nickname,
       mobile: '1370000' + String(1000 + i),
       address: '浙江省杭州市西湖区文三路 ' + (100 + i) + ' 号',
       shipSn: status >= OrderStatus.SHIPPED ? 'NV2025' + String(1000 + i) : undefined,

@@ -30,7 +30,7 @@ export function oneField<F extends string>(body: Record<string, unknown>, labels
   const given = allowed.filter((k) => has(body, k));
   if (given.length === 0) throw badArgument(`请提供要修改的一项：${choices}`);
   if (given.length > 1) throw badArgument('每次只能修改一项');
-  return given[0];
+  return given[0]!;
 }
 
 function requiredText(value: unknown, label: string, max: number): string {

@@ -6,7 +6,7 @@ const SPECIAL = /[&<>]/g;
 
 /** Written text as markup text: a "<" the seller typed must not open an element on the far side. */
 export function escapeText(text: string): string {
-  return text.replace(SPECIAL, (c) => ESCAPES[c]);
+  return text.replace(SPECIAL, (c) => ESCAPES[c]!);
 }
 
 const ENTITIES: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&amp;': '&', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
@@ -17,5 +17,5 @@ const ENTITY = /&(?:lt|gt|amp|quot|#39|nbsp);/g;
  * text. One pass, so an escaped entity ("&amp;lt;") comes back as written ("&lt;").
  */
 export function decodeEntities(text: string): string {
-  return text.replace(ENTITY, (e) => ENTITIES[e]);
+  return text.replace(ENTITY, (e) => ENTITIES[e]!);
 }

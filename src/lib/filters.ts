@@ -95,7 +95,7 @@ export function toDate(time: unknown): Date | null {
     const text = time.trim();
     const local = LOCAL_TIME.exec(text);
     if (/^-?\d+$/.test(text)) d = new Date(Number(text));
-    else if (local) d = new Date(+local[1], +local[2] - 1, +local[3], +(local[4] ?? 0), +(local[5] ?? 0), +(local[6] ?? 0));
+    else if (local) d = new Date(+local[1]!, +local[2]! - 1, +local[3]!, +(local[4] ?? 0), +(local[5] ?? 0), +(local[6] ?? 0));
     else d = new Date(text);
   } else return null;
   return Number.isNaN(d.getTime()) ? null : d;
@@ -117,7 +117,7 @@ export function dateFormat(time: unknown, pattern = 'yyyy-MM-dd hh:mm'): string 
     hh: pad2(d.getHours()),
     mm: pad2(d.getMinutes()),
   };
-  return pattern.replace(/yyyy|MM|dd|hh|mm/g, (token) => parts[token]);
+  return pattern.replace(/yyyy|MM|dd|hh|mm/g, (token) => parts[token]!);
 }
 
 export interface TimeParts {

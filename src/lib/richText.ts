@@ -65,13 +65,13 @@ const FUNCTIONS = /([a-z-]+)\s*\(/gi;
 const COLOUR_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla']);
 
 function withinLimit(value: string, limit: Limit | null): boolean {
-  for (const m of value.matchAll(FUNCTIONS)) if (!COLOUR_FUNCTIONS.has(m[1].toLowerCase())) return false;
+  for (const m of value.matchAll(FUNCTIONS)) if (!COLOUR_FUNCTIONS.has(m[1]!.toLowerCase())) return false;
   if (!limit) return true;
   // Colour notation (#fff) is not a length; neither are the figures inside a colour function.
   const lengths = value.replace(/#[0-9a-f]+/gi, '').replace(/\([^)]*\)/g, '');
   for (const m of lengths.matchAll(NUMBER)) {
     const n = Number(m[1]);
-    const unit = m[2].toLowerCase();
+    const unit = m[2]!.toLowerCase();
     if (!Number.isFinite(n) || n < 0) return false;
     if (unit === '%') {
       if (n > limit.percent) return false;
@@ -97,7 +97,8 @@ export function chatStyle(style: string): string {
     const name = declaration.slice(0, colon);
     const value = declaration.slice(colon + 1).trim();
     if (/!\s*important/i.test(value)) continue;
-    if (withinLimit(value, STYLE_LIMITS[name])) kept.push(`${name}: ${value}`);
+    // filterStyle kept only the names STYLE_LIMITS lists
+    if (withinLimit(value, STYLE_LIMITS[name] as Limit | null)) kept.push(`${name}: ${value}`);
   }
   return kept.join('; ');
 }

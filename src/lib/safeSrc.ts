@@ -13,7 +13,7 @@ export function safeSrc(src: string): boolean {
   const s = src.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
   if (s === '') return false;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(s);
-  if (scheme) return /^https?$/i.test(scheme[1]);
+  if (scheme) return /^https?$/i.test(scheme[1]!);
   // no scheme: a path, unless a colon before the first slash makes it an odd relative address
   return !/^[^/?#]*:/.test(s);
 }

@@ -74,7 +74,7 @@ function declarations(style: string): string[] {
 
 function safeValue(value: string): boolean {
   if (!value || UNSAFE_VALUE.test(value)) return false;
-  for (const m of value.matchAll(/([a-z-]*)\s*\(/gi)) if (!SAFE_FUNCTIONS.has(m[1].toLowerCase())) return false;
+  for (const m of value.matchAll(/([a-z-]*)\s*\(/gi)) if (!SAFE_FUNCTIONS.has(m[1]!.toLowerCase())) return false;
   return true;
 }
 

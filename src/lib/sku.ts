@@ -47,8 +47,8 @@ export function initialProducts(value = INITIAL_VALUE): SkuRow[] {
 export function specGroups(entries: readonly Pick<SpecEntry, 'specification'>[]): number[][] {
   const groups: number[][] = [];
   entries.forEach((entry, i) => {
-    if (i === 0 || entry.specification !== entries[i - 1].specification) groups.push([i]);
-    else groups[groups.length - 1].push(i);
+    if (i === 0 || entry.specification !== entries[i - 1]!.specification) groups.push([i]);
+    else groups[groups.length - 1]!.push(i);
   });
   return groups;
 }
@@ -93,7 +93,7 @@ export function specToProduct(entries: readonly SpecEntry[], skuProducts: readon
     const keys: (string | undefined)[] = [];
     let url = '';
     groups.forEach((group, g) => {
-      const entry = entries[group[counters[g]]];
+      const entry = entries[group[counters[g]!]!]!;
       values.push(entry.value);
       keys.push(typeof entry.idkeys === 'string' ? entry.idkeys : undefined);
       if (entry.picUrl) url = entry.picUrl;
@@ -102,8 +102,8 @@ export function specToProduct(entries: readonly SpecEntry[], skuProducts: readon
     // odometer: the last group turns fastest and carries towards the first
     let g = groups.length - 1;
     for (; g >= 0; g--) {
-      counters[g]++;
-      if (counters[g] < groups[g].length) break;
+      counters[g]!++;
+      if (counters[g]! < groups[g]!.length) break;
       counters[g] = 0;
     }
     if (g < 0) return rows;

@@ -29,8 +29,8 @@ function valueCarry(before: readonly SpecEntry[], after: readonly SpecEntry[]): 
   return layout.map((group) => {
     const carry = new Map<string, string>();
     for (const at of group) {
-      if (carry.has(before[at].value)) return new Map();
-      carry.set(before[at].value, after[at].value);
+      if (carry.has(before[at]!.value)) return new Map();
+      carry.set(before[at]!.value, after[at]!.value);
     }
     return carry;
   });
@@ -62,7 +62,7 @@ export function keepSkuRows(
   const waiting = new Map<string, KeptSkuRow[]>();
   for (const row of rows) {
     const values = row.specifications.map(String);
-    const now = carry && values.length === carry.length ? values.map((v, g) => carry[g].get(v) ?? v) : values;
+    const now = carry && values.length === carry.length ? values.map((v, g) => carry[g]!.get(v) ?? v) : values;
     const key = comboKey(now);
     const list = waiting.get(key);
     if (list) list.push(row);

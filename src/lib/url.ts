@@ -23,7 +23,7 @@ export function getUrlParamValue(name: string, url: string): string {
   for (const piece of url.split('#')) {
     const q = piece.indexOf('?');
     if (q < 0) continue;
-    const query = piece.slice(q + 1).split(/\s/, 1)[0];
+    const query = piece.slice(q + 1).split(/\s/, 1)[0]!;
     for (const pair of query.split('&')) {
       const eq = pair.indexOf('=');
       const key = decode(eq < 0 ? pair : pair.slice(0, eq));

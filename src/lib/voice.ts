@@ -88,7 +88,7 @@ export interface VoiceDeps {
 
 function find(list: ArrayLike<TouchPoint> | undefined, identifier: number): TouchPoint | undefined {
   if (!list) return undefined;
-  for (let i = 0; i < list.length; i++) if (list[i].identifier === identifier) return list[i];
+  for (let i = 0; i < list.length; i++) if (list[i]!.identifier === identifier) return list[i];
   return undefined;
 }
 
@@ -172,7 +172,7 @@ export function createVoiceInput(state: VoiceState, deps: VoiceDeps) {
     },
     touchStart(e: TouchEventLike) {
       if (e.touches.length !== 1 || pending || state.recording) return;
-      const t = e.touches[0];
+      const t = e.touches[0]!;
       state.initPoint = { y: t.clientY, identifier: t.identifier };
       pending = true;
       deps.recorder.start({});

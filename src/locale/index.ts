@@ -26,9 +26,9 @@ export function createI18n(initial: string) {
 
   function t(key: string): string {
     const table = catalogues[locale.value];
-    if (key in table) return table[key];
+    if (key in table) return table[key]!;
     const added = addedTexts[locale.value];
-    if (key in added) return added[key];
+    if (key in added) return added[key]!;
     // The English table lacks shop.nolevel; a seller reading English should see English
     // there, not the raw key or the Chinese text.
     return missingTexts[locale.value]?.[key] ?? catalogues[FALLBACK_LOCALE][key] ?? key;
@@ -37,7 +37,7 @@ export function createI18n(initial: string) {
   /** Titles and tab texts written "%key%" are catalogue keys; anything else shows as it is. */
   function resolve(text: string): string {
     const m = /^%(.+)%$/.exec(text);
-    return m ? t(m[1]) : text;
+    return m ? t(m[1]!) : text;
   }
 
   return {

@@ -47,7 +47,7 @@ export function updateChatList(list: ShallowRef<ChatEntry[]>, msg: MessageRecord
   const text = simplifyMsg(msg.format, msg.content);
   const i = rows.findIndex((e) => e.targetUid === msg.sender);
   if (i >= 0) {
-    const entry = rows[i];
+    const entry = rows[i]!;
     entry.count = (Number(entry.count) || 0) + 1;
     entry.text = text;
     entry.lastTime = msg.timestamp;

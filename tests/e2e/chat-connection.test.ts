@@ -136,8 +136,8 @@ describe('sending in quick succession', () => {
     await expect.poll(() => chat.locator('.row--own [data-state]').count(), LONG_WAIT).toBe(0);
     const sent = h.sandbox.db.prepare(`SELECT format, content FROM chat_message WHERE id > ? AND sender = 'demo' ORDER BY id`).all(since) as { format: string; content: string }[];
     expect(sent.map((m) => m.format)).toEqual(['0', '0', '1', '1', '1']);
-    expect(sent[0].content).toContain('first of two');
-    expect(sent[1].content).toContain('second of two');
+    expect(sent[0]!.content).toContain('first of two');
+    expect(sent[1]!.content).toContain('second of two');
     expect(await chat.locator('[data-state=fail]').count()).toBe(0);
     await shot(page, 'chat-quick-sends');
     await context.close();

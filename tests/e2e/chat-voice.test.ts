@@ -25,13 +25,13 @@ function mp3Frames(bytes: Uint8Array): { layer3: boolean; seconds: number; frame
   let frames = 0;
   let layer3 = true;
   while (i + 4 <= bytes.length) {
-    if (bytes[i] !== 0xff || (bytes[i + 1] & 0xe0) !== 0xe0) throw new Error(`no MPEG frame header at byte ${i}`);
-    const version = (bytes[i + 1] >> 3) & 3;
-    layer3 &&= ((bytes[i + 1] >> 1) & 3) === 1;
-    const kbps = KBPS[version === 3 ? 'v1' : 'v2'][bytes[i + 2] >> 4];
-    const rate = RATES[version][(bytes[i + 2] >> 2) & 3];
+    if (bytes[i] !== 0xff || (bytes[i + 1]! & 0xe0) !== 0xe0) throw new Error(`no MPEG frame header at byte ${i}`);
+    const version = (bytes[i + 1]! >> 3) & 3;
+    layer3 &&= ((bytes[i + 1]! >> 1) & 3) === 1;
+    const kbps = KBPS[version === 3 ? 'v1' : 'v2']![bytes[i + 2]! >> 4]!;
+    const rate = RATES[version]![(bytes[i + 2]! >> 2) & 3]!;
     const samples = version === 3 ? 1152 : 576;
-    i += Math.floor(((samples / 8) * kbps * 1000) / rate) + ((bytes[i + 2] >> 1) & 1);
+    i += Math.floor(((samples / 8) * kbps * 1000) / rate) + ((bytes[i + 2]! >> 1) & 1);
     seconds += samples / rate;
     frames++;
   }

@@ -62,7 +62,7 @@ describe('editing goods', () => {
   it('a seller changes a stored item, then clones it, and the sandbox holds both', async () => {
     const { context, page } = await h.newPhone();
     await sellerSignsIn(page, h.url, { via: 'address' });
-    const [stored] = goodsNamed(ITEM);
+    const stored = goodsNamed(ITEM)[0]!;
     const before = productsOf(stored.id);
     expect(before.map((p) => p.values)).toEqual(['Blue M', 'Blue L', 'Blue XL', 'White M', 'White L', 'White XL']);
 
@@ -103,10 +103,10 @@ describe('editing goods', () => {
     expect(goodsNamed('Oxford Shirt, slim fit').map((g) => g.id)).toEqual([stored.id]);
     expect(valuesOf(stored.id)).toEqual(['Blue', 'White', 'M', 'L']);
     expect(after.map((p) => [p.id, p.values, p.price, p.number])).toEqual([
-      [before[0].id, 'Blue M', 18800, 9],
-      [before[1].id, 'Blue L', before[1].price, before[1].number],
-      [before[3].id, 'White M', before[3].price, before[3].number],
-      [before[4].id, 'White L', before[4].price, before[4].number],
+      [before[0]!.id, 'Blue M', 18800, 9],
+      [before[1]!.id, 'Blue L', before[1]!.price, before[1]!.number],
+      [before[3]!.id, 'White M', before[3]!.price, before[3]!.number],
+      [before[4]!.id, 'White L', before[4]!.price, before[4]!.number],
     ]);
     await shot(page, 'edit-updated-list');
 
@@ -117,7 +117,7 @@ describe('editing goods', () => {
     await page.locator(`${LIST}:visible`).waitFor();
     const both = goodsNamed('Oxford Shirt, slim fit');
     expect(both).toHaveLength(2);
-    const clone = both[1];
+    const clone = both[1]!;
     expect(clone.id).not.toBe(stored.id);
     const cloned = productsOf(clone.id);
     expect(cloned.map((p) => [p.values, p.price, p.number])).toEqual(after.map((p) => [p.values, p.price, p.number]));
@@ -178,7 +178,7 @@ describe('collecting goods from a link', () => {
     const collect = form.locator('[data-collect]');
 
     for (const [n, kind, link] of LINKS) {
-      const id = knownItemIds(kind)[0];
+      const id = knownItemIds(kind)[0]!;
       const item = collectedItem(kind, id)!;
       await collect.locator(`[data-kind="${n}"]`).click();
       await collect.locator('input[name=collectUrl]').fill(link(id));
@@ -206,7 +206,7 @@ describe('collecting goods from a link', () => {
     await page.getByText('Success').waitFor();
     await page.locator(`${LIST}:visible`).waitFor();
 
-    const [published] = goodsNamed('Linen Blend Summer Shirt');
+    const published = goodsNamed('Linen Blend Summer Shirt')[0]!;
     expect(published).toMatchObject({ goods_sn: '689012345678', counter_price_cents: 16800 });
     expect(String(published.source)).toContain('id=689012345678');
     expect(productsOf(published.id).map((p) => [p.values, p.skuId])).toEqual([

@@ -49,7 +49,7 @@ describe('funds', () => {
     await overview.getByText('Mavo 优选小店').waitFor();
     const rows = overview.locator('[data-entry]');
     await expect.poll(() => rows.count()).toBe(5);
-    expect(await rows.first().innerText()).toContain(before.latest[0].comment);
+    expect(await rows.first().innerText()).toContain(before.latest[0]!.comment);
     await shot(page, 'funds-overview');
 
     await overview.getByRole('button', { name: 'All', exact: true }).click();

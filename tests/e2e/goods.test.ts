@@ -64,7 +64,7 @@ describe('goods', () => {
 
     await page.locator(`${LIST} .van-tab`, { hasText: 'On sale' }).click();
     await expect.poll(() => names.count()).toBe(20);
-    const victim = onSale[3];
+    const victim = onSale[3]!;
     const card = page.locator(`${LIST} .goods-card`, { hasText: victim.name });
     await card.locator('[data-action=share]').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([

@@ -128,7 +128,7 @@ describe('publishing goods', () => {
       c.getContext('2d')!.fillRect(0, 0, 120, 60);
       return c.toDataURL('image/png');
     });
-    await chooseFile(page, 'detail.png', form.locator('[data-tool="picture"]'), Buffer.from(drawn.split(',')[1], 'base64'));
+    await chooseFile(page, 'detail.png', form.locator('[data-tool="picture"]'), Buffer.from(drawn.split(',')[1]!, 'base64'));
     const picture = text.locator('img[alt="图像"]');
     await picture.waitFor();
     // the picture's size bar: its size, then half the width of the text
@@ -149,7 +149,7 @@ describe('publishing goods', () => {
     await form.locator('[data-row="introduction"]').scrollIntoViewIfNeeded();
     await shot(page, 'release-editor');
 
-    for (const [attribute, value] of [['Material', 'Linen'], ['Origin', 'PT']]) {
+    for (const [attribute, value] of [['Material', 'Linen'], ['Origin', 'PT']] as const) {
       await form.locator('[data-action="attr-add"]').click();
       await fillPopup(page, 'attribute', { attribute, attributeValue: value }, 'attr-confirm');
     }
@@ -159,7 +159,7 @@ describe('publishing goods', () => {
     await form.locator('[data-spec-line] [data-action="spec-delete"]').first().click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => form.locator('[data-spec-line]').count()).toBe(0);
-    for (const [specification, value] of [['Color', 'Red'], ['Color', 'Blue'], ['Size', 'S'], ['Size', 'M'], ['Size', 'L']]) {
+    for (const [specification, value] of [['Color', 'Red'], ['Color', 'Blue'], ['Size', 'S'], ['Size', 'M'], ['Size', 'L']] as const) {
       await form.locator('[data-action="spec-add"]').click();
       await fillPopup(page, 'spec', { specification, value }, 'spec-confirm');
     }
@@ -186,7 +186,7 @@ describe('publishing goods', () => {
     const db = h.sandbox.db;
     const goods = db.prepare(`SELECT g.* FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.name = 'Porto Linen Shirt' AND g.deleted = 0`).all() as Row[];
     expect(goods).toHaveLength(1);
-    const g = goods[0];
+    const g = goods[0]!;
     const category = db.prepare(`SELECT name FROM goods_category WHERE id = ?`).get(g.category_id) as { name: string };
     const brand = db.prepare(`SELECT name FROM goods_brand WHERE id = ?`).get(g.brand_id) as { name: string };
     expect({
@@ -249,7 +249,7 @@ describe('the publishing form keeps what was typed', () => {
     await page.evaluate(() => (window.location.hash = '#/pages/release/release'));
     const form = page.locator(FORM);
     await form.locator('.editor[data-ready]').waitFor();
-    const item = collectedItem('taobao', knownItemIds('taobao')[0])!;
+    const item = collectedItem('taobao', knownItemIds('taobao')[0]!)!;
     const collect = form.locator('[data-collect]');
     await collect.locator('[data-kind="2"]').click();
     await collect.locator('input[name=collectUrl]').fill(`https://item.taobao.com/item.htm?id=${item.num_iid}`);
@@ -274,7 +274,7 @@ describe('the publishing form keeps what was typed', () => {
       .prepare(`SELECT g.detail FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.name = ? AND g.deleted = 0`)
       .all(item.goods_name) as { detail: string }[];
     expect(stored).toHaveLength(1);
-    const detail = stored[0].detail;
+    const detail = stored[0]!.detail;
     expect(detail).toContain('Linen blend shirt for warm days.');
     for (const [, src] of item.detail_figuers.matchAll(/src="([^"]+)"/g)) expect(detail).toContain(src);
     expect(detail).toMatch(/Ships from Porto<\/p>$/);

@@ -162,7 +162,7 @@ describe.each(LOCALES)('a seller runs the store ($locale)', (c) => {
     await shot(page, `store-settings-${c.tag}`);
     await screen(page, 'pages/set/set').locator('[data-row="terms"]').click();
     await shot(page, `store-terms-${c.tag}`);
-    await screen(page, 'pages/terms/index').getByText(c.texts['set.privacyPolicy']).click();
+    await screen(page, 'pages/terms/index').getByText(c.texts['set.privacyPolicy']!).click();
     const web = screen(page, 'pages/webView/index');
     await expect.poll(() => web.locator('.bar__title').innerText()).toBe('MavoSeller隐私政策');
     expect(await page.title()).toBe('MavoSeller隐私政策');
@@ -178,7 +178,7 @@ describe.each(LOCALES)('a seller runs the store ($locale)', (c) => {
     // logout returns the header to "Login"
     await my.locator('[data-entry="logout"]').click();
     const dialog = page.locator('.van-dialog:visible');
-    await dialog.getByText(c.texts['public.exitLogin']).waitFor();
+    await dialog.getByText(c.texts['public.exitLogin']!).waitFor();
     await dialog.getByRole('button', { name: c.confirm }).click();
     await expect.poll(() => my.locator('.user__name').innerText()).toBe('Login');
     await shot(page, `store-my-logged-out-${c.tag}`);

@@ -46,7 +46,7 @@ async function drawPicture(page: Page, width: number, height: number, noise: num
       const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, quality));
       return new Promise<string>((resolve) => {
         const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result).split(',')[1]);
+        reader.onload = () => resolve(String(reader.result).split(',')[1]!);
         reader.readAsDataURL(blob);
       });
     },
@@ -69,7 +69,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) throw new Error(`no marker at ${at}`);
-    const marker = bytes[at + 1];
+    const marker = bytes[at + 1]!;
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
     }
@@ -120,8 +120,8 @@ describe('uploading pictures', () => {
 
     const rows = storedSince(before);
     expect(rows.map((r) => r.type)).toEqual(['image/jpeg']);
-    const stored = storedBytes(rows[0].key);
-    expect(stored.length).toBe(rows[0].size);
+    const stored = storedBytes(rows[0]!.key);
+    expect(stored.length).toBe(rows[0]!.size);
     expect(stored.length).toBeLessThan(photo.length / 3);
     // the EXIF turn is applied before drawing: the landscape frame stands upright
     expect(jpegSize(stored)).toEqual({ width: 1536, height: 2048 });
@@ -187,8 +187,8 @@ describe('uploading pictures', () => {
     const rows = storedSince(before);
     // the heavy PNG turned into a JPEG at the longest side allowed; the small one went as it was
     expect(rows.map((r) => r.type)).toEqual(['image/jpeg', 'image/png']);
-    expect(jpegSize(storedBytes(rows[0].key))).toEqual({ width: 2048, height: 1418 });
-    expect(storedBytes(rows[1].key).equals(smallPng)).toBe(true);
+    expect(jpegSize(storedBytes(rows[0]!.key))).toEqual({ width: 2048, height: 1418 });
+    expect(storedBytes(rows[1]!.key).equals(smallPng)).toBe(true);
     const shown = await form.locator('[data-picture="gallery"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()));
     expect(shown).toEqual(rows.map((r) => r.key));
     await context.close();

@@ -72,7 +72,7 @@ describe('the chat screen on the sandbox', () => {
     const contents = (rows: { msg: { content: { text?: string; url?: string; name?: string } } }[]) => rows.map((r) => r.msg.content.text ?? r.msg.content.url ?? r.msg.content.name);
     const expected = all.slice(-45).map((m) => (m.format === '4' ? (JSON.parse(m.content) as { name: string }).name : m.content));
     expect(contents(shown)).toEqual(expected);
-    expect(page.msgList[30].type).toBe('system');
+    expect(page.msgList[30]!.type).toBe('system');
     expect(page.page).toBe(2);
     const cards = shown.filter((r) => r.msg.type === 'card');
     expect(cards.map((c) => c.msg.content.id)).toEqual([expect.any(Number)]);
@@ -85,8 +85,8 @@ describe('the chat screen on the sandbox', () => {
     await page.sendText();
     await vi.waitFor(() => expect(pushed).toHaveLength(1));
     expect(pushed[0]).toMatchObject({ sender: 'demo', receiver: 'buyer_alice', format: '0', nickname: '小马' });
-    expect(pushed[0].content).toContain(`<img src="${sb.baseUrl}static/emojis/qq/`);
-    const emoji = await fetch(/src="([^"]+)"/.exec(pushed[0].content)![1]);
+    expect(pushed[0]!.content).toContain(`<img src="${sb.baseUrl}static/emojis/qq/`);
+    const emoji = await fetch(/src="([^"]+)"/.exec(pushed[0]!.content)![1]!);
     expect([emoji.status, (await emoji.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
 
     // the notify guard lets the same request through again 250 ms after its reply

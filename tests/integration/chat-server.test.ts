@@ -108,7 +108,7 @@ describe('history', () => {
     expect(times).toEqual([...times].sort((a, b) => a - b));
     expect(new Set(all.map((m) => m.id)).size).toBe(all.length);
     expect(all.every((m) => [m.sender, m.receiver].sort().join() === 'buyer_alice,demo')).toBe(true);
-    expect(Object.keys(all[0]).sort()).toEqual(['avatar', 'content', 'extra', 'format', 'id', 'nickname', 'receiver', 'sender', 'timestamp', 'title']);
+    expect(Object.keys(all[0]!).sort()).toEqual(['avatar', 'content', 'extra', 'format', 'id', 'nickname', 'receiver', 'sender', 'timestamp', 'title']);
     expect((await history(alice, 'buyer_alice', 'demo', 1)).list).toEqual(pages[1]);
   });
 
@@ -194,7 +194,7 @@ describe('buyer console', () => {
     expect(scripts.length).toBeGreaterThan(0);
     for (const [, attrs, body] of scripts) {
       expect(attrs).toMatch(/src="[^"]+"/);
-      expect(body.trim()).toBe('');
+      expect(body!.trim()).toBe('');
     }
     expect(html).not.toMatch(/\son[a-z]+=/i);
     const script = await fetch(new URL('buyer/console.js', sb.baseUrl));

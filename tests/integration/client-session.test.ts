@@ -46,7 +46,7 @@ describe('client against the sandbox', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     await flush();
     expect(t.record.modals.map((m) => m.opts.content)).toEqual(['Please log in, account?']);
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await flush();
     expect(t.platform.nav.top()?.route).toBe('pages/login/login');
   });

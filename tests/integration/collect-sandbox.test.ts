@@ -33,7 +33,7 @@ function form() {
   };
 }
 
-const first = (kind: ShopKind) => knownItemIds(kind)[0];
+const first = (kind: ShopKind) => knownItemIds(kind)[0]!;
 const LINKS: [string, ShopKind, string][] = [
   ['1', 'pinduoduo', `https://mobile.yangkeduo.com/goods.html?goods_id=${first('pinduoduo')}&_wvx=10`],
   ['2', 'taobao', `https://item.taobao.com/item.htm?spm=a21n57&id=${first('taobao')}`],
@@ -73,15 +73,15 @@ describe('collecting from the sandbox', () => {
 
   it('publishes a collected item whose products keep the source SKU ids', async () => {
     const f = form();
-    f.colGoods = { n: '2', url: LINKS[1][2], loadding: false };
+    f.colGoods = { n: '2', url: LINKS[1]![2], loadding: false };
     await getCollectGoods(demo.ctx, f);
-    await vi.waitFor(() => expect(f.spec.products[0].skuId).toBeTruthy());
+    await vi.waitFor(() => expect(f.spec.products[0]!.skuId).toBeTruthy());
     f.spec.products.forEach((p, i) => (p.price = String(100 + i)));
     convertRowNumbers(f.spec.products);
     const res = await demo.ctx.api.publishGoods({ goods: f.goods, specifications: f.spec.specifications, products: f.spec.products, attributes: f.attributes });
     const id = (res.data as { id: number }).id;
     const d = (await demo.ctx.api.goodsDetail({ id })).data as { goods: Record<string, unknown>; products: Record<string, unknown>[]; specifications: Record<string, unknown>[] };
-    expect(d.goods).toMatchObject({ name: 'Linen Blend Summer Shirt', source: LINKS[1][2], goodsSn: '689012345678', counterPrice: 168 });
+    expect(d.goods).toMatchObject({ name: 'Linen Blend Summer Shirt', source: LINKS[1]![2], goodsSn: '689012345678', counterPrice: 168 });
     expect(d.specifications.map((s) => [s.specification, s.value, s.idkeys])).toEqual([
       ['Color', 'White', '1627207:28320'],
       ['Color', 'Navy', '1627207:28341'],

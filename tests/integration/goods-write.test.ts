@@ -135,11 +135,11 @@ describe('publishGoods', () => {
     ['another store’s brand', (b) => ((b.goods as Rec).brandId = foreignBrand), 402, '所属品牌商不是本店的品牌'],
     ['no products member', (b) => delete b.products, 401, '缺少货品列表'],
     ['products as a record', (b) => (b.products = { 0: {} }), 401, '货品列表格式不对'],
-    ['a SKU price sent as null (typed as letters)', (b) => ((b.products as Rec[])[1].price = null), 402, '第2个货品的售价必须是不小于 0 的金额，最多两位小数'],
-    ['a SKU price with three decimals', (b) => ((b.products as Rec[])[0].price = 1.005), 402, '第1个货品的售价必须是不小于 0 的金额，最多两位小数'],
-    ['a fractional quantity', (b) => ((b.products as Rec[])[0].number = 1.5), 402, '第1个货品的数量必须是不小于 0 的整数'],
-    ['a SKU row without values', (b) => delete (b.products as Rec[])[0].specifications, 401, '缺少第1个货品的规格'],
-    ['a specification without value', (b) => delete (b.specifications as Rec[])[2].value, 401, '缺少第3个规格的规格值'],
+    ['a SKU price sent as null (typed as letters)', (b) => ((b.products as Rec[])[1]!.price = null), 402, '第2个货品的售价必须是不小于 0 的金额，最多两位小数'],
+    ['a SKU price with three decimals', (b) => ((b.products as Rec[])[0]!.price = 1.005), 402, '第1个货品的售价必须是不小于 0 的金额，最多两位小数'],
+    ['a fractional quantity', (b) => ((b.products as Rec[])[0]!.number = 1.5), 402, '第1个货品的数量必须是不小于 0 的整数'],
+    ['a SKU row without values', (b) => delete (b.products as Rec[])[0]!.specifications, 401, '缺少第1个货品的规格'],
+    ['a specification without value', (b) => delete (b.specifications as Rec[])[2]!.value, 401, '缺少第3个规格的规格值'],
     ['an attribute that is a text', (b) => ((b.attributes as unknown[])[0] = 'Material'), 401, '第1个商品参数格式不对'],
   ];
 
@@ -174,11 +174,11 @@ describe('editGoods', () => {
     });
     const d = await detail(id);
     expect(d.goods).toMatchObject({ name: 'Field Test Jacket II', counterPrice: 319, retailPrice: 249, brandId: ownBrand, keywords: 'rain,wind' });
-    expect(d.specifications.map((s) => [s.id, s.value])).toEqual([[size.id, 'L'], [red.id, 'Crimson'], [expect.any(Number), 'Green']]);
-    expect(d.products.map((p) => [p.id, p.price, p.number])).toEqual([[second.id, 259, 4], [expect.any(Number), 249, 1]]);
+    expect(d.specifications.map((s) => [s.id, s.value])).toEqual([[size!.id, 'L'], [red!.id, 'Crimson'], [expect.any(Number), 'Green']]);
+    expect(d.products.map((p) => [p.id, p.price, p.number])).toEqual([[second!.id, 259, 4], [expect.any(Number), 249, 1]]);
     expect(d.attributes).toEqual([]);
     const deleted = (table: string, rowId: unknown) => (sandbox.db.prepare(`SELECT deleted FROM ${table} WHERE id = ?`).get(rowId) as { deleted: number }).deleted;
-    expect([deleted('goods_specification', blue.id), deleted('goods_product', first.id), deleted('goods_attribute', loaded.attributes[0].id)]).toEqual([1, 1, 1]);
+    expect([deleted('goods_specification', blue!.id), deleted('goods_product', first!.id), deleted('goods_attribute', loaded.attributes[0]!.id)]).toEqual([1, 1, 1]);
   });
 
   it('keeps the fields an update does not mention', async () => {

@@ -68,7 +68,7 @@ describe('client against the sandbox', () => {
     const url = await t.ctx.api.upload(file(png, 'face.png', 'image/png'));
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/wx\/storage\/fetch\/[0-9a-f]{32}\.png$/);
     expect(Buffer.from(await (await fetch(url!)).arrayBuffer()).equals(png)).toBe(true);
-    expect(t.record.uploads[0].headers?.['X-Litemall-Token']).toBeUndefined();
+    expect(t.record.uploads[0]!.headers?.['X-Litemall-Token']).toBeUndefined();
   });
 
   it("gets no address for a refused upload and shows the sandbox's reason once", async () => {

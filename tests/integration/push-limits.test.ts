@@ -58,7 +58,7 @@ describe('push server limits', () => {
     expect(await listedSockets(sb.baseUrl)).toHaveLength(SOCKETS_PER_ADDRESS);
 
     // a closed socket gives its place back
-    await open[0].close();
+    await open[0]!.close();
     await vi.waitFor(async () => expect(await listedSockets(sb.baseUrl)).toHaveLength(SOCKETS_PER_ADDRESS - 1));
     expect(await peer().bind('after-a-close')).toBe('200');
   });

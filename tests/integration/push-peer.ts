@@ -39,7 +39,7 @@ export class PushPeer {
     if (token !== undefined) data.token = token;
     this.ws.send(Uint8Array.from([3, ...toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: 1n, data }))]));
     await vi.waitFor(() => expect(this.replies().length).toBe(seen + 1));
-    return this.replies()[seen];
+    return this.replies()[seen]!;
   }
 
   replies(): string[] {

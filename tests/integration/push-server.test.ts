@@ -75,7 +75,7 @@ describe('push server', () => {
   it('confirms a bind with a client_bind reply of code 200 and lists the socket under the uid', async () => {
     const p = await peer().bound('demo-a', 'phone-1');
     expect(p.replies()[0]).toMatchObject({ key: 'client_bind', code: '200' });
-    expect(Number(p.replies()[0].timestamp)).toBeGreaterThan(0);
+    expect(Number(p.replies()[0]!.timestamp)).toBeGreaterThan(0);
     const { body } = await hook('sockets');
     expect(body.sockets).toContainEqual({ uid: 'demo-a', deviceId: 'phone-1' });
   });
@@ -89,7 +89,7 @@ describe('push server', () => {
     await p.opened();
     p.bind(uid);
     await vi.waitFor(() => expect(p.replies()).toHaveLength(1));
-    expect(p.replies()[0].code).toBe(code);
+    expect(p.replies()[0]!.code).toBe(code);
     expect(deliverMessage(sb.ctx, uid, { content: 'x' })).toBe(0);
   });
 

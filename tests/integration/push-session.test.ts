@@ -66,7 +66,7 @@ describe('push socket session against the sandbox', () => {
     await vi.waitFor(() => expect(app.ctx.store.chatList[0]?.count).toBe(2));
     expect(app.ctx.store.chatList).toEqual([{ targetUid: 'buyer-9', name: 'Ann', avatar: '', count: 2, lastTime: 1_714_550_000_999, text: '[Picture message]' }]);
     expect(app.ctx.store.websocketData).toMatchObject({ id: 6, receiver: 'seller-1' });
-    expect(app.platform.tabBar.state()[1].badge).toBe('2');
+    expect(app.platform.tabBar.state()[1]!.badge).toBe('2');
     expect(app.record.appBadge).toBe(2);
   });
 
@@ -90,7 +90,7 @@ describe('push socket session against the sandbox', () => {
     expect(app.ctx.store.isSocketBound).toBe(false);
     expect((await hook('sockets')).sockets.length).toBeLessThanOrEqual(1);
     // the second pause is about 2 s (never under 1.6 s), the first about 1 s
-    expect(opened[1] - opened[0]).toBeGreaterThanOrEqual(1500);
+    expect(opened[1]! - opened[0]!).toBeGreaterThanOrEqual(1500);
     await hook('refuse', { uid: 'seller-2', refuse: false });
     await boundOnce(app, 'seller-2', 10_000);
   }, 30_000);
@@ -119,9 +119,9 @@ describe('push socket session against the sandbox', () => {
     second.platform.push.getClientInfo = async () => ({ clientid: 'device-other' });
     await second.ctx.start();
     await vi.waitFor(() => expect(first.record.modals).toHaveLength(1), { timeout: 3000 });
-    expect(first.record.modals[0].opts).toMatchObject({ title: 'Tips', content: 'Signed in on another device' });
+    expect(first.record.modals[0]!.opts).toMatchObject({ title: 'Tips', content: 'Signed in on another device' });
     expect(first.ctx.store.chatList).toEqual([]);
-    first.record.modals[0].answer('confirm');
+    first.record.modals[0]!.answer('confirm');
     await vi.waitFor(() => expect(first.ctx.store.socketTask).toBeNull());
     await new Promise((r) => setTimeout(r, 2500));
     expect(first.ctx.store.socketTask).toBeNull();

@@ -42,7 +42,7 @@ async function until(cond: () => boolean) {
 async function fromAlbum(t: Client, op: () => Promise<void>) {
   const running = op();
   await until(() => t.record.sheets.length > 0);
-  t.record.sheets[0].answer(1);
+  t.record.sheets[0]!.answer(1);
   await running;
 }
 
@@ -84,7 +84,7 @@ describe('publishing against the sandbox', () => {
     page.toggleRegion('DE');
     page.toggleRegion('US');
     page.onDetail('<p>Cool <strong>linen</strong></p>');
-    for (const [a, v] of [['Material', 'Linen'], ['Origin', 'PT']]) {
+    for (const [a, v] of [['Material', 'Linen'], ['Origin', 'PT']] as const) {
       page.openAttrAdd();
       page.attrForm.attribute = a;
       page.attrForm.value = v;
@@ -93,7 +93,7 @@ describe('publishing against the sandbox', () => {
     page.setBrief('Breathable shirt');
     const deleting = page.spec.handleSpecificationDelete(0);
     await flush();
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await deleting;
     for (const c of ['Red', 'Blue']) addEntry(page, 'Color', c);
     for (const s of ['S', 'M', 'L']) addEntry(page, 'Size', s);
@@ -110,7 +110,7 @@ describe('publishing against the sandbox', () => {
     expect(goodsCount()).toBe(before + 1);
 
     const list = (await t.ctx.api.goodsList({ page: 1, limit: 1 })).data as { list: { id: number }[] };
-    const detail = (await t.ctx.api.goodsDetail({ id: list.list[0].id })).data as { goods: Rec; specifications: Rec[]; products: Rec[]; attributes: Rec[]; categoryIds: number[] };
+    const detail = (await t.ctx.api.goodsDetail({ id: list.list[0]!.id })).data as { goods: Rec; specifications: Rec[]; products: Rec[]; attributes: Rec[]; categoryIds: number[] };
     const pictures = [sent.goods.picUrl, ...(sent.goods.gallery as string[])];
     expect(new Set(pictures).size).toBe(3);
     expect(pictures.every((u) => typeof u === 'string' && u.startsWith(sandbox.baseUrl))).toBe(true);
@@ -123,7 +123,7 @@ describe('publishing against the sandbox', () => {
       picUrl: sent.goods.picUrl,
       gallery: sent.goods.gallery,
       categoryId: shirts.value,
-      brandId: page.brandList[1].value,
+      brandId: page.brandList[1]!.value,
       isHot: true,
       isNew: true,
       isOnSale: true,
@@ -163,14 +163,14 @@ describe('publishing against the sandbox', () => {
     const message = t.lastToast()?.title;
     expect(message).toBe('第1个货品的售价必须是不小于 0 的金额，最多两位小数');
     expect(t.record.toasts.filter((x) => x.title === message)).toHaveLength(2);
-    expect([page.goods.name, page.spec.specifications.length, page.spec.products[0].price, page.spec.products[0].number]).toEqual(['Refused', 2, NaN, 2]);
+    expect([page.goods.name, page.spec.specifications.length, page.spec.products[0]!.price, page.spec.products[0]!.number]).toEqual(['Refused', 2, NaN, 2]);
   });
 });
 
 describe('publishing a collected item against the sandbox', () => {
   it('keeps the collected description, its pictures and the words typed after it', async () => {
     const { t, page } = await openForm();
-    const item = collectedItem('taobao', knownItemIds('taobao')[0])!;
+    const item = collectedItem('taobao', knownItemIds('taobao')[0]!)!;
     // the editor's model over a view that holds its HTML: typing adds a paragraph and reports it all
     const editor = createEditor(t.ctx, { onDetail: (html) => page.onDetail(html) });
     let shown = '';
@@ -196,7 +196,7 @@ describe('publishing a collected item against the sandbox', () => {
     expect(t.lastToast()).toMatchObject({ title: 'Success' });
 
     const list = (await t.ctx.api.goodsList({ page: 1, limit: 1 })).data as { list: { id: number }[] };
-    const detail = ((await t.ctx.api.goodsDetail({ id: list.list[0].id })).data as { goods: Rec }).goods.detail as string;
+    const detail = ((await t.ctx.api.goodsDetail({ id: list.list[0]!.id })).data as { goods: Rec }).goods.detail as string;
     const pictures = [...item.detail_figuers.matchAll(/src="([^"]+)"/g)].map((m) => m[1]);
     expect(pictures).toHaveLength(2);
     expect(detail).toContain('Linen blend shirt for warm days.');

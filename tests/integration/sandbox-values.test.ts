@@ -79,8 +79,8 @@ describe('goods pictures', () => {
   const fields: [string, string, (body: ReturnType<typeof goodsBody>, address: string) => void][] = [
     ['main picture', '商品图片', (b, a) => (b.goods.picUrl = a)],
     ['gallery picture', '宣传画廊的第2项', (b, a) => (b.goods.gallery = ['https://img.test/g.png', a])],
-    ['specification picture', '第1个规格的规格图片', (b, a) => (b.specifications[0].picUrl = a)],
-    ['SKU picture', '第2个货品的图片', (b, a) => (b.products[1].url = a)],
+    ['specification picture', '第1个规格的规格图片', (b, a) => (b.specifications[0]!.picUrl = a)],
+    ['SKU picture', '第2个货品的图片', (b, a) => (b.products[1]!.url = a)],
   ];
   const cases = fields.flatMap(([field, label, put]) => addresses.map(([address, reason]) => [address, field, label + reason, put] as const));
 
@@ -104,8 +104,8 @@ describe('goods pictures', () => {
   it('takes web addresses, paths of this server and uploaded pictures, and none where a picture is optional', async () => {
     const uploaded = await uploadPicture();
     const body = goodsBody({ picUrl: uploaded, gallery: ['http://img.test/g.png', '/static/image/store-logo.svg', uploaded] });
-    body.specifications[0].picUrl = '/swatch/ff6034/S.svg';
-    body.products[1].url = uploaded;
+    body.specifications[0]!.picUrl = '/swatch/ff6034/S.svg';
+    body.products[1]!.url = uploaded;
     const d = await detail(await publish(body));
     expect(d.goods).toMatchObject({ picUrl: uploaded, gallery: ['http://img.test/g.png', '/static/image/store-logo.svg', uploaded] });
     expect(d.specifications.map((s) => s.picUrl)).toEqual(['/swatch/ff6034/S.svg', '']);
@@ -131,8 +131,8 @@ describe('money', () => {
 
   it('takes "0.29" and 0.29 as 29 cents', async () => {
     const body = goodsBody({ counterPrice: '0.29' });
-    body.products[0].price = 0.29;
-    body.products[1].price = '0.29';
+    body.products[0]!.price = 0.29;
+    body.products[1]!.price = '0.29';
     const id = await publish(body);
     expect(sandbox.db.prepare(`SELECT price_cents AS c FROM goods_product WHERE goods_id = ? ORDER BY sort_order`).all(id)).toEqual([{ c: 29 }, { c: 29 }]);
     expect((await detail(id)).goods).toMatchObject({ counterPrice: 0.29, retailPrice: 0.29 });
@@ -148,8 +148,8 @@ describe('money', () => {
     ['a shown price of 100000000 as a number', goodsWith((b) => (b.goods.counterPrice = 100000000)), '市场售价不能超过 99999999.99'],
     // stored as cents this used to read back a cent off
     ['a shown price of 90071992547409.91', goodsWith((b) => (b.goods.counterPrice = '90071992547409.91')), '市场售价不能超过 99999999.99'],
-    ['a SKU price of 90071992547409.91 as a number', goodsWith((b) => (b.products[1].price = 90071992547409.91)), '第2个货品的售价不能超过 99999999.99'],
-    ['a SKU price of 1.005', goodsWith((b) => (b.products[0].price = '1.005')), '第1个货品的售价必须是不小于 0 的金额，最多两位小数'],
+    ['a SKU price of 90071992547409.91 as a number', goodsWith((b) => (b.products[1]!.price = 90071992547409.91)), '第2个货品的售价不能超过 99999999.99'],
+    ['a SKU price of 1.005', goodsWith((b) => (b.products[0]!.price = '1.005')), '第1个货品的售价必须是不小于 0 的金额，最多两位小数'],
     ['a withdrawal of 100000000.00', () => demo.ctx.api.tenantExtractAPI({ amount: '100000000.00' }), '提现金额不能超过 99999999.99'],
   ])('refuses %s, naming the field, and stores nothing', async (_case, send, message) => {
     const before = snapshot();
@@ -193,7 +193,7 @@ describe('texts', () => {
     ['a goods brief', () => demo.ctx.api.publishGoods(goodsBody({ brief: 'Good \uDBFF' })), '商品简介含有无法识别的字符'],
     ['a specification value', () => {
       const body = goodsBody();
-      body.specifications[1].value = 'Bl\uDC00ck';
+      body.specifications[1]!.value = 'Bl\uDC00ck';
       return demo.ctx.api.publishGoods(body);
     }, '第2个规格的规格值含有无法识别的字符'],
     ['a store introduction of nothing visible', () => demo.ctx.api.editTenant({ id: tenantId, introduction: '\u200B \u2060' }), '店铺简介不能为空'],

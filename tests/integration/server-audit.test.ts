@@ -61,9 +61,9 @@ describe('audit trail', () => {
       { audit: 'goods.delete', outcome: 'refused', errno: 501 },
     ];
     expect(trail).toHaveLength(expected.length);
-    trail.forEach((line, i) => expect(line).toMatchObject(expected[i]));
+    trail.forEach((line, i) => expect(line).toMatchObject(expected[i]!));
     // a refused login names the account tried, not a store it has not proven
-    expect(trail[0].tenantId).toBeUndefined();
+    expect(trail[0]!.tenantId).toBeUndefined();
     expect(trail.at(-1)!.account).toBeUndefined();
 
     const log = lines.join('');

@@ -152,7 +152,7 @@ describe('token rotation', () => {
     const old = await loginToken(sandbox.baseUrl, 'demo', 'demo123');
     const replies = await Promise.all(PROTECTED.map(([method, path]) => callMarketplace(sandbox.baseUrl, method, path, { token: old })));
     expect(replies.map((r) => r.body.errno)).toEqual([0, 0, 0]);
-    const fresh = replies[0].headers.get('x-litemall-token')!;
+    const fresh = replies[0]!.headers.get('x-litemall-token')!;
 
     clock += ROTATION_GRACE_MS - 1;
     expect((await callMarketplace(sandbox.baseUrl, 'get', 'wx/admin/info', { token: old })).body.errno).toBe(0);

@@ -56,7 +56,7 @@ describe('file database', () => {
     expect(hashes).toHaveLength(2);
     for (const { h } of hashes) expect(h).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]{22}\$[\w-]{43}$/);
     // same password, different salt
-    expect(hashes[0].h).not.toBe(hashes[1].h);
+    expect(hashes[0]!.h).not.toBe(hashes[1]!.h);
     const bytes = readdirSync(dir).map((f) => readFileSync(join(dir, f)).toString('latin1')).join('');
     expect(bytes).not.toContain('Plain-Pass-4711');
     expect(bytes).not.toContain(token);

@@ -25,7 +25,7 @@ describe('swatches', () => {
     ];
     expect(pictures.length).toBeGreaterThan(10);
     for (const p of pictures) expect(p).toMatch(/^\/swatch\/[0-9a-f]{6}\/[^/]+\.svg$/);
-    const reply = await fetch(new URL(pictures[0].slice(1), sandbox.baseUrl));
+    const reply = await fetch(new URL(pictures[0]!.slice(1), sandbox.baseUrl));
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(reply.headers.get('content-security-policy')).toContain("default-src 'none'");

@@ -180,7 +180,7 @@ describe('with token rotation', () => {
     const p = peer(sb);
     expect(await p.bind('demo', first)).toBe('200');
     clock += TTL_SECONDS * 1000 - ROTATION_GRACE_MS;
-    const [next] = await rotated(first);
+    const next = (await rotated(first))[0]!;
     clock += ROTATION_GRACE_MS;
     expect((await callMarketplace(sb.baseUrl, 'get', 'wx/admin/info', { token: first })).body.errno).toBe(501);
     expect(deliverMessage(sb.ctx, 'demo', { content: 'still here' })).toBe(1);

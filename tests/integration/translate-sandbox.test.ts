@@ -116,7 +116,7 @@ describe('app translations against the sandbox', () => {
       const draft = reactive({ textMsg: '这个还有货吗？' });
       const done = setTranslate(t.ctx, draft);
       await flush();
-      t.record.sheets[0].answer(choice);
+      t.record.sheets[0]!.answer(choice);
       await done;
       expect(draft.textMsg).toBe(expected);
     }

@@ -79,9 +79,9 @@ describe('drawers', () => {
   it('appends a picked emoji’s code to the draft', async () => {
     const { page } = await open();
     page.textMsg = 'Hi';
-    page.addEmoji(emojiList[2]);
-    page.addEmoji(emojiList[0]);
-    expect(page.textMsg).toBe(`Hi${emojiList[2].alt}${emojiList[0].alt}`);
+    page.addEmoji(emojiList[2]!);
+    page.addEmoji(emojiList[0]!);
+    expect(page.textMsg).toBe(`Hi${emojiList[2]!.alt}${emojiList[0]!.alt}`);
   });
 });
 
@@ -100,10 +100,10 @@ describe('voice messages', () => {
     await vi.advanceTimersByTimeAsync(75_000);
     page.voiceEnd(lifted(700));
     await flush(10);
-    const clip = t.recorder.record.clips[0];
+    const clip = t.recorder.record.clips[0]!;
     expect(t.record.uploads.map((u) => [u.file, u.formData])).toEqual([[clip.file, { name: clip.file.path }]]);
-    expect(page.msgList[1].msg).toMatchObject({ type: 'voice', content: { length: '01:15', url: 'https://cdn.test/v.mp3' }, state: '' });
-    const [notify] = server.calls('POST api/message/sendMsgNotify').map((r) => r.data as { text: string; message: { format: string; content: string } });
+    expect(page.msgList[1]!.msg).toMatchObject({ type: 'voice', content: { length: '01:15', url: 'https://cdn.test/v.mp3' }, state: '' });
+    const notify = server.calls('POST api/message/sendMsgNotify').map((r) => r.data as { text: string; message: { format: string; content: string } })[0]!;
     expect(notify.text).toBe('[Voice messages]');
     expect(notify.message.format).toBe('2');
     expect(JSON.parse(notify.message.content)).toEqual({ length: '01:15', url: 'https://cdn.test/v.mp3' });
@@ -169,16 +169,16 @@ describe('voice messages', () => {
       historyRecord({ id: 22, format: '2', content: JSON.stringify({ length: '00:09', url: 'https://cdn.test/b.mp3' }) }),
     ];
     const { t, page } = await open({ pages: [clips] });
-    page.playVoice(page.msgList[1]);
+    page.playVoice(page.msgList[1]!);
     expect([page.playMsgid, t.audio.record.playing]).toEqual([21, null]);
     await nextTick();
     expect(t.audio.record.playing).toBe('https://cdn.test/a.mp3');
-    page.playVoice(page.msgList[2]);
+    page.playVoice(page.msgList[2]!);
     await nextTick();
     expect([page.playMsgid, t.audio.record.playing]).toEqual([22, 'https://cdn.test/b.mp3']);
     t.audio.end();
     expect(page.playMsgid).toBeNull();
-    page.playVoice(page.msgList[1]);
+    page.playVoice(page.msgList[1]!);
     await nextTick();
     page.onUnload();
     expect(t.audio.record.playing).toBeNull();
@@ -216,7 +216,7 @@ describe('translation on the screen', () => {
   it('puts the translation on the tapped record although an older page went in above it meanwhile', async () => {
     const answer = deferred<HttpReply>();
     const { t, page } = await open({ pages: [rows, [historyRecord({ id: 5 }), historyRecord({ id: 6 })]], userInfo: { cms: 1 }, trans: () => answer.promise });
-    const tapped = page.msgList[1];
+    const tapped = page.msgList[1]!;
     const done = page.changeTranslate(tapped.msg.content.text ?? '', 1);
     expect((t.record.requests.at(-1)?.data as { q: string }).q).toBe('Hello');
     await page.loadHistory();
@@ -231,7 +231,7 @@ describe('translation on the screen', () => {
     page.textMsg = '你好';
     const done = page.setTranslate();
     await flush();
-    t.record.sheets[0].answer(2);
+    t.record.sheets[0]!.answer(2);
     await done;
     expect((t.record.requests.at(-1)?.data as { to: string }).to).toBe('fra');
     expect(page.textMsg).toBe('Bonjour');

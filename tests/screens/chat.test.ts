@@ -37,7 +37,7 @@ async function open(o: Options = {}) {
   const t = createTestApp({ http: server, storage: o.storage ?? { loginInfo: { username: 'demo' }, userInfo: ME } });
   t.ctx.store.chatList.push(...(o.chatList ?? []));
   t.ctx.store.WEBSOCKET_INIT();
-  const socket = t.lastSocket();
+  const socket = t.lastSocket()!;
   socket.emitOpen();
   const query = o.query ?? { friend: BUYER, nickName: 'Alice' };
   await t.platform.nav.navigateTo('/pages/QX-chat/QX-chat?' + new URLSearchParams(query).toString());
@@ -83,7 +83,7 @@ describe('opening the chat', () => {
   it('without history shows the welcome alone; without a login record the persisted account is the seller', async () => {
     const { t, page, server } = await open({ storage: { account: 'user1714550000000' }, chatList: [entry(BUYER, 1)] });
     expect(t.record.appBadge).toBe(-1);
-    expect(server.calls('GET api/message/list')[0].data).toMatchObject({ sender: 'user1714550000000' });
+    expect(server.calls('GET api/message/list')[0]!.data).toMatchObject({ sender: 'user1714550000000' });
     expect(texts(page)).toEqual(['Welcome to chat consultation']);
     await vi.advanceTimersByTimeAsync(200);
     expect(page.scrollToView).toBe('bot');
@@ -166,7 +166,7 @@ describe('catching up after a gap', () => {
     socket.emitClose();
     h.set([historyRecord({ id: 30, content: 'a' }), historyRecord({ id: 31, content: 'b' }), historyRecord({ id: 32, content: 'c' }), historyRecord({ id: 33, content: 'd' })]);
     await vi.advanceTimersByTimeAsync(1500);
-    const again = t.lastSocket();
+    const again = t.lastSocket()!;
     expect(again).not.toBe(socket);
     again.emitOpen();
     await vi.advanceTimersByTimeAsync(200);
@@ -186,7 +186,7 @@ describe('catching up after a gap', () => {
     const { page } = await open({ history: h.answer });
     page.textMsg = 'on its way';
     await page.sendText();
-    const markup = page.msgList[1].msg.content.text;
+    const markup = page.msgList[1]!.msg.content.text;
     h.set([historyRecord({ id: 50, sender: 'demo', content: markup, timestamp: Date.now() }), historyRecord({ id: 51, content: 'answer', timestamp: Date.now() + 1000 })]);
     // the first showing comes with the opening; the next one is a return to the screen
     page.onShow();
@@ -269,7 +269,7 @@ describe('leaving the chat', () => {
   it.each(['onBackPress', 'onHide', 'onUnload'] as const)('%s writes the last message into the partner\'s entry with no unread count', async (how) => {
     const { t, socket, page } = await open({ chatList: [entry(BUYER, 2)] });
     socket.emitMessage(messageFrame({ format: '1', content: 'https://img.test/x.png', timestamp: 1_714_560_000_000 }));
-    expect(t.ctx.store.chatList[0].count).toBe(1);
+    expect(t.ctx.store.chatList[0]!.count).toBe(1);
     page[how]();
     expect(t.ctx.store.chatList[0]).toMatchObject({ count: 0, text: '[Picture message]', lastTime: 1_714_560_000_000 });
   });
@@ -290,7 +290,7 @@ describe('sending text', () => {
     page.textMsg = 'thanks [thumbs-up]';
     const sent = page.sendText();
     expect(page.textMsg).toBe('');
-    const own = page.msgList[page.msgList.length - 1];
+    const own = page.msgList[page.msgList.length - 1]!;
     expect(own).toMatchObject({ type: 'user', msg: { id: 701, type: 'text', time: Date.now(), state: 'loading', userinfo: { uid: 0, username: '小马', face: ME.avatar } } });
     const markup = own.msg.content.text!;
     expect(markup).toMatch(/^<div style="[^"]+"><span>thanks <img src="https:\/\/shop\.test\/static\/emojis\/qq\/[^"]+\.png" style="vertical-align:middle; max-width:24px"><\/span><\/div>$/);
@@ -322,7 +322,7 @@ describe('sending text', () => {
     const { page } = await open();
     page.textMsg = 'hi';
     await page.sendText();
-    expect(page.msgList[1].msg.id).toBe(1);
+    expect(page.msgList[1]!.msg.id).toBe(1);
   });
 
   it('a reply that arrives after an older page was inserted marks its own record', async () => {
@@ -347,7 +347,7 @@ describe('failed hand-overs', () => {
     const { page, server } = await open({ notify: () => (fail ? failure() : reply({})) });
     page.textMsg = 'try';
     await page.sendText();
-    const own = page.msgList[1];
+    const own = page.msgList[1]!;
     expect(own.msg.state).toBe('fail');
     fail = false;
     await vi.advanceTimersByTimeAsync(250);
@@ -387,7 +387,7 @@ describe('failed hand-overs', () => {
     page.textMsg = 'two';
     await Promise.all([one, page.sendText()]);
     expect(page.msgList.map((r) => r.msg.state ?? null)).toEqual([null, 'fail', '']);
-    await page.resendSend(page.msgList[1], true, 1);
+    await page.resendSend(page.msgList[1]!, true, 1);
     expect(page.msgList.map((r) => r.msg.state ?? null)).toEqual([null, '', '']);
     expect(notifies(server).map((m) => m.message.content)).toEqual(['one', 'two', 'one'].map((w) => expect.stringContaining(w)));
   });
@@ -396,7 +396,7 @@ describe('failed hand-overs', () => {
     const { page, server } = await open();
     page.textMsg = 'once';
     await page.sendText();
-    await page.resendSend(page.msgList[1], true, 1);
+    await page.resendSend(page.msgList[1]!, true, 1);
     expect(server.calls('POST api/message/sendMsgNotify')).toHaveLength(1);
   });
 });
@@ -405,7 +405,7 @@ describe('sending pictures', () => {
   it('several at once keep their own records and msgImgList entries in step, whatever order the uploads finish in', async () => {
     const { t, page, server } = await open({ pages: [[historyRecord({ format: '1', content: 'https://img.test/h.png' })]] });
     const uploads = [deferred<UploadReply>(), deferred<UploadReply>(), deferred<UploadReply>()];
-    t.setUpload((req) => uploads[Number(req.file.path.slice(-1)) - 1].promise);
+    t.setUpload((req) => uploads[Number(req.file.path.slice(-1)) - 1]!.promise);
     t.setImageChooser(() => [picture(1), picture(2), picture(3)]);
     const chosen = page.chooseImage('album');
     await flush();
@@ -413,12 +413,12 @@ describe('sending pictures', () => {
     expect(page.msgImgList).toEqual(['https://img.test/h.png', 'blob:local/1', 'blob:local/2', 'blob:local/3']);
     expect(t.record.uploads.map((u) => [u.url, u.name, u.formData, u.file])).toEqual([1, 2, 3].map((n) => ['https://shop.test/wx/storage/upload', 'file', { name: `blob:local/${n}` }, picture(n)]));
 
-    uploads[2].resolve(stored('c.png'));
+    uploads[2]!.resolve(stored('c.png'));
     await flush();
     // the third is uploaded first, but waits for its turn behind the first two
     expect(notifies(server)).toEqual([]);
-    uploads[0].resolve(stored('a.png'));
-    uploads[1].resolve(stored('b.png'));
+    uploads[0]!.resolve(stored('a.png'));
+    uploads[1]!.resolve(stored('b.png'));
     await chosen;
     expect(page.msgImgList).toEqual(['https://img.test/h.png', 'https://cdn.test/a.png', 'https://cdn.test/b.png', 'https://cdn.test/c.png']);
     expect(page.msgList.slice(2).map((r) => r.msg.content.url)).toEqual(['https://cdn.test/a.png', 'https://cdn.test/b.png', 'https://cdn.test/c.png']);
@@ -450,7 +450,7 @@ describe('sending pictures', () => {
     t.setUpload(() => (fail ? failure() : stored('ok.png')));
     t.setImageChooser(() => [picture(1)]);
     await page.chooseImage('camera');
-    const own = page.msgList[1];
+    const own = page.msgList[1]!;
     expect(own.msg.state).toBe('fail');
     expect(server.calls('POST api/message/sendMsgNotify')).toEqual([]);
     fail = false;
@@ -464,7 +464,7 @@ describe('sending pictures', () => {
     const { t, page, server } = await open();
     t.setUpload(() => stored('v.mp3'));
     await page.sendMsg({ length: '01:15', url: 'blob:rec/1' }, 'voice');
-    expect(page.msgList[1].msg).toMatchObject({ type: 'voice', state: '', content: { length: '01:15', url: 'https://cdn.test/v.mp3' } });
+    expect(page.msgList[1]!.msg).toMatchObject({ type: 'voice', state: '', content: { length: '01:15', url: 'https://cdn.test/v.mp3' } });
     expect(notifies(server).map((m) => [m.message.format, m.message.content])).toEqual([['2', '{"length":"01:15","url":"https://cdn.test/v.mp3"}']]);
   });
 });
@@ -476,7 +476,7 @@ describe('goods cards', () => {
     expect(server.calls('GET wx/goods/adminDetail').map((r) => r.data)).toEqual([{ id: '7' }]);
     expect(page.goodsInfo).toMatchObject({ id: 7, show: true });
     await page.sendCard();
-    const card = page.msgList[1];
+    const card = page.msgList[1]!;
     expect(card.msg).toMatchObject({ id: 1, type: 'card', state: 'fail', content: { id: 7, picUrl: 'https://img.test/mug.png', name: 'Mug', retailPrice: 39, counterPrice: 59 } });
     expect(page.goodsInfo.show).toBe(false);
     await page.sendCard();

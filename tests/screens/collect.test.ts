@@ -58,7 +58,7 @@ describe('publishing form: collecting from a link', () => {
     ]);
     page.goods.name = 'Linen Shirt (ours)';
     await page.submit();
-    const body = server.calls('POST wx/goods/create')[0].data as { goods: Record<string, unknown>; products: Record<string, unknown>[]; attributes: unknown[] };
+    const body = server.calls('POST wx/goods/create')[0]!.data as { goods: Record<string, unknown>; products: Record<string, unknown>[]; attributes: unknown[] };
     expect(body.goods).toMatchObject({ source: LINK, detail: '<p>Linen</p>', gallery: ['https://img.tb.test/1.jpg'] });
     expect(body.products.map((p) => p.skuId)).toEqual(['4877001', '4877003']);
     expect(body.attributes).toEqual([{ attribute: 'Material', value: 'Linen' }]);
@@ -128,7 +128,7 @@ describe('publishing form: the collected description', () => {
     expect(view.shown()).toBe('<p>Linen</p>');
     view.type('Ships from Porto');
     await page.submit();
-    expect((server.calls('POST wx/goods/create')[0].data as { goods: { detail: string } }).goods.detail).toBe('<p>Linen</p><p>Ships from Porto</p>');
+    expect((server.calls('POST wx/goods/create')[0]!.data as { goods: { detail: string } }).goods.detail).toBe('<p>Linen</p><p>Ships from Porto</p>');
   });
 
   it('a second collection shows its own description and builds its rows anew, keeping no price typed for the first item', async () => {

@@ -128,7 +128,7 @@ describe('editing screen: loading', () => {
     await flush(10);
     expect(page.keywords).toEqual([]);
     await page.update();
-    expect(sent(server, 'POST wx/goods/update')[0].goods.keywords).toBeNull();
+    expect(sent(server, 'POST wx/goods/update')[0]!.goods.keywords).toBeNull();
   });
 
   it('fills the brand in once the brand list arrives', async () => {
@@ -180,18 +180,18 @@ describe('editing screen: fields that differ from the publishing form', () => {
     await flush(10);
     const deleting = page.spec.handleSpecificationDelete(1);
     await flush();
-    expect(t.record.modals[0].opts).toEqual({ title: '提示', content: '确定删除吗？', cancelText: '取消', confirmText: '确定' });
-    t.record.modals[0].answer('cancel');
+    expect(t.record.modals[0]!.opts).toEqual({ title: '提示', content: '确定删除吗？', cancelText: '取消', confirmText: '确定' });
+    t.record.modals[0]!.answer('cancel');
     await deleting;
     expect(page.spec.specifications).toHaveLength(3);
     const again = page.spec.handleSpecificationDelete(1);
     await flush();
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await again;
     expect(page.spec.specifications.map((s) => s.id)).toEqual([501, 503]);
     expect(page.spec.products.map((p) => [p.id, p.specifications, p.price])).toEqual([[601, ['Red', 'L'], 299]]);
     await page.update();
-    expect(sent(server, 'POST wx/goods/update')[0].products.map((p) => p.id)).toEqual([601]);
+    expect(sent(server, 'POST wx/goods/update')[0]!.products.map((p) => p.id)).toEqual([601]);
   });
 
   it('a changed entry gives new combinations rows without an id, and each new row saves on its own', async () => {
@@ -207,7 +207,7 @@ describe('editing screen: fields that differ from the publishing form', () => {
     page.spec.handleproAdd();
     expect(page.spec.products.map((p) => p.price)).toEqual([0, '88', 0]);
     await page.update();
-    expect(sent(server, 'POST wx/goods/update')[0].products.map((p) => ['id' in p, p.price])).toEqual([[false, 0], [false, 88], [false, 0]]);
+    expect(sent(server, 'POST wx/goods/update')[0]!.products.map((p) => ['id' in p, p.price])).toEqual([[false, 0], [false, 88], [false, 0]]);
   });
 });
 
@@ -218,11 +218,11 @@ describe('editing screen: update and clone', () => {
     const { page, server, t } = open({ update: () => answer.promise });
     await flush(10);
     page.setName('Rain Jacket II');
-    page.spec.products[0].price = '259.5 each';
-    page.spec.products[1].number = 'x';
+    page.spec.products[0]!.price = '259.5 each';
+    page.spec.products[1]!.number = 'x';
     const updating = page.update();
     expect([page.loading, page.updating]).toEqual([true, true]);
-    const body = sent(server, 'POST wx/goods/update')[0];
+    const body = sent(server, 'POST wx/goods/update')[0]!;
     expect(body.goods).toEqual({ ...stored().goods, name: 'Rain Jacket II' });
     expect(body.specifications).toEqual(stored().specifications.map((s) => ({ ...s, updateTime: '' })));
     expect(body.products.map((p) => [p.id, p.goodsId, p.price, p.number, p.updateTime])).toEqual([[601, 41, 259.5, 5, ''], [602, 41, 279.5, null, '']]);
@@ -247,7 +247,7 @@ describe('editing screen: update and clone', () => {
     expect([page.loading, page.cloning]).toEqual([false, true]);
     answer.resolve(ok({ id: 90 }));
     await cloning;
-    const clone = sent(server, 'POST wx/goods/create')[0];
+    const clone = sent(server, 'POST wx/goods/create')[0]!;
     expect('id' in clone.goods).toBe(false);
     expect(clone.goods.name).toBe('Rain Jacket');
     for (const row of everyRow(clone)) expect(['id' in row, 'goodsId' in row]).toEqual([false, false]);
@@ -257,7 +257,7 @@ describe('editing screen: update and clone', () => {
     expect(t.platform.nav.top()?.route).toBe('pages/product/product');
 
     await page.update();
-    const update = sent(server, 'POST wx/goods/update')[0];
+    const update = sent(server, 'POST wx/goods/update')[0]!;
     expect(update.goods.id).toBe(41);
     expect(everyRow(update).map((r) => [r.id, r.goodsId])).toEqual([[501, 41], [502, 41], [503, 41], [601, 41], [602, 41], [701, 41]]);
   });
@@ -275,7 +275,7 @@ describe('editing screen: update and clone', () => {
     const { page, t, server } = open(way === 'update' ? { update: route } : { create: route });
     await vi.advanceTimersByTimeAsync(0);
     page.setName('Renamed');
-    page.spec.products[0].price = '12';
+    page.spec.products[0]!.price = '12';
     page.confirmKeyword();
     page.keywordInput = 'storm';
     page.confirmKeyword();
@@ -335,11 +335,11 @@ describe('editing screen: leaving', () => {
     page.setName('Rain Jacket II');
     await back(t);
     expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: '提示', content: '放弃未保存的修改吗？', cancelText: '继续编辑', confirmText: '放弃' }]);
-    t.record.modals[0].answer('cancel');
+    t.record.modals[0]!.answer('cancel');
     await flush();
     expect([top(t), page.goods.name]).toEqual(['pages/release/edit', 'Rain Jacket II']);
     await back(t);
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await flush();
     expect(top(t)).toBe('pages/tabBar/index/index');
   });

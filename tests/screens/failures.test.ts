@@ -92,7 +92,7 @@ const taps: Record<string, Tap> = {
       const page = createGoodsListPage(t.ctx);
       page.onLoad();
       await flush();
-      await answerDialogs(t, page.remove(page.list[0]));
+      await answerDialogs(t, page.remove(page.list[0]!));
       expect(page.showLod).toBe(false);
       return () => page.list.map((g) => g.id);
     },

@@ -103,13 +103,13 @@ describe('product detail: carousel, video and preview', () => {
       { urls: ['https://img.test/a.png', 'https://img.test/b.mp4' + FIRST_FRAME, 'https://img.test/c.png'], current: 0 },
       { urls: ['https://img.test/a.png', 'https://img.test/b.mp4' + FIRST_FRAME, 'https://img.test/c.png'], current: 2 },
     ]);
-    expect(page.frameOf(page.entries[1])).toBe('https://img.test/b.mp4?vframe/jpg/offset/0');
+    expect(page.frameOf(page.entries[1]!)).toBe('https://img.test/b.mp4?vframe/jpg/offset/0');
   });
 
   it('previews a specification’s picture alone, and nothing for one without', async () => {
     const { t, page } = await open();
-    page.previewSpecification(page.specifications[0]);
-    page.previewSpecification(page.specifications[1]);
+    page.previewSpecification(page.specifications[0]!);
+    page.previewSpecification(page.specifications[1]!);
     expect(t.record.previews).toEqual([{ urls: ['https://img.test/blue.png'], current: 0 }]);
   });
 

@@ -18,7 +18,7 @@ afterEach(() => {
 function setup() {
   const t = createTestApp();
   t.ctx.store.WEBSOCKET_INIT();
-  const socket = t.lastSocket();
+  const socket = t.lastSocket()!;
   socket.emitOpen();
   const page = createMessagesPage(t.ctx);
   page.onShow();
@@ -35,7 +35,7 @@ describe('conversation list', () => {
     socket.emitMessage(messageFrame({ sender: 'b1', format: '1', content: 'https://img.test/p.png' }));
     expect(page.list).toBe(t.ctx.store.chatList);
     expect(page.list.map((e) => [e.targetUid, e.count, e.text])).toEqual([['b1', 2, '[Picture message]'], ['b2', 1, 'two']]);
-    const [ann] = page.list;
+    const ann = page.list[0]!;
     expect(page.face(ann)).toBe('/static/missing-face.png');
     expect(page.time(ann)).toMatch(/^\d\d\.\d\d \d\d:\d\d$/);
   });

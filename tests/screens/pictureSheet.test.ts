@@ -22,7 +22,7 @@ function setup(answers: Record<string, UploadReply | { errMsg: string }> = {}, l
 async function pick(t: ReturnType<typeof createTestApp>, files: LocalFile[] | null, entry = 1) {
   await flush();
   t.setImageChooser(() => files);
-  t.record.sheets[0].answer(entry);
+  t.record.sheets[0]!.answer(entry);
   await flush(20);
 }
 
@@ -37,7 +37,7 @@ describe('a field that holds one picture', () => {
     choose([photo(1)]);
     const done = uploadFromSheet(t.ctx);
     await flush();
-    t.record.sheets[0].answer(entry);
+    t.record.sheets[0]!.answer(entry);
     expect(await done).toBe('https://img.test/p1.jpg');
     expect(asked).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: [source] }]);
     expect(t.record.loading).toEqual([{ title: 'Uploading…', mask: true }]);
@@ -86,7 +86,7 @@ describe('a field that holds several pictures', () => {
     choose([photo(1), photo(2), photo(3)]);
     const done = uploadAllFromSheet(t.ctx);
     await flush();
-    t.record.sheets[0].answer(1);
+    t.record.sheets[0]!.answer(1);
     expect(await done).toEqual([1, 2, 3].map((n) => `https://img.test/p${n}.jpg`));
     expect(asked).toEqual([{ count: MULTI_COUNT, sizeType: ['original', 'compressed'], sourceType: ['album'] }]);
     expect(t.record.uploads.map((u) => u.file.path)).toEqual(['blob:p1', 'blob:p2', 'blob:p3']);

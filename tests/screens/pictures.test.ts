@@ -56,7 +56,7 @@ function draw(View: Component, ctx: AppContext, route: string, query: Record<str
 
 /** Every address the HTML would load a picture or a clip from. */
 function sources(html: string): string[] {
-  return [...html.matchAll(/\s(?:src|poster)="([^"]*)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+  return [...html.matchAll(/\s(?:src|poster)="([^"]*)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'));
 }
 
 function expectNoUnsafe(html: string) {
@@ -110,12 +110,12 @@ describe('goods screens', () => {
     await flush(20);
     form.spec.openSpecEdit(0);
     form.spec.openProductForm(0);
-    expect([form.spec.specLines[0].picUrl, form.spec.productLine(0)?.url, form.spec.specFormPicture, form.spec.productFormPicture]).toEqual(['', '', '', '']);
+    expect([form.spec.specLines[0]!.picUrl, form.spec.productLine(0)?.url, form.spec.specFormPicture, form.spec.productFormPicture]).toEqual(['', '', '', '']);
     form.spec.confirmSpecForm();
     form.spec.handleproAdd();
     await form.update();
-    const body = server.calls('POST wx/goods/update')[0].data as { goods: typeof goods; specifications: typeof specifications; products: typeof products };
-    expect([body.goods.picUrl, body.goods.gallery, body.specifications[0].picUrl, body.products[0].url]).toEqual([goods.picUrl, goods.gallery, UNSAFE.mixedCase, UNSAFE.tab]);
+    const body = server.calls('POST wx/goods/update')[0]!.data as { goods: typeof goods; specifications: typeof specifications; products: typeof products };
+    expect([body.goods.picUrl, body.goods.gallery, body.specifications[0]!.picUrl, body.products[0]!.url]).toEqual([goods.picUrl, goods.gallery, UNSAFE.mixedCase, UNSAFE.tab]);
   });
 });
 
@@ -164,7 +164,7 @@ describe('the chat', () => {
     t.setImageChooser(() => [{ path: 'blob:https://shop.test/local-1', name: 'p.png', size: 10, type: 'image/png' }]);
     const sending = page.chooseImage('album');
     await flush();
-    const own = page.msgList[3];
+    const own = page.msgList[3]!;
     expect(page.msgList.slice(1).map((r) => page.picture(r.msg.content.url))).toEqual(['https://img.test/a.png', '', 'blob:https://shop.test/local-1']);
     expect(page.face(own)).toBe(FACE);
 
@@ -182,7 +182,7 @@ describe('the chat', () => {
     const { t, page } = await openChat([historyRecord({ id: 21, format: '2', content: JSON.stringify({ length: '00:04', url: UNSAFE.script }) })]);
     const upload = deferred<UploadReply>();
     t.setUpload(() => upload.promise);
-    page.playVoice(page.msgList[1]);
+    page.playVoice(page.msgList[1]!);
     await nextTick();
     expect(t.audio.record.played).toEqual([]);
 
@@ -192,10 +192,10 @@ describe('the chat', () => {
     await vi.advanceTimersByTimeAsync(5000);
     page.voiceEnd({ touches: [], changedTouches: [{ clientY: 700, identifier: 1 }] });
     await flush();
-    const clip = page.msgList[2];
+    const clip = page.msgList[2]!;
     page.playVoice(clip);
     await nextTick();
-    expect(t.audio.record.played).toEqual([t.recorder.record.clips[0].file.path]);
+    expect(t.audio.record.played).toEqual([t.recorder.record.clips[0]!.file.path]);
   });
 });
 

@@ -33,13 +33,13 @@ function open(opts: { create?: Create; tenant?: unknown; catAndBrand?: HttpReply
   return { t, server, page };
 }
 
-const creates = (server: ReturnType<typeof fakeServer>) => server.calls('POST wx/goods/create').map((r) => r.data as Record<string, Record<string, unknown> & unknown[]>);
+const creates = (server: ReturnType<typeof fakeServer>) => server.calls('POST wx/goods/create').map((r) => r.data as Record<'goods' | 'specifications' | 'products' | 'attributes', Record<string, unknown> & unknown[]>);
 
 /** Answers the open picture source sheet with an entry; the chooser gives these files. */
 async function pickFromSheet(t: ReturnType<typeof createTestApp>, entry: number, files: LocalFile[] | null) {
   await flush();
   t.setImageChooser(() => files);
-  t.record.sheets[0].answer(entry);
+  t.record.sheets[0]!.answer(entry);
   await flush(10);
 }
 
@@ -80,7 +80,7 @@ describe('publishing form: what is sent', () => {
         attributes: [],
       },
     ]);
-    expect(Object.keys(creates(server)[0])).toEqual(['goods', 'specifications', 'products', 'attributes']);
+    expect(Object.keys(creates(server)[0]!)).toEqual(['goods', 'specifications', 'products', 'attributes']);
   });
 
   it('a generated item number goes as a 13-digit number, a typed one and the other inputs as the typed text', async () => {
@@ -92,7 +92,7 @@ describe('publishing form: what is sent', () => {
     page.goods.sales = '3';
     page.chooseFreight(2);
     await page.submit();
-    const sent = creates(server)[0].goods;
+    const sent = creates(server)[0]!.goods;
     expect(typeof sent.goodsSn).toBe('number');
     expect(String(sent.goodsSn)).toMatch(/^\d{13}$/);
     expect([sent.counterPrice, sent.weight, sent.sales, sent.hits, sent.freightId]).toEqual(['12.50', '0.80', '3', 0, 2]);
@@ -100,7 +100,7 @@ describe('publishing form: what is sent', () => {
     page.goods.name = 'Tee';
     page.goods.goodsSn = '0042';
     await page.submit();
-    expect(creates(server)[1].goods.goodsSn).toBe('0042');
+    expect(creates(server)[1]!.goods.goodsSn).toBe('0042');
   });
 
   it.each<[string, unknown, unknown]>([
@@ -117,7 +117,7 @@ describe('publishing form: what is sent', () => {
     page.spec.productForm.number = typed;
     page.spec.handleproAdd();
     await page.submit();
-    expect(creates(server)[0].products[0]).toMatchObject({ price, number });
+    expect(creates(server)[0]!.products[0]).toMatchObject({ price, number });
   });
 
   it('an empty name stops at its toast; a name of blanks passes', async () => {
@@ -134,8 +134,8 @@ describe('publishing form: what is sent', () => {
     const { t, page, server } = open();
     page.goods.name = 'Tee';
     await page.submit();
-    expect(creates(server)[0].goods).not.toHaveProperty('categoryId');
-    expect(creates(server)[0].goods).not.toHaveProperty('keywords');
+    expect(creates(server)[0]!.goods).not.toHaveProperty('categoryId');
+    expect(creates(server)[0]!.goods).not.toHaveProperty('keywords');
 
     page.goods.name = 'Tee';
     t.platform.events.emit('returnData', { value: 12, str: 'Clothes / Shirts' });
@@ -144,7 +144,7 @@ describe('publishing form: what is sent', () => {
     page.confirmKeyword();
     page.removeKeyword('cotton');
     await page.submit();
-    expect(creates(server)[1].goods).toMatchObject({ categoryId: 12, keywords: '' });
+    expect(creates(server)[1]!.goods).toMatchObject({ categoryId: 12, keywords: '' });
   });
 });
 
@@ -241,7 +241,7 @@ describe('publishing form: pictures', () => {
     const adding = page.addMainPicture();
     expect(page.mainSheetShown).toBe(true);
     await flush();
-    expect(t.record.sheets[0].opts.items).toEqual(['拍照', '从手机相册选择']);
+    expect(t.record.sheets[0]!.opts.items).toEqual(['拍照', '从手机相册选择']);
     await pickFromSheet(t, 1, [photo(1), photo(2)]);
     await adding;
     expect(t.record.uploads.map((u) => [u.file.name, u.name])).toEqual([['p1.png', 'file']]);
@@ -290,7 +290,7 @@ describe('publishing form: pictures', () => {
     const { t, page } = open();
     const adding = page.addMainPicture();
     await flush();
-    t.record.sheets[0].answer(-1);
+    t.record.sheets[0]!.answer(-1);
     await adding;
     expect([page.goods.picUrl, t.record.uploads.length, page.mainSheetShown]).toEqual(['', 0, false]);
   });
@@ -468,7 +468,7 @@ describe('publishing form: SKU rows keep what was typed', () => {
   const remove = async (t: ReturnType<typeof createTestApp>, spec: Sku, at: number) => {
     const deleting = spec.handleSpecificationDelete(at);
     await flush();
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await deleting;
   };
 
@@ -476,7 +476,7 @@ describe('publishing form: SKU rows keep what was typed', () => {
   async function priced() {
     const { t, page, server } = open();
     await remove(t, page.spec, 0);
-    for (const [s, v] of [['Color', 'Red'], ['Color', 'Blue'], ['Size', 'S'], ['Size', 'M']]) entry(page.spec, s, v);
+    for (const [s, v] of [['Color', 'Red'], ['Color', 'Blue'], ['Size', 'S'], ['Size', 'M']] as const) entry(page.spec, s, v);
     page.spec.products.forEach((_, i) => {
       page.spec.openProductForm(i);
       page.spec.setProductForm('price', String(i + 1));
@@ -515,7 +515,7 @@ describe('publishing form: SKU rows keep what was typed', () => {
     entry(page.spec, 'Size', 'L');
     page.goods.name = 'Tee';
     await page.submit();
-    expect((creates(server)[0].products as Record<string, unknown>[]).map((p) => [p.id, (p.specifications as string[]).join(' '), p.price, p.number])).toEqual([
+    expect((creates(server)[0]!.products as Record<string, unknown>[]).map((p) => [p.id, (p.specifications as string[]).join(' '), p.price, p.number])).toEqual([
       [0, 'Red S', 1, 10], [1, 'Red M', 2, 20], [2, 'Red L', 0, 0], [3, 'Blue S', 3, 30], [4, 'Blue M', 4, 40], [5, 'Blue L', 0, 0],
     ]);
   });

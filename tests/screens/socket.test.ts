@@ -43,7 +43,7 @@ async function boot(opts: Parameters<typeof createTestApp>[0] = {}) {
 
 /** Opens the current socket and lets the bind go out. */
 async function opened(t: TestApp) {
-  const s = t.lastSocket();
+  const s = t.lastSocket()!;
   s.emitOpen();
   await vi.advanceTimersByTimeAsync(200);
   return s;
@@ -67,7 +67,7 @@ describe('opening and binding', () => {
 
   it('sends the bind 200 ms after the open event, not before', async () => {
     const t = await boot({ storage: { loginInfo: { username: 'demo' } } });
-    const s = t.lastSocket();
+    const s = t.lastSocket()!;
     s.emitOpen();
     await vi.advanceTimersByTimeAsync(199);
     expect(s.sent).toEqual([]);
@@ -81,7 +81,7 @@ describe('opening and binding', () => {
     ['the id kept at launch when the push client never answers', null, 'kept-at-launch'],
   ] as const)('binds with %s and keeps it, with the account, for the next start', async (_n, clientInfo, deviceId) => {
     const t = await boot({ clientInfo, storage: { loginInfo: { username: 'demo' }, deviceId: 'old-device', clientInfo: { clientid: 'kept-at-launch' } } });
-    const s = t.lastSocket();
+    const s = t.lastSocket()!;
     s.emitOpen();
     await vi.advanceTimersByTimeAsync(BIND_DELAY_MS + CLIENT_ID_WAIT_MS);
     expect(binds(s).map((b) => b.data.deviceId)).toEqual([deviceId]);
@@ -96,13 +96,13 @@ describe('opening and binding', () => {
   ])('carries the session token in the bind for %s', async (_n, storage, token) => {
     const t = await boot({ storage });
     const [bind] = binds(await opened(t));
-    expect(bind.data.token).toBe(token);
-    expect('token' in bind.data).toBe(token !== undefined);
+    expect(bind!.data.token).toBe(token);
+    expect('token' in bind!.data).toBe(token !== undefined);
   });
 
   it('carries the token stored while the bind waited for the push client id', async () => {
     const t = await boot({ clientInfo: null, storage: { Authorization: 'tok-old' } });
-    const s = t.lastSocket();
+    const s = t.lastSocket()!;
     s.emitOpen();
     await vi.advanceTimersByTimeAsync(BIND_DELAY_MS);
     t.platform.storage.set('Authorization', 'tok-new');
@@ -112,7 +112,7 @@ describe('opening and binding', () => {
 
   it('a socket replaced before its bind is due never sends it', async () => {
     const t = await boot();
-    const first = t.lastSocket();
+    const first = t.lastSocket()!;
     first.emitOpen();
     t.network(false);
     t.network(true);
@@ -127,17 +127,17 @@ describe('opening and binding', () => {
     ['"user" and the time without either', {}, 'user' + Date.parse('2024-05-01T08:00:00Z')],
   ])('binds %s', async (_n, storage, uid) => {
     const t = await boot({ storage });
-    expect(binds(await bound(t))[0].data.uid).toBe(uid);
+    expect(binds(await bound(t))[0]!.data.uid).toBe(uid);
     expect(t.platform.storage.get('account')).toBe(uid);
     // a drop after the confirmed bind reopens, and the new socket binds the same id
-    t.lastSocket().emitClose();
+    t.lastSocket()!.emitClose();
     vi.advanceTimersByTime(5000);
-    expect(binds(await opened(t))[0].data.uid).toBe(uid);
+    expect(binds(await opened(t))[0]!.data.uid).toBe(uid);
   });
 
   it('answers a ping with the pong frame at once, before the bind is confirmed', async () => {
     const t = await boot();
-    const s = t.lastSocket();
+    const s = t.lastSocket()!;
     s.emitOpen();
     s.emitMessage(ping());
     expect(s.sent.map((b) => [...b])).toEqual([[0, 80, 79, 78, 71]]);
@@ -164,7 +164,7 @@ describe('trying again', () => {
     const gaps: number[] = [];
     for (let i = 0; i < drops; i++) {
       const before = t.record.sockets.length;
-      t.lastSocket().emitClose();
+      t.lastSocket()!.emitClose();
       let waited = 0;
       while (t.record.sockets.length === before && waited < 120_000) {
         await vi.advanceTimersByTimeAsync(100);
@@ -225,11 +225,11 @@ describe('trying again', () => {
     const t = await boot();
     await bound(t);
     for (let i = 0; i < 5; i++) {
-      t.lastSocket().emitClose();
+      t.lastSocket()!.emitClose();
       await vi.advanceTimersByTimeAsync(40_000);
     }
     const before = t.record.sockets.length;
-    t.lastSocket().emitClose();
+    t.lastSocket()!.emitClose();
     wake(t);
     expect(t.record.sockets).toHaveLength(before + 1);
     // the pending pause does not open another one later
@@ -252,7 +252,7 @@ describe('trying again', () => {
     const old = await bound(t);
     t.network(false);
     t.network(true);
-    const current = t.lastSocket();
+    const current = t.lastSocket()!;
     old.emitMessage(message({ sender: 'b1' }));
     old.emitMessage(ping());
     old.emitError();
@@ -272,7 +272,7 @@ describe('trying again', () => {
     const answered = new Set<MemorySocket>();
     let boundAt = -1;
     while (Date.now() - start < 60_000 && boundAt < 0) {
-      const s = t.lastSocket();
+      const s = t.lastSocket()!;
       if (!attempts.length || (t.record.sockets.length > attempts.length && !s.closed)) {
         attempts.push(Date.now() - start);
         s.emitOpen();
@@ -286,10 +286,10 @@ describe('trying again', () => {
       expect(live(t).length).toBeLessThanOrEqual(1);
       await vi.advanceTimersByTimeAsync(50);
     }
-    const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
+    const gaps = attempts.slice(1).map((at, i) => at - attempts[i]!);
     expect(gaps).toEqual([...gaps].sort((a, b) => a - b));
-    expect(gaps[gaps.length - 1]).toBeGreaterThan(gaps[0]);
-    expect(boundAt - 10_000).toBeLessThanOrEqual(gaps[gaps.length - 1]);
+    expect(gaps[gaps.length - 1]).toBeGreaterThan(gaps[0]!);
+    expect(boundAt - 10_000).toBeLessThanOrEqual(gaps[gaps.length - 1]!);
     expect(t.ctx.store.isSocketBound).toBe(true);
   });
 
@@ -335,7 +335,7 @@ describe('signed in on another device', () => {
     expect(t.ctx.store.chatList).toEqual([]);
     expect(t.ctx.store.websocketData).toEqual({});
     expect(s.closed).toBe(false);
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(s.closed).toBe(true);
     expect(t.record.sockets).toHaveLength(1);
@@ -358,7 +358,7 @@ describe('conversation list and badges', () => {
       { targetUid: 'b2', name: 'Bob', avatar: '', count: 1, lastTime: 2000, text: '[Picture message]' },
     ]);
     expect(t.ctx.store.websocketData).toMatchObject({ id: 77, sender: 'b1', format: '2', content: 'v.mp3', timestamp: 3000 });
-    expect(t.platform.tabBar.state()[1].badge).toBe('3');
+    expect(t.platform.tabBar.state()[1]!.badge).toBe('3');
     expect(t.record.appBadge).toBe(3);
     s.emitMessage(message({ sender: 'b2', format: '0', content: 'ok', timestamp: 4000 }));
     expect(t.ctx.store.chatList.map((e) => [e.targetUid, e.text])).toEqual([['b2', 'ok'], ['b1', '[Voice messages]']]);
@@ -423,7 +423,7 @@ describe('conversations across restarts and accounts', () => {
     expect(t.record.notificationsCleared).toBeGreaterThan(0);
     expect(t.platform.storage.get('chatList:demo')).toBeNull();
     expect(live(t)).toEqual([t.lastSocket()]);
-    expect(binds(await opened(t))[0].data.uid).toMatch(/^user\d+$/);
+    expect(binds(await opened(t))[0]!.data.uid).toMatch(/^user\d+$/);
     // a frame still in flight on the old socket reaches nothing
     s.emitMessage(message({ sender: 'b2' }));
     expect(t.ctx.store.chatList).toEqual([]);
@@ -435,7 +435,7 @@ describe('conversations across restarts and accounts', () => {
     expect(t.ctx.store.socketTask).toBeNull();
     t.ctx.store.logout();
     t.platform.events.emit(LOGOUT_COMPLETED);
-    expect(binds(await opened(t))[0].data.uid).toMatch(/^user\d+$/);
+    expect(binds(await opened(t))[0]!.data.uid).toMatch(/^user\d+$/);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(live(t)).toEqual([t.lastSocket()]);
   });
@@ -452,9 +452,9 @@ describe('conversations across restarts and accounts', () => {
     t.platform.storage.set('loginInfo', { username: 'rival' });
     t.platform.events.emit(LOGIN_COMPLETED);
     expect(t.ctx.store.chatList).toEqual([]);
-    expect(t.platform.tabBar.state()[1].badge).toBeNull();
+    expect(t.platform.tabBar.state()[1]!.badge).toBeNull();
     vi.advanceTimersByTime(500);
-    expect(binds(await opened(t))[0].data.uid).toBe('rival');
+    expect(binds(await opened(t))[0]!.data.uid).toBe('rival');
   });
 
   it('a session refresh that answers after the logout leaves the seller signed out', async () => {

@@ -90,7 +90,7 @@ describe('specification entries', () => {
     section.openProductForm(0);
     section.setProductForm('price', '9');
     section.cancelProductForm();
-    expect([entries(section), section.products[0].price, section.specFormShown, section.productFormShown]).toEqual([['Specifications/Standard'], 0, false, false]);
+    expect([entries(section), section.products[0]!.price, section.specFormShown, section.productFormShown]).toEqual([['Specifications/Standard'], 0, false, false]);
   });
 
   it('deletion asks "Are you sure to delete it？" under "Tips"; cancel keeps, confirm removes and regenerates', async () => {
@@ -99,14 +99,14 @@ describe('specification entries', () => {
     add(section, 'Color', 'Blue');
     const cancelled = section.handleSpecificationDelete(1);
     await flush();
-    expect(t.record.modals[0].opts).toMatchObject({ title: 'Tips', content: 'Are you sure to delete it？' });
-    t.record.modals[0].answer('cancel');
+    expect(t.record.modals[0]!.opts).toMatchObject({ title: 'Tips', content: 'Are you sure to delete it？' });
+    t.record.modals[0]!.answer('cancel');
     await cancelled;
     expect(entries(section)).toHaveLength(3);
 
     const confirmed = section.handleSpecificationDelete(1);
     await flush();
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await confirmed;
     expect(entries(section)).toEqual(['Specifications/Standard', 'Color/Blue']);
     expect(rows(section)).toEqual(['Standard Blue']);
@@ -119,7 +119,7 @@ describe('specification entries', () => {
     section.handleproAdd();
     const deleting = section.handleSpecificationDelete(0);
     await flush();
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await deleting;
     expect(section.specifications).toEqual([]);
     expect(section.products).toEqual([{ id: 0, specifications: ['Standard'], price: '3', number: 0, url: '' }]);
@@ -132,7 +132,7 @@ describe('specification entries', () => {
     section.openProductForm(1);
     expect(section.productForm).toEqual(section.products[1]);
     section.productForm.specifications.push('leak');
-    expect(section.products[1].specifications).toEqual(['Standard', 'M']);
+    expect(section.products[1]!.specifications).toEqual(['Standard', 'M']);
     section.productForm.specifications.pop();
     section.setProductForm('price', '12abc');
     section.setProductForm('number', ' 4');
@@ -162,7 +162,7 @@ describe('specification entries', () => {
       { specification: 'Color', value: 'Blue', picUrl: '', idkeys: '1:2' },
     ];
     add(section, 'Size', 'S');
-    section.specifications[2].idkeys = '2:1';
+    section.specifications[2]!.idkeys = '2:1';
     section.specToProduct();
     expect([0, 1].map((i) => section.productLine(i)).map((l) => [l!.values.join(' '), l!.skuId])).toEqual([['Red S', ''], ['Blue S', 'BS']]);
   });
@@ -191,7 +191,7 @@ describe('specification and row pictures', () => {
     section.openSpecAdd();
     const adding = section[addOp]();
     await flush();
-    t.record.sheets[0].answer(1);
+    t.record.sheets[0]!.answer(1);
     await adding;
     expect(asked).toMatchObject({ sourceType: ['album'], sizeType: ['compressed'] });
     expect(field(section)).toBe('https://img.test/s.png');

@@ -28,7 +28,7 @@ describe('changeTranslate', () => {
     const done = changeTranslate(t.ctx, record, MARKUP);
     expect(record.dstLoading).toBe(true);
     await done;
-    const [req] = t.sent();
+    const req = t.sent()[0]!;
     expect(req.url).toBe('https://shop.test/api/trans/vip/translate');
     expect(req.method).toBe('GET');
     expect(req.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
@@ -41,7 +41,7 @@ describe('changeTranslate', () => {
   it('sends a message of emoji pictures only with an empty q', async () => {
     const t = setup();
     await changeTranslate(t.ctx, reactive({}), '<div><span><img src="a.gif"></span></div>');
-    expect((t.sent()[0].data as Record<string, string>).q).toBe('');
+    expect((t.sent()[0]!.data as Record<string, string>).q).toBe('');
   });
 
   it.each<[string, () => HttpReply | TransportFailure]>([
@@ -62,16 +62,16 @@ describe('changeTranslate', () => {
   it('gives each of two overlapping translations to its own record, whichever answers first', async () => {
     const answers = [deferred<HttpReply>(), deferred<HttpReply>()];
     let n = 0;
-    const t = setup(() => answers[n++].promise);
+    const t = setup(() => answers[n++]!.promise);
     const first: Translatable = reactive({});
     const second: Translatable = reactive({});
     const a = changeTranslate(t.ctx, first, 'one');
     const b = changeTranslate(t.ctx, second, 'two');
     expect(t.sent()).toHaveLength(2);
-    answers[1].resolve(translated('二'));
+    answers[1]!.resolve(translated('二'));
     await b;
     expect(first).toEqual({ dstLoading: true });
-    answers[0].resolve(translated('一'));
+    answers[0]!.resolve(translated('一'));
     await a;
     expect([first.dst, second.dst]).toEqual(['一', '二']);
   });
@@ -92,7 +92,7 @@ describe('setTranslate', () => {
     const t = setup(undefined, locale);
     void setTranslate(t.ctx, reactive({ textMsg: 'Hello' }));
     await flush();
-    expect(t.record.sheets[0].opts.items).toEqual(items);
+    expect(t.record.sheets[0]!.opts.items).toEqual(items);
   });
 
   it.each([
@@ -106,9 +106,9 @@ describe('setTranslate', () => {
     const done = setTranslate(t.ctx, draft);
     await flush();
     draft.textMsg += ' typed meanwhile';
-    t.record.sheets[0].answer(choice);
+    t.record.sheets[0]!.answer(choice);
     await done;
-    const q = t.sent()[0].data as Record<string, string>;
+    const q = t.sent()[0]!.data as Record<string, string>;
     // tags go; emoji codes are sent as typed, the draft holding no pictures yet
     expect(q).toMatchObject({ q: 'Hello there [smile]', to });
     expect(draft.textMsg).toBe('Bonjour');
@@ -119,7 +119,7 @@ describe('setTranslate', () => {
     const draft = reactive({ textMsg: 'Hello' });
     const done = setTranslate(t.ctx, draft);
     await flush();
-    t.record.sheets[0].answer(1);
+    t.record.sheets[0]!.answer(1);
     await done;
     expect(draft.textMsg).toBe('');
 
@@ -127,7 +127,7 @@ describe('setTranslate', () => {
     const two = reactive({ textMsg: 'Hello\nThank you' });
     const again = setTranslate(lines.ctx, two);
     await flush();
-    lines.record.sheets[0].answer(2);
+    lines.record.sheets[0]!.answer(2);
     await again;
     expect(two.textMsg).toBe('Bonjour\nMerci');
   });
@@ -146,7 +146,7 @@ describe('setTranslate', () => {
     const draft = reactive({ textMsg: 'Hello' });
     const done = setTranslate(t.ctx, draft);
     await flush();
-    t.record.sheets[0].answer(-1);
+    t.record.sheets[0]!.answer(-1);
     await done;
     expect(t.sent()).toEqual([]);
     expect(draft.textMsg).toBe('Hello');
@@ -161,7 +161,7 @@ describe('setTranslate', () => {
     const draft = reactive({ textMsg: 'Hello' });
     const done = setTranslate(t.ctx, draft);
     await flush();
-    t.record.sheets[0].answer(0);
+    t.record.sheets[0]!.answer(0);
     await done;
     expect(draft.textMsg).toBe('Hello');
     expect(t.record.toasts).toEqual([]);

@@ -53,7 +53,7 @@ describe('start-up and foreground', () => {
     expect(t.ctx.store.hasLogin).toBe(true);
     expect(t.ctx.store.tenantInfo).toEqual({ id: 2, name: 'S' });
     expect(t.platform.storage.get('tenant')).toEqual({ id: 2, name: 'S' });
-    expect(s.calls('POST wx/admin/updateAdminDevice')[0].data).toEqual({ deviceId: 'c-1', platform: 'android' });
+    expect(s.calls('POST wx/admin/updateAdminDevice')[0]!.data).toEqual({ deviceId: 'c-1', platform: 'android' });
   });
 
   it('sends the device update without an id while the push client record is missing', async () => {
@@ -61,7 +61,7 @@ describe('start-up and foreground', () => {
     const t = createTestApp({ http: s, storage: { loginInfo: { username: 'demo' } }, clientInfo: null });
     await t.ctx.start();
     await flush();
-    expect(s.calls('POST wx/admin/updateAdminDevice')[0].data).toEqual({ platform: 'android' });
+    expect(s.calls('POST wx/admin/updateAdminDevice')[0]!.data).toEqual({ platform: 'android' });
   });
 
   it('a failed session refresh changes nothing and sends no device update', async () => {

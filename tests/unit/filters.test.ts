@@ -152,7 +152,7 @@ describe('the filters bound to the app', () => {
     const t = createTestApp({ http: server });
     await t.ctx.start();
     await flush();
-    expect(server.calls('POST wx/rate/list')[0].data).toEqual({});
+    expect(server.calls('POST wx/rate/list')[0]!.data).toEqual({});
     expect(t.ctx.store.exchangeRate).toEqual([{ fromCurrency: 'CNY', toCurrency: 'USD', rate: 0.1381 }]);
     expect(t.platform.storage.get('exchangeRate')).toEqual(t.ctx.store.exchangeRate);
     rate = 0.2;

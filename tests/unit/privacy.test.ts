@@ -39,11 +39,11 @@ describe('parsePrivacyMarkup on the shipped template', () => {
     const paragraphs = parsePrivacyMarkup(template.messageLocales![locale]!, links);
     expect(paragraphs).toHaveLength(2);
     for (const p of paragraphs) {
-      expect(p[0].kind).toBe('text');
-      expect(p[0].text.startsWith(NBSP + NBSP)).toBe(true);
+      expect(p[0]!.kind).toBe('text');
+      expect(p[0]!.text.startsWith(NBSP + NBSP)).toBe(true);
     }
-    expect(paragraphs[0].every((s) => s.kind === 'text')).toBe(true);
-    expect(paragraphs[1].filter((s) => s.kind === 'link')).toEqual([
+    expect(paragraphs[0]!.every((s) => s.kind === 'text')).toBe(true);
+    expect(paragraphs[1]!.filter((s) => s.kind === 'link')).toEqual([
       link(service, links.serviceAgreementUrl),
       link(privacy, links.privacyPolicyUrl),
     ]);

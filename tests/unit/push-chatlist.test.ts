@@ -31,7 +31,7 @@ describe('conversation list updates as views see them', () => {
       const total = updateChatList(list, m);
       expect(rows.value).toEqual(expected);
       expect(length.value).toBe(expected.length);
-      expect(head.value).toBe(expected[0].split(':')[0]);
+      expect(head.value).toBe(expected[0]!.split(':')[0]);
       expect(deepCalls).toBeGreaterThan(before);
       expect(total).toBe(expected.reduce((s, r) => s + Number(r.split(':')[1]), 0));
     }
@@ -42,7 +42,7 @@ describe('conversation list updates as views see them', () => {
 
   it('a count the chat screen reset to 0 starts again from 1', () => {
     const list = shallowRef<ChatEntry[]>([{ targetUid: 'a', name: 'A', avatar: '', count: 5, lastTime: 1, text: '' }]);
-    list.value[0].count = 0;
+    list.value[0]!.count = 0;
     expect(updateChatList(list, msg('a'))).toBe(1);
   });
 });

@@ -116,7 +116,7 @@ describe('the decoder never throws', () => {
         expect(decodeFrame(bytes)).toEqual({ message: m });
         const cut = bytes.subarray(0, 1 + (at % bytes.length));
         const damaged = Uint8Array.from(bytes);
-        damaged[1 + (at % (bytes.length - 1 || 1))] ^= flip;
+        damaged[1 + (at % (bytes.length - 1 || 1))]! ^= flip;
         for (const b of [cut, damaged]) {
           const got = decodeFrame(b);
           expect(got === null || (typeof got === 'object' && 'message' in got)).toBe(true);

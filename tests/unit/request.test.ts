@@ -12,10 +12,10 @@ describe('marketplace client', () => {
     t.platform.storage.set('Authorization', 'tok-1');
     await t.ctx.api.market({ url: 'wx/goods/delete', method: 'post', data: { id: 3 } });
     const [a, b, c] = t.record.requests;
-    expect(a.url).toBe(`${ORIGIN}/wx/goods/adminList?x=1`);
-    expect(a.headers).toEqual({ 'content-type': 'application/json' });
-    expect(a.data).toEqual({});
-    expect(b.url).toBe('https://other.test/wx/app/last');
+    expect(a!.url).toBe(`${ORIGIN}/wx/goods/adminList?x=1`);
+    expect(a!.headers).toEqual({ 'content-type': 'application/json' });
+    expect(a!.data).toEqual({});
+    expect(b!.url).toBe('https://other.test/wx/app/last');
     expect(c).toMatchObject({ method: 'POST', data: { id: 3 }, headers: { 'content-type': 'application/json', 'X-Litemall-Token': 'tok-1' } });
   });
 
@@ -100,9 +100,9 @@ describe('marketplace client', () => {
       expect(r.map((x) => x.status)).toEqual(['rejected', 'rejected']);
       expect((r[0] as PromiseRejectedResult).reason).toMatchObject({ status: 200, data: { errno: 501 } });
       expect(t.record.modals).toHaveLength(1);
-      expect(t.record.modals[0].opts).toMatchObject({ title: 'Tips', content: 'Please log in, account?', cancelText: 'Cancel', confirmText: 'Confirm' });
+      expect(t.record.modals[0]!.opts).toMatchObject({ title: 'Tips', content: 'Please log in, account?', cancelText: 'Cancel', confirmText: 'Confirm' });
       expect(t.record.toasts).toEqual([]);
-      t.record.modals[0].answer('confirm');
+      t.record.modals[0]!.answer('confirm');
       await flush();
       expect(t.platform.nav.top()?.route).toBe('pages/login/login');
     });
@@ -111,7 +111,7 @@ describe('marketplace client', () => {
       const t = createTestApp({ http: () => fail(501) });
       await t.ctx.start();
       await t.ctx.api.market({ url: 'wx/a', method: 'get' }).catch(() => {});
-      t.record.modals[0].answer('cancel');
+      t.record.modals[0]!.answer('cancel');
       await flush();
       expect(t.platform.nav.top()?.route).toBe('pages/tabBar/index/index');
       await t.ctx.api.market({ url: 'wx/a', method: 'get' }).catch(() => {});
@@ -131,7 +131,7 @@ describe('marketplace client', () => {
       await t.platform.nav.navigateTo('/pages/product/product');
       const routes = () => t.platform.nav.stack().map((p) => p.route);
       await t.ctx.api.market({ url: 'wx/a', method: 'get' }).catch(() => {});
-      t.record.modals[0].answer('confirm');
+      t.record.modals[0]!.answer('confirm');
       await flush();
       // on the login screen, a late 501 asks nothing
       await t.ctx.api.market({ url: 'wx/b', method: 'get' }).catch(() => {});
@@ -139,7 +139,7 @@ describe('marketplace client', () => {
       // a page opened over the login screen: the prompt leads back down to it
       await t.platform.nav.navigateTo('/pages/terms/service');
       await t.ctx.api.market({ url: 'wx/c', method: 'get' }).catch(() => {});
-      t.record.modals[0].answer('confirm');
+      t.record.modals[0]!.answer('confirm');
       await flush();
       expect(routes()).toEqual(['pages/tabBar/index/index', 'pages/product/product', 'pages/login/login']);
       const login = createLoginPage(t.ctx);
@@ -152,7 +152,7 @@ describe('marketplace client', () => {
     it('uses the Chinese texts in zh-Hans', async () => {
       const t = createTestApp({ http: () => fail(501), locale: 'zh-Hans' });
       await t.ctx.api.market({ url: 'wx/a', method: 'get' }).catch(() => {});
-      expect(t.record.modals[0].opts).toMatchObject({ title: '提示', content: '请登录，账号？', cancelText: '取消', confirmText: '确定' });
+      expect(t.record.modals[0]!.opts).toMatchObject({ title: '提示', content: '请登录，账号？', cancelText: '取消', confirmText: '确定' });
     });
   });
 });
@@ -175,7 +175,7 @@ describe('chat and translation clients', () => {
     expect(server.calls('POST api/message/sendMsgNotify')).toHaveLength(1);
     void t.ctx.api.chat({ url: 'api/message/sendMsgNotify', method: 'post' });
     expect(server.calls('POST api/message/sendMsgNotify')).toHaveLength(2);
-    expect(server.calls('POST api/message/sendMsgNotify')[0].headers).toEqual({ 'content-type': 'application/json', 'X-Litemall-Token': 'tok' });
+    expect(server.calls('POST api/message/sendMsgNotify')[0]!.headers).toEqual({ 'content-type': 'application/json', 'X-Litemall-Token': 'tok' });
     expect(t.record.toasts).toEqual([]);
   });
 

@@ -65,8 +65,8 @@ describe('navigation helper', () => {
     await expect(move(t.ctx.go)).resolves.toBe(false);
     expect(t.platform.nav.stack().map((p) => p.route)).toEqual([ROUTES.home]);
     expect(t.log).toHaveBeenCalledTimes(1);
-    expect(t.log.mock.calls[0][0]).toBe('[mavo] navigation refused: ' + logged);
-    expect(t.log.mock.calls[0][1]).toEqual(expect.any(String));
+    expect(t.log.mock.calls[0]![0]).toBe('[mavo] navigation refused: ' + logged);
+    expect(t.log.mock.calls[0]![1]).toEqual(expect.any(String));
     expect(JSON.stringify(t.log.mock.calls)).not.toContain('secret');
   });
 

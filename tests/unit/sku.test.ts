@@ -129,10 +129,10 @@ function pickedEntries(entries: SpecEntry[], row: SkuRow): SpecEntry[] {
   let n = row.id;
   const picks = groups.map(() => 0);
   for (let g = groups.length - 1; g >= 0; g--) {
-    picks[g] = n % groups[g].length;
-    n = Math.floor(n / groups[g].length);
+    picks[g] = n % groups[g]!.length;
+    n = Math.floor(n / groups[g]!.length);
   }
-  return groups.map((group, g) => entries[group[picks[g]]]);
+  return groups.map((group, g) => entries[group[picks[g]!]!]!);
 }
 
 describe('leadingNumber', () => {

@@ -86,7 +86,7 @@ describe('keepSkuRows', () => {
   it('with collected source SKUs a kept row takes the SKU id its keys match now; without them it keeps its own', () => {
     const keyed = [{ ...e('Color', 'Red'), idkeys: '1:1' }, { ...e('Color', 'Blue'), idkeys: '1:2' }];
     const rows = [row(0, 'Red', '9', '', 'old-red'), row(1, 'Blue', '8', '', 'old-blue')];
-    const moved = [keyed[0], { ...keyed[1], idkeys: '1:3' }];
+    const moved = [keyed[0]!, { ...keyed[1]!, idkeys: '1:3' }];
     const skus = [{ properties: '1:1', sku_id: 'R' }, { properties: '1:3', sku_id: 'B3' }];
     expect(table(keepSkuRows(keyed, moved, rows, skus))).toEqual([[0, 'Red', '9', 0, '', 'R'], [1, 'Blue', '8', 10, '', 'B3']]);
     expect(table(keepSkuRows(keyed, moved, rows))).toEqual([[0, 'Red', '9', 0, '', 'old-red'], [1, 'Blue', '8', 10, '', 'old-blue']]);
@@ -118,7 +118,7 @@ describe('keepSkuRows', () => {
         expect(new Set(ids).size).toBe(ids.length);
         for (const id of ids) expect(rows.some((r) => r.id === id)).toBe(true);
         for (const r of out) if (r.id === undefined) expect([r.price, r.number]).toEqual([0, 0]);
-        const groups = after.filter((s, i) => i === 0 || s.specification !== after[i - 1].specification).length;
+        const groups = after.filter((s, i) => i === 0 || s.specification !== after[i - 1]!.specification).length;
         expect(out.every((r) => r.specifications.length === groups)).toBe(true);
       }),
     );

@@ -79,7 +79,7 @@ describe('hold-to-talk', () => {
     expect(t.state.recordLength).toBe(75);
     t.voice.touchEnd(lifted(600));
     expect(t.state).toMatchObject({ recording: false, voiceTis: VOICE_TEXTS.hold, recordTis: VOICE_TEXTS.swipe, willStop: false });
-    expect(t.sent).toEqual([{ length: '01:15', file: t.mic.record.clips[0].file }]);
+    expect(t.sent).toEqual([{ length: '01:15', file: t.mic.record.clips[0]!.file }]);
     vi.advanceTimersByTime(5000);
     expect(t.state.recordLength).toBe(75);
   });

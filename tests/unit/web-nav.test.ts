@@ -25,7 +25,7 @@ class FakeHistory implements HistoryPort {
     this.entries = [first];
   }
   state() {
-    return this.entries[this.index].state;
+    return this.entries[this.index]!.state;
   }
   push(state: unknown, url: string) {
     this.entries.splice(this.index + 1, Infinity, { state, url });
@@ -64,7 +64,7 @@ class FakeHistory implements HistoryPort {
     this.cb?.(null, hash);
   }
   get url() {
-    return this.entries[this.index].url;
+    return this.entries[this.index]!.url;
   }
   /** Entries from the first to the current one: what the back button can reach. */
   get behind() {

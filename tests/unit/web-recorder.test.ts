@@ -78,13 +78,13 @@ function frames(bytes: Uint8Array) {
   const out: { version: number; layer: number; kbps: number; rate: number; mono: boolean; samples: number }[] = [];
   let i = 0;
   while (i + 4 <= bytes.length) {
-    if (bytes[i] !== 0xff || (bytes[i + 1] & 0xe0) !== 0xe0) throw new Error(`no frame sync at byte ${i}`);
-    const version = (bytes[i + 1] >> 3) & 3;
-    const layer = (bytes[i + 1] >> 1) & 3;
-    const kbps = (version === 3 ? KBPS_V1 : KBPS_V2)[bytes[i + 2] >> 4];
-    const rate = RATES[version][(bytes[i + 2] >> 2) & 3];
-    const padding = (bytes[i + 2] >> 1) & 1;
-    const mono = bytes[i + 3] >> 6 === 3;
+    if (bytes[i] !== 0xff || (bytes[i + 1]! & 0xe0) !== 0xe0) throw new Error(`no frame sync at byte ${i}`);
+    const version = (bytes[i + 1]! >> 3) & 3;
+    const layer = (bytes[i + 1]! >> 1) & 3;
+    const kbps = (version === 3 ? KBPS_V1 : KBPS_V2)[bytes[i + 2]! >> 4]!;
+    const rate = RATES[version]![(bytes[i + 2]! >> 2) & 3]!;
+    const padding = (bytes[i + 2]! >> 1) & 1;
+    const mono = bytes[i + 3]! >> 6 === 3;
     const samples = version === 3 ? 1152 : 576;
     out.push({ version, layer, kbps, rate, mono, samples });
     i += Math.floor((samples / 8) * kbps * 1000 / rate) + padding;
@@ -102,7 +102,7 @@ describe('web recorder', () => {
     t.graph.feed(36); // 36 × 4096 samples at 48 kHz: 3.072 s
     t.recorder.stop();
     expect(t.events).toEqual(['start', 'stop']);
-    const [clip] = t.clips;
+    const clip = t.clips[0]!;
     expect(clip.duration).toBe(3072);
     expect(clip.file).toMatchObject({ path: 'blob:clip', type: 'audio/mpeg', name: 'voice-1700000000000.mp3' });
     const bytes = new Uint8Array(await clip.file.blob!.arrayBuffer());

@@ -96,7 +96,7 @@ export function normalColour(v: unknown): unknown {
   const text = v.trim();
   const hex = HEX.exec(text);
   if (hex) {
-    const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
+    const digits = hex[1]!.length === 3 ? [...hex[1]!].map((d) => d + d).join('') : hex[1]!;
     return '#' + digits.toLowerCase();
   }
   const rgb = RGB.exec(text);
@@ -216,7 +216,7 @@ export function createEditor(ctx: AppContext, opts: EditorOptions) {
     } catch {
       return;
     }
-    if (files.length) await uploadAndInsert(files[0]);
+    if (files.length) await uploadAndInsert(files[0]!);
   }
 
   /** Pictures reach the text only through the upload: an address the description can keep. */

@@ -163,7 +163,7 @@ export function createChatPage(ctx: AppContext) {
   /** Appends a record and returns it as the list holds it, the handle every later change goes through. */
   function append(record: ChatRecord): ChatRecord {
     page.msgList.push(record);
-    return page.msgList[page.msgList.length - 1];
+    return page.msgList[page.msgList.length - 1]!;
   }
 
   /** The record a tap names: the one given while it is still listed, else the row at that index. */
@@ -359,7 +359,7 @@ export function createChatPage(ctx: AppContext) {
   /** Where a record of that time goes: after every record no later than it, never before the welcome line. */
   function placeFor(time: number): number {
     for (let i = page.msgList.length - 1; i >= 0; i--) {
-      const r = page.msgList[i];
+      const r = page.msgList[i]!;
       if (r.type !== 'user' || (r.msg.time ?? 0) <= time) return i + 1;
     }
     return 0;
@@ -463,7 +463,7 @@ export function createChatPage(ctx: AppContext) {
           const records = items.map(mapped).filter((r) => r.msg.serverId === undefined || !shown.has(r.msg.serverId));
           const used = new Set(page.msgList.map((r) => r.msg.id));
           for (let i = records.length - 1; i >= 0; i--) {
-            const record = records[i];
+            const record = records[i]!;
             if (record.msg.type === 'img') {
               record.msg.content = setPicSize(record.msg.content, box);
               page.msgImgList.unshift(record.msg.content.url ?? '');
