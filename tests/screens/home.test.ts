@@ -47,12 +47,12 @@ describe('home dashboard', () => {
   it('opens the targets when logged in and the login screen otherwise', async () => {
     const { t, page } = setup();
     await t.ctx.start();
-    page.open('/pages/order/order?statusIndex=2');
+    void page.open('/pages/order/order?statusIndex=2');
     await flush();
     expect(t.platform.nav.top()?.route).toBe('pages/login/login');
     await t.platform.nav.navigateBack();
     t.ctx.store.hasLogin = true;
-    page.open('/pages/order/order?statusIndex=2');
+    void page.open('/pages/order/order?statusIndex=2');
     await flush();
     expect(t.platform.nav.top()).toMatchObject({ route: 'pages/order/order', query: { statusIndex: '2' } });
   });
