@@ -18,7 +18,7 @@ const copyStatic = (): Plugin => ({
 
 /** A font the app itself delivers: inline, or a path on the app's own host. */
 function ownFont(source: string): boolean {
-  const url = /^url\(\s*(['"]?)(.*?)\1\s*\)/is.exec(source)?.[2].trim();
+  const url = /^url\(\s*(['"]?)(.*?)\1\s*\)/is.exec(source)?.[2]!.trim();
   if (url === undefined) return /^local\(/i.test(source);
   return /^data:/i.test(url) || !/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(url);
 }

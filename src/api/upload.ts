@@ -113,7 +113,7 @@ export function uploadFailureText(failure: UploadFailure, t: Text): string {
  */
 export function uploadFailuresText(failures: { index: number; failure: UploadFailure }[], total: number, t: Text): string {
   if (!failures.length) return '';
-  if (total === 1 && failures.length === 1) return uploadFailureText(failures[0].failure, t);
+  if (total === 1 && failures.length === 1) return uploadFailureText(failures[0]!.failure, t);
   const byReason = new Map<string, number[]>();
   for (const { index, failure } of failures) {
     const reason = uploadFailureText(failure, t);

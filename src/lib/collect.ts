@@ -102,7 +102,7 @@ export function collectSpecifications(bigTypes: unknown, propsImg: unknown): Spe
   const byName = new Map<string, SpecEntry[]>();
   for (const key of collectKeyOrder(Object.keys(bigTypes))) {
     const text = shownText(bigTypes[key]);
-    const [specification, value = ''] = text.split(':', 2);
+    const [specification, value = ''] = text.split(':', 2) as [string, string?];
     const picture = Object.hasOwn(pictures, key) ? pictures[key] : undefined;
     const entry: SpecEntry = { idkeys: key, specification, value, picUrl: typeof picture === 'string' ? picture : '' };
     const group = byName.get(specification);
@@ -186,7 +186,7 @@ export async function getCollectGoods(ctx: AppContext, form: CollectForm): Promi
   }
   let item: Rec | undefined;
   try {
-    item = (await ctx.api.getCollectGoodsAPI({ id, type: COLLECT_TYPES[kind] })).data.item;
+    item = (await ctx.api.getCollectGoodsAPI({ id, type: COLLECT_TYPES[kind]! })).data.item;
   } catch {
     // the request layer has shown its own message, if it had one; ours follows
   }

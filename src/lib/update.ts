@@ -51,7 +51,7 @@ export function wrapNotes(notes: string, width: number): NoteLine[] {
   let w = 0;
   let r = 0;
   for (let c = 0; c < chars.length; c++) {
-    const ch = chars[c];
+    const ch = chars[c]!;
     if (ch === '\n') {
       emit(s, c, true);
       s = c + 1;

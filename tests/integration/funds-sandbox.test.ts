@@ -166,7 +166,7 @@ describe('withdrawal', () => {
     const after = await entries('demo');
     expect(after.total).toBe(before.total + 1);
     expect(after.list[0]).toMatchObject({ type: 1, status: 0, amount: 100.05 });
-    expect(after.list[1].id).toBe(before.list[0].id);
+    expect(after.list[1]!.id).toBe(before.list[0]!.id);
   });
 
   it('lets exactly one of two phones racing for the whole balance have it', async () => {

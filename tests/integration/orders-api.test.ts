@@ -55,7 +55,7 @@ function row(id: number) {
 }
 
 function newOrder(user: string, status: number, extra: { logisticsNo?: string } = {}) {
-  return insertOrder(sandbox.db, { tenantId: tenants[user], status, lines: [{ goodsName: 'test goods', priceCents: 1250, specifications: ['red'] }], addedAt: Date.now() - 3600_000, ...extra });
+  return insertOrder(sandbox.db, { tenantId: tenants[user]!, status, lines: [{ goodsName: 'test goods', priceCents: 1250, specifications: ['red'] }], addedAt: Date.now() - 3600_000, ...extra });
 }
 
 function trackingOf(orderId: number) {
@@ -67,7 +67,7 @@ async function allPages(t: ReturnType<typeof client>, statuses: number[]) {
   for (let page = 1; ; page++) {
     const res = await t.ctx.api.orderAdminListAPI(listQuery(page, statuses));
     pages.push(res.data as Page);
-    if (pages.flatMap((p) => p.list).length >= pages[0].total || (res.data as Page).list.length === 0) return pages;
+    if (pages.flatMap((p) => p.list).length >= pages[0]!.total || (res.data as Page).list.length === 0) return pages;
   }
 }
 
@@ -76,7 +76,7 @@ describe('wx/order/adminList', () => {
     const pages = await allPages(client(), []);
     const orders = pages.flatMap((p) => p.list);
     const own = (sandbox.db.prepare(`SELECT id FROM orders WHERE tenant_id = ? AND deleted = 0`).all(tenants.demo) as { id: number }[]).map((r) => r.id);
-    expect(pages[0].total).toBe(own.length);
+    expect(pages[0]!.total).toBe(own.length);
     expect(own.length).toBeGreaterThanOrEqual(45);
     expect(pages.map((p) => [p.page, p.list.length])).toEqual(pages.map((_, i) => [i + 1, Math.min(20, own.length - 20 * i)]));
     expect(orders.map((o) => o.id).sort((a, b) => a - b)).toEqual(own.sort((a, b) => a - b));

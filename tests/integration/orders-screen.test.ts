@@ -41,7 +41,7 @@ async function waitFor<T>(read: () => T | undefined): Promise<T> {
 }
 
 /** Waits until the tab's page request has been answered. */
-const answered = (page: ReturnType<typeof createOrdersPage>, tab: number) => waitFor(() => (page.navList[tab].loadingType !== 'loading' ? true : undefined));
+const answered = (page: ReturnType<typeof createOrdersPage>, tab: number) => waitFor(() => (page.navList[tab]!.loadingType !== 'loading' ? true : undefined));
 
 const status = (id: number) => (sandbox.db.prepare(`SELECT order_status AS s FROM orders WHERE id = ?`).get(id) as { s: number }).s;
 
@@ -64,15 +64,15 @@ describe('order list screen on the sandbox', () => {
       const page = createOrdersPage(t.ctx);
       page.onLoad({ statusIndex: '2' });
       await answered(page, 2);
-      const sizes = [page.navList[2].orderList.length];
+      const sizes = [page.navList[2]!.orderList.length];
       for (let i = 0; i < 3; i++) {
         page.onReachBottom();
         await answered(page, 2);
-        sizes.push(page.navList[2].orderList.length);
+        sizes.push(page.navList[2]!.orderList.length);
       }
       expect(sizes).toEqual([20, 40, 45, 45]);
-      expect(page.navList[2].loadingType).toBe('noMore');
-      expect(new Set(page.navList[2].orderList.map((o) => o.id)).size).toBe(45);
+      expect(page.navList[2]!.loadingType).toBe('noMore');
+      expect(new Set(page.navList[2]!.orderList.map((o) => o.id)).size).toBe(45);
       expect(t.record.requests.map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 3]);
     } finally {
       await fresh.close();
@@ -83,7 +83,7 @@ describe('order list screen on the sandbox', () => {
     const { t, page } = screen();
     page.onLoad({ statusIndex: '2' });
     await answered(page, 2);
-    const first = page.navList[2].orderList[0];
+    const first = page.navList[2]!.orderList[0]!;
     page.sendOut(first);
     page.shipForm.shipChannel = 'NORVCARGO';
     page.shipForm.shipSn = 'NV-SCREEN-1';
@@ -93,8 +93,8 @@ describe('order list screen on the sandbox', () => {
     expect(status(first.id)).toBe(301);
     const entry = await waitFor(() => sandbox.db.prepare(`SELECT tracking_status AS s, arrive_time AS at, remark FROM order_tracking WHERE order_id = ?`).get(first.id) as { s: number; at: string; remark: string } | undefined);
     expect(entry).toMatchObject({ s: 1, remark: 'Shipped (已发货)', at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
-    expect(page.navList[2].orderList.map((o) => o.id)).not.toContain(first.id);
-    expect(page.navList[2].loaded).toBe(true);
+    expect(page.navList[2]!.orderList.map((o) => o.id)).not.toContain(first.id);
+    expect(page.navList[2]!.loaded).toBe(true);
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('order list screen on the sandbox', () => {
     ['an order already shipped', 'demo', 301, 'NV-X', '订单当前状态不能发货'],
     ['an empty tracking number', 'demo', 201, '', '请填写快递编号'],
   ])('refuses %s: the message from the request layer, then masked from the screen, and the dialog keeps its entries', async (_case, owner, state, shipSn, message) => {
-    const id = insertOrder(sandbox.db, { tenantId: tenants[owner], status: state, lines: [{ goodsName: 'g', priceCents: 100 }], addedAt: Date.now() });
+    const id = insertOrder(sandbox.db, { tenantId: tenants[owner]!, status: state, lines: [{ goodsName: 'g', priceCents: 100 }], addedAt: Date.now() });
     const { t, page } = screen('demo');
     page.sendOut(readOrder({ id, orderStatus: 201 }));
     page.shipForm.shipChannel = 'NORVCARGO';

@@ -34,10 +34,10 @@ describe('store and personal information on the sandbox', () => {
     expect(page.name).toBe('Mavo 优选小店');
     const done = page.editName();
     await flush();
-    t.record.inputs[0].answer({ action: 'confirm', value: 'Mavo 新店' });
+    t.record.inputs[0]!.answer({ action: 'confirm', value: 'Mavo 新店' });
     await done;
     expect(page.name).toBe('Mavo 新店');
-    expect(t.lastToast().title).toBe('修改成功');
+    expect(t.lastToast()?.title).toBe('修改成功');
     const rival = sandbox.db.prepare(`SELECT name FROM tenant WHERE name = 'Rival 数码旗舰店'`).get();
     expect(rival).toBeTruthy();
   });
@@ -48,7 +48,7 @@ describe('store and personal information on the sandbox', () => {
     await page.getTenantInfo();
     const done = page.editTel();
     await flush();
-    t.record.inputs[0].answer({ action: 'confirm', value: 'call me' });
+    t.record.inputs[0]!.answer({ action: 'confirm', value: 'call me' });
     await done;
     expect(t.record.toasts.map((x) => x.title)).toEqual(['联系方式只能包含数字、空格和 + - ( )']);
     expect(page.tel).toBe('075500000002');
@@ -61,7 +61,7 @@ describe('store and personal information on the sandbox', () => {
     expect(page.nickname).toBe('昵称');
     const done = page.editNickname();
     await flush();
-    t.record.inputs[0].answer({ action: 'confirm', value: 'Rival Boss' });
+    t.record.inputs[0]!.answer({ action: 'confirm', value: 'Rival Boss' });
     await done;
     expect([page.nickname, page.sysLoading]).toEqual(['Rival Boss', false]);
   });

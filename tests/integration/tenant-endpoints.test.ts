@@ -7,7 +7,7 @@ const tenantIds: Record<string, number> = {};
 
 beforeAll(async () => {
   sandbox = await startSandbox();
-  for (const [user, password] of [['demo', 'demo123'], ['rival', 'rival123']]) {
+  for (const [user, password] of [['demo', 'demo123'], ['rival', 'rival123']] as const) {
     tokens[user] = await loginToken(sandbox.baseUrl, user, password);
     tenantIds[user] = (sandbox.db.prepare(`SELECT tenant_id AS t FROM admin WHERE username = ?`).get(user) as { t: number }).t;
   }
@@ -49,7 +49,7 @@ describe('POST wx/tenant/update', () => {
     ['avatar', 'https://cdn.test/logo.png', 'https://cdn.test/logo.png'],
     ['avatar', '/uploads/abc.png', '/uploads/abc.png'],
   ])('changes %s to %j and nothing else; the detail reads it back', async (field, value, stored) => {
-    const id = tenantIds.demo;
+    const id = tenantIds.demo!;
     const before = storeRow(id) as Record<string, unknown>;
     const reply = await post('wx/tenant/update', 'demo', { id, [field]: value });
     expect(reply.body).toMatchObject({ errno: 0 });
@@ -77,25 +77,25 @@ describe('POST wx/tenant/update', () => {
     ['a javascript: avatar', () => ({ id: tenantIds.demo, avatar: 'javascript:alert(1)' }), 402, /http/],
     ['a protocol-relative avatar', () => ({ id: tenantIds.demo, avatar: '//evil.test/x.png' }), 402, /http/],
   ])('refuses %s with a clear message and changes nothing', async (_case, body, errno, message) => {
-    const rows = [storeRow(tenantIds.demo), storeRow(tenantIds.rival)];
+    const rows = [storeRow(tenantIds.demo!), storeRow(tenantIds.rival!)];
     const reply = await post('wx/tenant/update', 'demo', body());
     expect(reply.status).toBe(200);
     expect(reply.body.errno).toBe(errno);
     expect(reply.body.errmsg).toMatch(message);
-    expect([storeRow(tenantIds.demo), storeRow(tenantIds.rival)]).toEqual(rows);
+    expect([storeRow(tenantIds.demo!), storeRow(tenantIds.rival!)]).toEqual(rows);
   });
 
   it('answers 501 without a session and changes nothing', async () => {
-    const row = storeRow(tenantIds.demo);
+    const row = storeRow(tenantIds.demo!);
     expect((await post('wx/tenant/update', null, { id: tenantIds.demo, name: 'x' })).body.errno).toBe(501);
-    expect(storeRow(tenantIds.demo)).toEqual(row);
+    expect(storeRow(tenantIds.demo!)).toEqual(row);
   });
 
   it('keeps an injected text as plain data', async () => {
     const name = "x'; DROP TABLE tenant; --";
     expect((await post('wx/tenant/update', 'demo', { id: tenantIds.demo, name })).body.errno).toBe(0);
-    expect((storeRow(tenantIds.demo) as { name: string }).name).toBe(name);
-    expect((storeRow(tenantIds.rival) as { name: string }).name).toBeTruthy();
+    expect((storeRow(tenantIds.demo!) as { name: string }).name).toBe(name);
+    expect((storeRow(tenantIds.rival!) as { name: string }).name).toBeTruthy();
   });
 });
 

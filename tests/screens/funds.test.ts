@@ -153,12 +153,12 @@ describe('funds overview', () => {
   it('lets only the latest of two quick showings change the screen', async () => {
     const replies = [deferred<HttpReply>(), deferred<HttpReply>()];
     let n = 0;
-    const { t } = app({ 'GET wx/tenant/getMoney': ok(1), 'GET wx/tenant/balanceList': () => replies[n++].promise });
+    const { t } = app({ 'GET wx/tenant/getMoney': ok(1), 'GET wx/tenant/balanceList': () => replies[n++]!.promise });
     const page = await open(t, createFundsPage, '/pages/funds/funds');
     page.onShow();
-    replies[1].resolve(ok({ list: entries(2), total: 2, page: 1 }));
+    replies[1]!.resolve(ok({ list: entries(2), total: 2, page: 1 }));
     await flush();
-    replies[0].resolve(ok({ list: entries(7), total: 7, page: 1 }));
+    replies[0]!.resolve(ok({ list: entries(7), total: 7, page: 1 }));
     await flush();
     expect(page.rows.map((r) => r.comment)).toEqual(['e2', 'e1']);
   });
@@ -325,7 +325,7 @@ describe('withdrawal', () => {
 
   async function confirmNext(t: TestApp, answer: 'confirm' | 'cancel' = 'confirm') {
     await flush();
-    const modal = t.record.modals[t.record.modals.length - 1];
+    const modal = t.record.modals[t.record.modals.length - 1]!;
     const opts = modal.opts;
     modal.answer(answer);
     await flush();

@@ -206,9 +206,9 @@ describe('product list: deletion', () => {
     const { t, page, deletes, asked } = deletion(() => ok());
     page.onLoad();
     await flush();
-    const done = page.remove(page.list[3]);
+    const done = page.remove(page.list[3]!);
     expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: 'Tips', content: 'Delete this goods？', cancelText: 'Cancel', confirmText: 'Delete' }]);
-    t.record.modals[0].answer('cancel');
+    t.record.modals[0]!.answer('cancel');
     await done;
     expect([deletes(), asked().length, page.showLod]).toEqual([[], 1, false]);
   });
@@ -223,8 +223,8 @@ describe('product list: deletion', () => {
     page.onReachBottom();
     await flush();
     expect(page.loadStatus).toBe('noMore');
-    const done = page.remove(page.list[30]);
-    t.record.modals[0].answer('confirm');
+    const done = page.remove(page.list[30]!);
+    t.record.modals[0]!.answer('confirm');
     await flush();
     expect([page.showLod, deletes()]).toEqual([true, [{ id: 31 }]]);
     reply.resolve(ok());
@@ -240,8 +240,8 @@ describe('product list: deletion', () => {
     page.onLoad();
     await flush();
     const before = [...page.list];
-    const done = page.remove(page.list[0]);
-    t.record.modals[0].answer('confirm');
+    const done = page.remove(page.list[0]!);
+    t.record.modals[0]!.answer('confirm');
     await done;
     expect([page.showLod, page.list, t.lastToast()?.title, asked().length]).toEqual([false, before, '商品不存在', 1]);
   });

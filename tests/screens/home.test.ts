@@ -98,7 +98,7 @@ describe('home dashboard', () => {
     const pull = page.onPullDownRefresh().then(() => (settled = true));
     await flush();
     expect(settled).toBe(false);
-    replies[0].resolve(ok({ visitor: 40 }));
+    replies[0]!.resolve(ok({ visitor: 40 }));
     await pull;
     expect(page.figure('visitor')).toBe(40);
   });
@@ -110,9 +110,9 @@ describe('home dashboard', () => {
     page.onShow();
     const pull = page.onPullDownRefresh();
     await flush();
-    replies[1].resolve(ok({ visitor: 2 }));
+    replies[1]!.resolve(ok({ visitor: 2 }));
     await pull;
-    replies[0].resolve(ok({ visitor: 1 }));
+    replies[0]!.resolve(ok({ visitor: 1 }));
     await flush();
     expect(page.figure('visitor')).toBe(2);
   });

@@ -46,13 +46,13 @@ describe('login screen', () => {
     t.platform.events.on(LOGIN_COMPLETED, () => announced++);
     Object.assign(page, { username: 'demo', password: 'demo123' });
     await page.login();
-    expect(s.calls('POST wx/admin/login')[0].data).toEqual({ username: 'demo', password: 'demo123' });
+    expect(s.calls('POST wx/admin/login')[0]!.data).toEqual({ username: 'demo', password: 'demo123' });
     expect(t.platform.storage.get('Authorization')).toBe('tok-9');
     expect(t.platform.storage.get('loginInfo')).toEqual({ username: 'demo' });
     expect(t.platform.storage.get('userInfo')).toEqual(admin);
     expect(t.platform.storage.get('tenant')).toEqual(tenant);
     expect(t.ctx.store).toMatchObject({ hasLogin: true, userInfo: admin, tenantInfo: tenant });
-    expect(s.calls('POST wx/admin/updateAdminDevice')[0].data).toEqual({ deviceId: 'memory-client-1', platform: 'android' });
+    expect(s.calls('POST wx/admin/updateAdminDevice')[0]!.data).toEqual({ deviceId: 'memory-client-1', platform: 'android' });
     expect(announced).toBe(1);
     expect(page.loading).toBe(false);
     await flush();
@@ -119,6 +119,6 @@ describe('login screen', () => {
     expect(page.passwordMax).toBe(20);
     Object.assign(page, { username: 'demo', password: 'x'.repeat(25) });
     await page.login();
-    expect((s.calls('POST wx/admin/login')[0].data as { password: string }).password).toHaveLength(20);
+    expect((s.calls('POST wx/admin/login')[0]!.data as { password: string }).password).toHaveLength(20);
   });
 });

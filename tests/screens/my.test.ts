@@ -63,8 +63,8 @@ describe('My page', () => {
   it('logging out asks first; cancelling changes nothing', async () => {
     const { t, page } = await openMy({ storage: session, hasLogin: true });
     const out = page.logout();
-    expect(t.record.modals[0].opts).toMatchObject({ title: 'Tips', content: 'Are you sure you want to exit?' });
-    t.record.modals[0].answer('cancel');
+    expect(t.record.modals[0]!.opts).toMatchObject({ title: 'Tips', content: 'Are you sure you want to exit?' });
+    t.record.modals[0]!.answer('cancel');
     await out;
     expect(t.ctx.store.hasLogin).toBe(true);
     expect(t.platform.storage.get('Authorization')).toBe('tok');
@@ -77,7 +77,7 @@ describe('My page', () => {
     const before = t.record.sockets.filter((s) => !s.closed);
     const requests = t.record.requests.length;
     const out = page.logout();
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await out;
     expect([page.avatar, page.name]).toEqual([DEFAULT_FACE, 'Login']);
     expect(['Authorization', 'userInfo', 'loginInfo', 'tenant'].map((k) => t.platform.storage.get(k))).toEqual([null, null, null, null]);
@@ -103,7 +103,7 @@ describe('My page', () => {
   ])('logging out completes against %s, quietly and with the old token sent', async (_case, logout) => {
     const { t, page } = await openMy({ storage: session, hasLogin: true, logout });
     const out = page.logout();
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await out;
     await flush();
     expect(t.record.requests.filter((r) => r.url.endsWith('wx/admin/logout')).map((r) => r.headers['X-Litemall-Token'])).toEqual(['tok']);
@@ -118,8 +118,8 @@ describe('My page', () => {
     const { t, page } = await openMy();
     t.ctx.store.chatList.push({ targetUid: 'b1', name: 'B', avatar: '', count: 4, lastTime: 1, text: '' });
     page.onShow();
-    expect(t.platform.tabBar.state()[1].badge).toBe('4');
-    t.ctx.store.chatList[0].count = 0;
+    expect(t.platform.tabBar.state()[1]!.badge).toBe('4');
+    t.ctx.store.chatList[0]!.count = 0;
     page.onShow();
     expect(t.platform.tabBar.state()[1]).toEqual({ badge: null, redDot: false });
   });

@@ -93,7 +93,7 @@ describe('paging', () => {
     const { page, queries } = setup(orders);
     page.onLoad({ statusIndex: '2' });
     await flush();
-    const tab = page.navList[2];
+    const tab = page.navList[2]!;
     const states = [[tab.orderList.length, tab.loadingType, tab.page]];
     for (let i = 0; i < 3; i++) {
       page.onReachBottom();
@@ -126,7 +126,7 @@ describe('paging', () => {
     page.onLoad({});
     page.onReachBottom();
     page.onReachBottom();
-    expect(page.navList[0].loadingType).toBe('loading');
+    expect(page.navList[0]!.loadingType).toBe('loading');
     expect(queries()).toHaveLength(1);
   });
 
@@ -145,7 +145,7 @@ describe('paging', () => {
     await flush();
     page.onReachBottom();
     await flush();
-    expect(page.navList[0].loadingType).toBe('noMore');
+    expect(page.navList[0]!.loadingType).toBe('noMore');
     expect(queries()).toHaveLength(1);
   });
 
@@ -163,7 +163,7 @@ describe('paging', () => {
     page.onReachBottom();
     await flush();
     expect(page.navList[0]).toMatchObject({ loadingType: 'loading', page: 2 });
-    expect(page.navList[0].orderList).toHaveLength(20);
+    expect(page.navList[0]!.orderList).toHaveLength(20);
     page.onReachBottom();
     await flush();
     expect(queries()).toHaveLength(2);
@@ -171,7 +171,7 @@ describe('paging', () => {
     page.tabClick(0);
     await flush();
     expect(page.navList[0]).toMatchObject({ loadingType: 'more', page: 2 });
-    expect(page.navList[0].orderList.map((o) => o.id)).toEqual(orders.slice(0, 20).map((o) => o.id));
+    expect(page.navList[0]!.orderList.map((o) => o.id)).toEqual(orders.slice(0, 20).map((o) => o.id));
   });
 });
 
@@ -184,11 +184,11 @@ describe('choosing a tab', () => {
     page.tabClick(3);
     expect(page.navList[3]).toMatchObject({ loaded: false, orderList: [], loadingType: 'loading', page: 1 });
     await flush();
-    expect(page.navList[3].orderList.map((o) => o.orderStatus)).toEqual([301, 301]);
-    expect(page.navList[2].orderList).toHaveLength(3);
+    expect(page.navList[3]!.orderList.map((o) => o.orderStatus)).toEqual([301, 301]);
+    expect(page.navList[2]!.orderList).toHaveLength(3);
     page.tabClick(2);
     await flush();
-    expect(page.navList[2].orderList).toHaveLength(3);
+    expect(page.navList[2]!.orderList).toHaveLength(3);
     expect(queries().map((q) => [q.page, q.orderStatusArray])).toEqual([
       [1, [201]],
       [1, [301]],
@@ -206,7 +206,7 @@ describe('choosing a tab', () => {
         return d.promise;
       },
     });
-    const answer = (i: number) => replies[i].d.resolve(marketplace(orders)(replies[i].req) as HttpReply);
+    const answer = (i: number) => replies[i]!.d.resolve(marketplace(orders)(replies[i]!.req) as HttpReply);
     page.onLoad({});
     page.tabClick(1);
     page.tabClick(0);
@@ -214,8 +214,8 @@ describe('choosing a tab', () => {
     await flush();
     answer(0);
     await flush();
-    expect(page.navList[0].orderList.map((o) => o.id)).toEqual(orders.map((o) => o.id));
-    expect(page.navList[0].loadingType).toBe('noMore');
+    expect(page.navList[0]!.orderList.map((o) => o.id)).toEqual(orders.map((o) => o.id));
+    expect(page.navList[0]!.loadingType).toBe('noMore');
     // the Unpaid tab was reset by nothing since, so its reply still counts
     answer(1);
     await flush();
@@ -315,7 +315,7 @@ describe('shipping', () => {
     const orders = [target, order()];
     const tracking = deferred<HttpReply>();
     const { t, page, server, queries } = await opened(orders, { [TRACK]: () => tracking.promise });
-    page.sendOut(page.navList[2].orderList[0]);
+    page.sendOut(page.navList[2]!.orderList[0]!);
     page.shipForm.shipChannel = 'NORVCARGO';
     page.shipForm.shipSn = 'NV-2025';
     await page.confirmShip();
@@ -326,7 +326,7 @@ describe('shipping', () => {
     expect(server.calls(TRACK).map((r) => r.data)).toEqual([{ orderIds: target.id, trackingStatus: 1, arriveTime: '2025-01-02 03:04:05', remark: 'Shipped (已发货)' }]);
     // reloaded while the tracking entry is still unanswered; the shipped order has left the tab
     expect(queries().map((q) => q.page)).toEqual([1, 1]);
-    expect(page.navList[2].orderList.map((o) => o.id)).toEqual([orders[1].id]);
+    expect(page.navList[2]!.orderList.map((o) => o.id)).toEqual([orders[1]!.id]);
   });
 
   it('reloads a tab whose orders were all loaded, and the shipped order offers Ship no more', async () => {
@@ -335,18 +335,18 @@ describe('shipping', () => {
     const { page } = await opened(orders);
     page.tabClick(0);
     await flush();
-    expect(page.navList[0].loadingType).toBe('noMore');
-    page.sendOut(page.navList[0].orderList[0]);
+    expect(page.navList[0]!.loadingType).toBe('noMore');
+    page.sendOut(page.navList[0]!.orderList[0]!);
     page.shipForm.shipSn = 'NV-1';
     await page.confirmShip();
     await flush();
-    const shown = page.navList[0].orderList.find((o) => o.id === target.id)!;
+    const shown = page.navList[0]!.orderList.find((o) => o.id === target.id)!;
     expect([shown.orderStatus, page.orderStatusVid(shown.orderStatus)]).toEqual([301, true]);
   });
 
   it('leaves a failed tracking entry to the request layer; the shipment stands', async () => {
     const { t, page } = await opened([order()], { [TRACK]: fail(402, 'arriveTime 格式不对') });
-    page.sendOut(page.navList[2].orderList[0]);
+    page.sendOut(page.navList[2]!.orderList[0]!);
     await page.confirmShip();
     await flush();
     expect(t.record.toasts.map((m) => [m.title, m.mask])).toEqual([
@@ -362,7 +362,7 @@ describe('shipping', () => {
     ['an empty tracking number', fail(402, '请填写快递编号')],
   ])('on a refusal of %s shows the message again, masked, and keeps the dialog with its entries', async (_case, refusal) => {
     const { t, page, server, queries } = await opened([order()], { [SHIP]: refusal });
-    page.sendOut(page.navList[2].orderList[0]);
+    page.sendOut(page.navList[2]!.orderList[0]!);
     page.shipForm.shipChannel = 'NORVCARGO';
     const form = { ...page.shipForm };
     await page.confirmShip();
@@ -379,14 +379,14 @@ describe('shipping', () => {
 
   it('sends an empty courier and number unchecked: the marketplace decides', async () => {
     const { server, page } = await opened([order()], { [SHIP]: fail(402, '请选择快递公司') });
-    page.sendOut(page.navList[2].orderList[0]);
+    page.sendOut(page.navList[2]!.orderList[0]!);
     await page.confirmShip();
     expect(server.calls(SHIP).map((r) => r.data)).toEqual([{ orderId: page.shipForm.orderId, shipChannel: '', shipSn: '', logisticsNo: '' }]);
   });
 
   it('on an expired session raises the login prompt and keeps the dialog', async () => {
     const { t, page } = await opened([order()], { [SHIP]: fail(501, '请登录') });
-    page.sendOut(page.navList[2].orderList[0]);
+    page.sendOut(page.navList[2]!.orderList[0]!);
     await page.confirmShip();
     await flush();
     expect(t.record.modals).toHaveLength(1);
@@ -396,7 +396,7 @@ describe('shipping', () => {
 
   it('without a connection says so once and keeps the dialog', async () => {
     const { t, page } = await opened([order()], { [SHIP]: () => ({ errMsg: 'request:fail' }) as unknown as HttpReply });
-    page.sendOut(page.navList[2].orderList[0]);
+    page.sendOut(page.navList[2]!.orderList[0]!);
     await page.confirmShip();
     expect(t.record.toasts.map((x) => x.title)).toEqual(['Network error, please try again']);
     expect([page.showShip, page.shipping]).toEqual([true, false]);
@@ -407,7 +407,7 @@ describe('shipping', () => {
     await t.ctx.start();
     await t.platform.nav.navigateTo('/pages/order/order');
     t.ctx.models.set(t.platform.nav.top()!.id, page);
-    page.sendOut(page.navList[2].orderList[0]);
+    page.sendOut(page.navList[2]!.orderList[0]!);
     t.pressBack();
     await flush();
     expect([page.showShip, t.platform.nav.top()?.route]).toEqual([false, 'pages/order/order']);
@@ -419,7 +419,7 @@ describe('shipping', () => {
   it('sends one request for a double tap, with "确定" disabled until the reply', async () => {
     const reply = deferred<HttpReply>();
     const { page, server } = await opened([order()], { [SHIP]: () => reply.promise });
-    page.sendOut(page.navList[2].orderList[0]);
+    page.sendOut(page.navList[2]!.orderList[0]!);
     const first = page.confirmShip();
     const second = page.confirmShip();
     expect(page.shipping).toBe(true);

@@ -64,11 +64,11 @@ describe('personal information', () => {
     for (const text of ['', '  ']) {
       await flush();
       expect(t.record.inputs.map((i) => i.opts)).toEqual([{ placeholder: '请输入昵称' }]);
-      t.record.inputs[0].answer({ action: 'confirm', value: text });
+      t.record.inputs[0]!.answer({ action: 'confirm', value: text });
       await flush();
       expect(t.lastToast()).toEqual({ title: '昵称不能为空', duration: 2000, mask: true, icon: 'none' });
     }
-    t.record.inputs[0].answer({ action: 'cancel', value: '' });
+    t.record.inputs[0]!.answer({ action: 'cancel', value: '' });
     await done;
     expect(s.calls('POST wx/admin/update')).toEqual([]);
   });
@@ -77,7 +77,7 @@ describe('personal information', () => {
     const { t, s, page } = await open();
     const done = page.editNickname();
     await flush();
-    t.record.inputs[0].answer({ action: 'confirm', value: 'Pony' });
+    t.record.inputs[0]!.answer({ action: 'confirm', value: 'Pony' });
     await flush(3);
     expect(s.calls('POST wx/admin/update').map((r) => r.data)).toEqual([{ nickname: 'Pony' }]);
     expect(page.sysLoading).toBe(true);
@@ -92,7 +92,7 @@ describe('personal information', () => {
     const { t, s, page } = await open(ADMIN, { update: () => fail(402, '昵称不能超过 30 个字') });
     const done = page.editNickname();
     await flush();
-    t.record.inputs[0].answer({ action: 'confirm', value: 'n'.repeat(40) });
+    t.record.inputs[0]!.answer({ action: 'confirm', value: 'n'.repeat(40) });
     await done;
     expect(t.record.toasts.map((x) => x.title)).toEqual(['昵称不能超过 30 个字']);
     expect(s.calls('GET wx/admin/info')).toHaveLength(1);
@@ -105,8 +105,8 @@ describe('personal information', () => {
     t.setUpload(() => ({ status: 200, data: JSON.stringify({ errno: 0, data: { url: 'https://cdn.test/me2.png' } }) }));
     const done = page.changeAvatar();
     await flush();
-    expect(t.record.sheets[0].opts.items).toEqual(['拍照', '从手机相册选择']);
-    t.record.sheets[0].answer(1);
+    expect(t.record.sheets[0]!.opts.items).toEqual(['拍照', '从手机相册选择']);
+    t.record.sheets[0]!.answer(1);
     await done;
     expect(s.calls('POST wx/admin/update').map((r) => r.data)).toEqual([{ avatar: 'https://cdn.test/me2.png' }]);
     expect(page.avatar).toBe('https://cdn.test/me2.png');

@@ -57,14 +57,14 @@ describe('publishing form: leaving a changed form', () => {
     t.pressBack();
     await flush();
     expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: 'Tips', content: 'Discard your changes?', cancelText: 'Keep editing', confirmText: 'Discard' }]);
-    t.record.modals[0].answer('cancel');
+    t.record.modals[0]!.answer('cancel');
     await flush();
     expect(t.platform.nav.top()?.route).toBe('pages/release/release');
     expect(JSON.stringify(page.requestBody())).toBe(typed);
 
     t.pressBack();
     await flush();
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await flush();
     expect(t.platform.nav.top()?.route).toBe(HOME);
   });
@@ -166,7 +166,7 @@ describe('publishing form: the draft', () => {
 
     const again = await openForm();
     expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: 'Tips', content: 'You have an unfinished item. Continue editing it?', cancelText: 'Discard it', confirmText: 'Continue' }]);
-    t.record.modals[0].answer('confirm');
+    t.record.modals[0]!.answer('confirm');
     await flush();
     expect(JSON.stringify(again.requestBody())).toBe(sent);
     expect([again.keywords, again.categoryText]).toEqual([['linen'], 'Clothes / Shirts']);
@@ -183,7 +183,7 @@ describe('publishing form: the draft', () => {
     const page = await openForm();
     await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS * 3);
     expect(stored(t)).toMatchObject({ goods: { name: 'Old' } });
-    t.record.modals[0].answer('cancel');
+    t.record.modals[0]!.answer('cancel');
     await flush();
     expect(stored(t)).toBeNull();
     expect(page.goods.name).toBe('');
@@ -218,7 +218,7 @@ describe('publishing form: the draft', () => {
       async (_page, t) => {
         t.pressBack();
         await flush();
-        t.record.modals[0].answer('confirm');
+        t.record.modals[0]!.answer('confirm');
         await flush();
       },
     ],

@@ -72,7 +72,7 @@ describe('settings', () => {
     const done = page.chooseLanguage(1);
     await flush();
     expect(t.record.modals.map((m) => m.opts)).toEqual([{ content: '应用此设置将重启App' }]);
-    t.record.modals[0].answer('cancel');
+    t.record.modals[0]!.answer('cancel');
     await done;
     expect([t.platform.locale.get(), t.ctx.i18n.locale.value, page.languageName]).toEqual(['en', 'en', '简体中文']);
     const again = createSettingsPage(t.ctx);
@@ -84,8 +84,8 @@ describe('settings', () => {
     const { t, page } = open({ locale: 'zh-Hans' });
     const done = page.chooseLanguage(0);
     await flush();
-    expect(t.record.modals[0].opts.content).toBe('应用此设置将重启App');
-    t.record.modals[0].answer('confirm');
+    expect(t.record.modals[0]!.opts.content).toBe('应用此设置将重启App');
+    t.record.modals[0]!.answer('confirm');
     await done;
     expect([t.platform.locale.get(), t.ctx.i18n.resolve('%index.setup%')]).toEqual(['en', 'Set Up']);
   });

@@ -169,13 +169,13 @@ describe('store information: changes', () => {
     for (const text of ['', '   ']) {
       await flush();
       expect(t.record.inputs).toHaveLength(1);
-      expect(t.record.inputs[0].opts).toMatchObject({ title, placeholder });
-      t.record.inputs[0].answer({ action: 'confirm', value: text });
+      expect(t.record.inputs[0]!.opts).toMatchObject({ title, placeholder });
+      t.record.inputs[0]!.answer({ action: 'confirm', value: text });
       await flush();
       expect(t.lastToast()).toEqual({ title: empty, duration: 2000, mask: true, icon: 'none' });
     }
     expect(t.record.inputs).toHaveLength(1);
-    t.record.inputs[0].answer({ action: 'cancel', value: 'typed' });
+    t.record.inputs[0]!.answer({ action: 'cancel', value: 'typed' });
     await done;
     expect(updates(s)).toEqual([]);
   });
@@ -189,7 +189,7 @@ describe('store information: changes', () => {
     const { t, s, page } = await open();
     const done = page[op]();
     await flush();
-    t.record.inputs[0].answer({ action: 'confirm', value: text });
+    t.record.inputs[0]!.answer({ action: 'confirm', value: text });
     await done;
     expect(updates(s)).toEqual([{ id: 3, [field]: text }]);
     expect(t.lastToast()).toEqual({ title: '修改成功', duration: 2000, mask: true, icon: 'none' });
@@ -201,7 +201,7 @@ describe('store information: changes', () => {
     const { t, s, page } = await open(FULL, { update: () => fail(402, '店铺名称不能超过 50 个字') });
     const done = page.editName();
     await flush();
-    t.record.inputs[0].answer({ action: 'confirm', value: 'x'.repeat(60) });
+    t.record.inputs[0]!.answer({ action: 'confirm', value: 'x'.repeat(60) });
     await done;
     expect(t.record.toasts.map((x) => x.title)).toEqual(['店铺名称不能超过 50 个字']);
     expect(s.calls('POST wx/tenant/detail')).toHaveLength(1);
@@ -215,7 +215,7 @@ describe('store information: changes', () => {
     await page.confirmState(0);
     expect(page.statePickerShown).toBe(false);
     expect(updates(s)).toEqual([{ id: 3, state: 0 }]);
-    expect(t.lastToast().title).toBe('修改成功');
+    expect(t.lastToast()?.title).toBe('修改成功');
     expect(page.stateText).toBe('normal');
   });
 
@@ -247,8 +247,8 @@ describe('store information: logo', () => {
     const { t, page, second } = await logoFlow();
     const done = page.changeLogo();
     await flush();
-    expect(t.record.sheets[0].opts.items).toEqual(['拍照', '从手机相册选择']);
-    t.record.sheets[0].answer(1);
+    expect(t.record.sheets[0]!.opts.items).toEqual(['拍照', '从手机相册选择']);
+    t.record.sheets[0]!.answer(1);
     await flush(10);
     expect(t.record.uploads.map((u) => [u.file.path, u.name])).toEqual([['blob:photo-1', 'file']]);
     const sent = t.record.requests.filter((r) => r.url.endsWith('wx/tenant/update')).map((r) => r.data);
@@ -269,7 +269,7 @@ describe('store information: logo', () => {
     t.setImageChooser((o) => (asked.push(o), [photo]));
     const done = page.changeLogo();
     await flush();
-    t.record.sheets[0].answer(entry);
+    t.record.sheets[0]!.answer(entry);
     await flush(10);
     second.resolve(ok(FULL));
     await done;
@@ -286,7 +286,7 @@ describe('store information: logo', () => {
     const { t, page } = await logoFlow(opts);
     const done = page.changeLogo();
     await flush();
-    t.record.sheets[0].answer(1);
+    t.record.sheets[0]!.answer(1);
     await flush(10);
     expect(t.record.sheets).toHaveLength(sheets);
     t.record.sheets[0]?.answer(-1);

@@ -192,7 +192,7 @@ describe('getCollectGoods', () => {
   it('leaves the rows as they were when the item has no specifications', async () => {
     const { ctx, form } = setup({ 'GET wx/goods/pddDetail': ok({ errno: 0, data: { item: { goods_name: 'Cups' } } }) });
     form.colGoods.url = 'https://mobile.yangkeduo.com/goods.html?goods_id=1';
-    form.spec.products[0].price = '9';
+    form.spec.products[0]!.price = '9';
     expect(await getCollectGoods(ctx, form)).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(form.spec.specifications).toEqual([]);

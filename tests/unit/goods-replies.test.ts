@@ -59,6 +59,6 @@ describe('the endpoints', () => {
   it('give the envelope with its data read, and send the query as given', async () => {
     const t = createTestApp({ http: () => ok({ list: [null, { id: 3 }], total: '1', page: 1 }) });
     await expect(t.ctx.api.goodsList({ page: 1, limit: 20, isOnSale: false })).resolves.toMatchObject({ errno: 0, data: { list: [{ id: 3 }], total: 1, page: 1 } });
-    expect(t.record.requests[0].data).toEqual({ page: 1, limit: 20, isOnSale: false });
+    expect(t.record.requests[0]!.data).toEqual({ page: 1, limit: 20, isOnSale: false });
   });
 });

@@ -33,7 +33,7 @@ describe('marketplace endpoint functions', () => {
     await call();
     const [withArg, without] = t.record.requests;
     expect(withArg).toMatchObject({ method, url: `${ORIGIN}/${path}`, data: { id: 5, type: 1 } });
-    expect(without.data).toEqual({});
+    expect(without!.data).toEqual({});
   });
 });
 
@@ -46,7 +46,7 @@ describe('upload', () => {
     await expect(t.ctx.api.upload(file)).resolves.toBe('https://cdn/a.png');
     await t.ctx.api.upload(file, { name: 'blob:x' });
     expect(t.record.uploads[0]).toEqual({ url: `${ORIGIN}/wx/storage/upload`, file, name: 'file', formData: undefined });
-    expect(t.record.uploads[1].formData).toEqual({ name: 'blob:x' });
+    expect(t.record.uploads[1]!.formData).toEqual({ name: 'blob:x' });
   });
 
   it.each([

@@ -27,7 +27,7 @@ export function createFundListPage(ctx: AppContext) {
       return page.list.map((e, i) => entryRow(e, i, i18n.t));
     },
     get footerText(): string {
-      return (LOAD_MORE_TEXT[i18n.locale.value] ?? LOAD_MORE_TEXT.en)[page.loadingType];
+      return (LOAD_MORE_TEXT[i18n.locale.value] ?? LOAD_MORE_TEXT.en!)[page.loadingType];
     },
 
     onLoad,

@@ -94,10 +94,10 @@ export const ALL_REGIONS = '全选';
 
 /** The four radio groups with the screen's texts, in the order shown. */
 export const EDIT_RADIOS: Readonly<Record<FlagField, readonly { label: string; value: boolean | number }[]>> = {
-  isNew: RADIO_GROUPS.isNew.map((o, i) => ({ value: o.value, label: ['新品', '非新品'][i] })),
-  isHot: RADIO_GROUPS.isHot.map((o, i) => ({ value: o.value, label: ['普通', '热卖'][i] })),
-  isOnSale: RADIO_GROUPS.isOnSale.map((o, i) => ({ value: o.value, label: ['在售', '未售'][i] })),
-  isHaggle: RADIO_GROUPS.isHaggle.map((o, i) => ({ value: o.value, label: ['是', '否'][i] })),
+  isNew: RADIO_GROUPS.isNew.map((o, i) => ({ value: o.value, label: ['新品', '非新品'][i]! })),
+  isHot: RADIO_GROUPS.isHot.map((o, i) => ({ value: o.value, label: ['普通', '热卖'][i]! })),
+  isOnSale: RADIO_GROUPS.isOnSale.map((o, i) => ({ value: o.value, label: ['在售', '未售'][i]! })),
+  isHaggle: RADIO_GROUPS.isHaggle.map((o, i) => ({ value: o.value, label: ['是', '否'][i]! })),
 };
 
 /** Every text the form draws, all of them the screen's own. */

@@ -58,7 +58,7 @@ export function createGoodsListPage(ctx: AppContext) {
     showLod: false,
 
     get footerText(): string {
-      return (FOOTER[i18n.locale.value] ?? FOOTER.en)[page.loadStatus];
+      return (FOOTER[i18n.locale.value] ?? FOOTER.en!)[page.loadStatus];
     },
 
     price,

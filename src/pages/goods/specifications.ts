@@ -85,7 +85,7 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
     skuProducts: [] as SourceSku[],
     specForm: emptySpecForm(),
     specFormShown: false,
-    productForm: copyRow(initialProducts(opts.initialValue)[0]),
+    productForm: copyRow(initialProducts(opts.initialValue)[0]!),
     /** The position the row form was opened from. */
     productIndex: -1,
     productFormShown: false,
@@ -177,7 +177,7 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
     const entry = formEntry();
     let at = section.specifications.length - 1;
     for (let i = 0; i < section.specifications.length; i++) {
-      const s = section.specifications[i];
+      const s = section.specifications[i]!;
       if (s.specification !== entry.specification) continue;
       if (s.value === entry.value) {
         ctx.msg(i18n.t('product.value') + entry.value, TOAST_MS);

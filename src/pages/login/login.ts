@@ -3,11 +3,12 @@ import type { AppContext } from '../../appContext';
 import { errmsgOf } from '../../api/request';
 import type { LoginData } from '../../api/session';
 import { KEYS } from '../../store/keys';
+import type { Locale } from '../../locale';
 
 export const PASSWORD_MAX = 20;
 
 // The empty-password hint is worded apart from the field's placeholder.
-const EMPTY_PASSWORD: Record<string, string> = { en: 'Please enter password', 'zh-Hans': '请输入密码' };
+const EMPTY_PASSWORD: Record<Locale, string> = { en: 'Please enter password', 'zh-Hans': '请输入密码' };
 
 export function createLoginPage(ctx: AppContext) {
   const { platform, api, store, session, i18n } = ctx;

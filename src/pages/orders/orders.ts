@@ -125,9 +125,9 @@ export function createOrdersPage(ctx: AppContext) {
 
   async function loadData(source: 'reload' | 'more' = 'more'): Promise<void> {
     const index = page.tabCurrentIndex;
-    const tab = page.navList[index];
+    const tab = page.navList[index]!;
     if (source === 'reload') {
-      generations[index]++;
+      generations[index]!++;
       tab.loadingType = 'more';
       tab.loaded = false;
       tab.orderList = [];
@@ -197,7 +197,7 @@ export function createOrdersPage(ctx: AppContext) {
   }
 
   function listText(kind: LoadingType | 'empty'): string {
-    return (LIST_TEXTS[i18n.locale.value] ?? LIST_TEXTS.en)[kind];
+    return (LIST_TEXTS[i18n.locale.value] ?? LIST_TEXTS.en!)[kind];
   }
 
   function sendOut(order: Order): void {

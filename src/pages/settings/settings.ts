@@ -27,7 +27,7 @@ export function createSettingsPage(ctx: AppContext) {
     sysLoading: false,
 
     get languageName(): string {
-      return LANGUAGES[page.languageIndex].name;
+      return LANGUAGES[page.languageIndex]!.name;
     },
 
     onLoad,
