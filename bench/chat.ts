@@ -25,7 +25,13 @@ function seedConversation(db: Db, origin: string) {
   // older pages remain beyond the 2,000, for the insertion measured at the end
   const total = RECORDS + 4 * 15;
   const start = Date.now() - total * 60_000;
-  const texts = ['你好，这件还有货吗？ [smile]', 'Yes, two left in blue and one in grey.', 'When will my order ship?', '今天下午发货 [thumbs-up]', 'Can you give me a discount if I buy three?'];
+  const texts = [
+    '你好，这件还有货吗？ [smile]',
+    'Yes, two left in blue and one in grey.',
+    'When will my order ship?',
+    '今天下午发货 [thumbs-up]',
+    'Can you give me a discount if I buy three?',
+  ];
   db.transaction(() => {
     for (let i = 0; i < total; i++) {
       const fromBuyer = i % 2 === 0;
@@ -37,7 +43,16 @@ function seedConversation(db: Db, origin: string) {
           : kind === 13
             ? ['2', JSON.stringify({ length: '00:07', url: origin + 'static/none.mp3' })]
             : kind === 17
-              ? ['4', JSON.stringify({ id: 1, picUrl: origin + 'static/missing-face.png', name: 'Desk lamp', retailPrice: 99, counterPrice: 129 })]
+              ? [
+                  '4',
+                  JSON.stringify({
+                    id: 1,
+                    picUrl: origin + 'static/missing-face.png',
+                    name: 'Desk lamp',
+                    retailPrice: 99,
+                    counterPrice: 129,
+                  }),
+                ]
               : ['0', replaceEmoji(texts[i % texts.length]!.repeat(1 + (i % 3)), origin)];
       insertMessage(db, {
         tenantId: seller.tenantId,
@@ -78,7 +93,9 @@ async function pageBack(page: Page, want: number) {
     await page.evaluate((sel) => {
       (document.querySelector(sel) as HTMLElement).scrollTop = 0;
     }, LIST);
-    await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [ROWS, before] as const, { timeout: 10_000 });
+    await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [ROWS, before] as const, {
+      timeout: 10_000,
+    });
     // the row read before stays where it was, away from the top
     await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).scrollTop > 0, LIST, { timeout: 10_000 });
   }
@@ -182,7 +199,9 @@ export async function run(): Promise<void> {
       `Scrolling, ${CPU_SLOWDOWN}x CPU slowdown: ${frames.length} frames, ${(share * 100).toFixed(1)} % over ${FRAME_BUDGET_MS.toFixed(1)} ms ` +
         `(target under ${TARGET_SLOW_SHARE * 100} %), median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
     );
-    console.log(`Older page inserted above the message being read: it moved ${jump.px.toFixed(1)} px (page arrived after ${jump.ms.toFixed(0)} ms)`);
+    console.log(
+      `Older page inserted above the message being read: it moved ${jump.px.toFixed(1)} px (page arrived after ${jump.ms.toFixed(0)} ms)`,
+    );
     if (share >= TARGET_SLOW_SHARE || jump.px > 1) process.exitCode = 1;
     await context.close();
   } finally {

@@ -67,18 +67,19 @@ try {
   const idle = await fileLatencies(performance.now() + IDLE_SECONDS * 1000);
   const start = performance.now();
   const until = start + SECONDS * 1000;
-  const [during] = await Promise.all([
-    fileLatencies(until),
-    ...Array.from({ length: CONCURRENCY }, (_, w) => flood(until, w)),
-  ]);
+  const [during] = await Promise.all([fileLatencies(until), ...Array.from({ length: CONCURRENCY }, (_, w) => flood(until, w))]);
   const elapsed = (performance.now() - start) / 1000;
   const logins = [...answers.values()].reduce((a, b) => a + b, 0);
   if (logins === 0 || during.length === 0) throw new Error('login flood: no login or no file fetch was answered');
-  console.log(`Login flood: ${CONCURRENCY} concurrent requests for ${SECONDS} s, back-off ${freeAttempts ? `after ${freeAttempts} failures` : 'as configured'}`);
+  console.log(
+    `Login flood: ${CONCURRENCY} concurrent requests for ${SECONDS} s, back-off ${freeAttempts ? `after ${freeAttempts} failures` : 'as configured'}`,
+  );
   console.log(`  login answers: ${logins} (${(logins / elapsed).toFixed(0)}/s)`);
   for (const [kind, n] of [...answers].sort((a, b) => b[1] - a[1])) console.log(`    ${n}  ${kind}`);
   console.log(`  static file, idle:        median ${fmt(percentile(idle, 50))}, p95 ${fmt(percentile(idle, 95))} (${idle.length} fetches)`);
-  console.log(`  static file, during flood: median ${fmt(percentile(during, 50))}, p95 ${fmt(percentile(during, 95))} (${during.length} fetches)`);
+  console.log(
+    `  static file, during flood: median ${fmt(percentile(during, 50))}, p95 ${fmt(percentile(during, 95))} (${during.length} fetches)`,
+  );
 } finally {
   await sb.close();
 }

@@ -25,7 +25,10 @@ function sampleFrames(): Uint8Array[] {
       MessageSchema,
       create(MessageSchema, {
         id: BigInt(1_000_000 + i),
-        content: i % 3 === 0 ? 'http://127.0.0.1:8080/storage/' + i + '.png' : '你好，这件还有货吗？<img src="/static/emojis/qq/' + (i % 100) + '.gif"> Is it in stock?'.repeat(1 + (i % 4)),
+        content:
+          i % 3 === 0
+            ? 'http://127.0.0.1:8080/storage/' + i + '.png'
+            : '你好，这件还有货吗？<img src="/static/emojis/qq/' + (i % 100) + '.gif"> Is it in stock?'.repeat(1 + (i % 4)),
         sender: 'buyer-' + (i % 50),
         receiver: 'demo',
         format: String(i % 3 === 0 ? 1 : 0),
@@ -74,7 +77,21 @@ function codecFigures() {
     }
   }, frames.length);
 
-  const bind = { key: 'client_bind', timestamp: 1_714_550_000_000, data: { uid: 'demo', channel: 'android', appVersion: '1.0.0', osVersion: 'android 14', packageName: 'mavo.corvane.seller', deviceId: '0123456789abcdef0123456789abcdef', deviceName: 'Pixel 8 chromium', language: 'en-US', cms: '1' } };
+  const bind = {
+    key: 'client_bind',
+    timestamp: 1_714_550_000_000,
+    data: {
+      uid: 'demo',
+      channel: 'android',
+      appVersion: '1.0.0',
+      osVersion: 'android 14',
+      packageName: 'mavo.corvane.seller',
+      deviceId: '0123456789abcdef0123456789abcdef',
+      deviceName: 'Pixel 8 chromium',
+      language: 'en-US',
+      cms: '1',
+    },
+  };
   const oursEnc = throughput(() => {
     for (let i = 0; i < FRAMES; i++) sink += encodeSentBody(bind).length;
   }, FRAMES);
@@ -94,7 +111,15 @@ function codecFigures() {
 function applyFigures() {
   const { platform } = createMemoryPlatform();
   const rows: ChatEntry[] = [];
-  for (let i = 0; i < LIST_SIZE; i++) rows.push({ targetUid: 'buyer-' + i, name: 'Buyer ' + i, avatar: '', count: i % 3, lastTime: 1_714_550_000_000 - i, text: 'hello ' + i });
+  for (let i = 0; i < LIST_SIZE; i++)
+    rows.push({
+      targetUid: 'buyer-' + i,
+      name: 'Buyer ' + i,
+      avatar: '',
+      count: i % 3,
+      lastTime: 1_714_550_000_000 - i,
+      text: 'hello ' + i,
+    });
   // Held as the store holds it, read as a mounted list view reads it through its screen model.
   const list = shallowRef(rows);
   const view = reactive({ list });
@@ -106,7 +131,19 @@ function applyFigures() {
     },
     { scheduler: () => void redraws++ },
   );
-  const base: MessageRecord = { id: 1, action: '', content: 'Is it in stock? <img src="/static/emojis/qq/1.gif">', sender: '', receiver: 'demo', extra: '', title: '', format: '0', timestamp: 0, avatar: '', nickname: 'x' };
+  const base: MessageRecord = {
+    id: 1,
+    action: '',
+    content: 'Is it in stock? <img src="/static/emojis/qq/1.gif">',
+    sender: '',
+    receiver: 'demo',
+    extra: '',
+    title: '',
+    format: '0',
+    timestamp: 0,
+    avatar: '',
+    nickname: 'x',
+  };
   const times: number[] = [];
   for (let i = 0; i < APPLY_RUNS; i++) {
     // The writer at the very end is the worst case: a full search and a move across the list.
@@ -124,8 +161,12 @@ function applyFigures() {
 export async function run(): Promise<void> {
   const c = codecFigures();
   console.log('Push frame codec (message frames decoded to records; bind requests encoded), best of ' + ROUNDS + ' rounds:');
-  console.log(`  decode  ours ${fmt(c.decode.ours)}  protobufjs ${fmt(c.decode.reference)}  ratio ${(c.decode.ours / c.decode.reference).toFixed(2)}`);
-  console.log(`  encode  ours ${fmt(c.encode.ours)}  protobufjs ${fmt(c.encode.reference)}  ratio ${(c.encode.ours / c.encode.reference).toFixed(2)}`);
+  console.log(
+    `  decode  ours ${fmt(c.decode.ours)}  protobufjs ${fmt(c.decode.reference)}  ratio ${(c.decode.ours / c.decode.reference).toFixed(2)}`,
+  );
+  console.log(
+    `  encode  ours ${fmt(c.encode.ours)}  protobufjs ${fmt(c.encode.reference)}  ratio ${(c.encode.ours / c.encode.reference).toFixed(2)}`,
+  );
   const a = applyFigures();
   const within = a.median < APPLY_TARGET_MS;
   console.log(

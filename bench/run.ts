@@ -49,8 +49,12 @@ try {
   const totalKb = (js + css) / 1024;
   console.log('Entry route files (gzip):');
   console.log(files.sort().join('\n'));
-  console.log(`Entry route JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${totalKb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`);
-  console.log(`Navigation to home tab drawn, ${CPU_SLOWDOWN}x CPU slowdown: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(
+    `Entry route JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${totalKb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`,
+  );
+  console.log(
+    `Navigation to home tab drawn, ${CPU_SLOWDOWN}x CPU slowdown: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
+  );
   if (totalKb > BUDGET_KB) process.exitCode = 1;
 } finally {
   await h.close();

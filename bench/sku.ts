@@ -13,7 +13,8 @@ const ROUNDS = 15;
 function fixture(sizes: number[]): { entries: SpecEntry[]; skus: SourceSku[] } {
   const entries: SpecEntry[] = [];
   sizes.forEach((size, g) => {
-    for (let v = 0; v < size; v++) entries.push({ specification: `Spec ${g}`, value: `Value ${g}.${v}`, picUrl: '', idkeys: `${g + 1}:${v + 1}` });
+    for (let v = 0; v < size; v++)
+      entries.push({ specification: `Spec ${g}`, value: `Value ${g}.${v}`, picUrl: '', idkeys: `${g + 1}:${v + 1}` });
   });
   const skus: SourceSku[] = [];
   const counters = sizes.map(() => 0);
@@ -36,7 +37,9 @@ function fixture(sizes: number[]): { entries: SpecEntry[]; skus: SourceSku[] } {
 function scanBaseline(entries: SpecEntry[], skus: SourceSku[]): SkuRow[] {
   const rows = specToProduct(entries, [])!;
   const groups: number[][] = [];
-  entries.forEach((e, i) => (i > 0 && e.specification === entries[i - 1]!.specification ? groups[groups.length - 1]!.push(i) : groups.push([i])));
+  entries.forEach((e, i) =>
+    i > 0 && e.specification === entries[i - 1]!.specification ? groups[groups.length - 1]!.push(i) : groups.push([i]),
+  );
   rows.forEach((row) => {
     let n = row.id;
     const keys: (string | undefined)[] = new Array(groups.length);
@@ -71,7 +74,8 @@ function generationFigures() {
     const { entries, skus } = fixture([...sizes]);
     const ours = specToProduct(entries, skus)!;
     const scanned = scanBaseline(entries, skus);
-    if (ours.length !== scanned.length || ours.some((r, i) => r.skuId !== scanned[i]!.skuId || !r.skuId)) throw new Error('the two generations disagree');
+    if (ours.length !== scanned.length || ours.some((r, i) => r.skuId !== scanned[i]!.skuId || !r.skuId))
+      throw new Error('the two generations disagree');
     const fast = best(() => specToProduct(entries, skus), ROUNDS);
     const slow = best(() => scanBaseline(entries, skus), baselineRounds);
     const checked = sizes.length === 3;
@@ -110,14 +114,18 @@ async function drawFigures(): Promise<DrawFigures> {
     const figures = await page.evaluate(async (list) => {
       // The form's model, reached through the app context the page provides.
       type Model = { spec: { specifications: unknown[]; specToProduct(): void } };
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
+        .__vue_app__;
       const provides = app._context.provides;
       const ctx = Object.getOwnPropertySymbols(provides)
         .map((s) => provides[s] as { models?: Map<number, Model>; platform?: { nav: { top(): { id: number } } } })
         .find((v) => v && v.models instanceof Map)!;
       const model = ctx.models!.get(ctx.platform!.nav.top().id)!;
       let longest = 0;
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => (longest = Math.max(longest, e.duration)))).observe({ type: 'longtask', buffered: false });
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => (longest = Math.max(longest, e.duration)))).observe({
+        type: 'longtask',
+        buffered: false,
+      });
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const t0 = performance.now();
       model.spec.specifications = list;

@@ -25,7 +25,21 @@ for (const [file, codePoint] of EMOJI_SOURCES) {
   if (!existsSync(svg)) throw new Error(`no Twemoji picture for ${codePoint}`);
   const png = join(target, `${file}.png`);
   // -strip and no time chunks: the same input gives the same bytes, so reruns change nothing in git
-  execFileSync('convert', ['-background', 'none', '-density', '288', svg, '-resize', `${SIZE}x${SIZE}`, '-depth', '8', '-strip', '-define', 'png:exclude-chunks=date,time', png]);
+  execFileSync('convert', [
+    '-background',
+    'none',
+    '-density',
+    '288',
+    svg,
+    '-resize',
+    `${SIZE}x${SIZE}`,
+    '-depth',
+    '8',
+    '-strip',
+    '-define',
+    'png:exclude-chunks=date,time',
+    png,
+  ]);
   // GIF keeps one transparent colour: pixels at least half covered stay, the rest become clear
   execFileSync('convert', [png, '-channel', 'A', '-threshold', '50%', '+channel', '-strip', join(target, `${file}.gif`)]);
 }

@@ -20,7 +20,7 @@ export const PAGE_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   // Vant's icon font ships inline as a data: URL.
   "font-src 'self' data:",
-  'img-src \'self\' data: blob: http: https:',
+  "img-src 'self' data: blob: http: https:",
   "media-src 'self' blob: data: http: https:",
   "connect-src 'self' ws: wss: http: https:",
   'frame-src http: https:',
@@ -132,9 +132,7 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
 
   // Pictures the client names by "/static/..." are bundled into dist; the source folder is served
   // behind the built copy so that those names also work in a build that did not copy them.
-  const pictures = [...new Set([join(ctx.settings.staticDir, 'static'), join(projectRoot, 'static')])].filter((dir) =>
-    existsSync(dir),
-  );
+  const pictures = [...new Set([join(ctx.settings.staticDir, 'static'), join(projectRoot, 'static')])].filter((dir) => existsSync(dir));
   if (pictures.length > 0) {
     await app.register(fastifyStatic, { root: pictures, prefix: '/static/', decorateReply: false });
   }

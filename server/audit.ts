@@ -13,10 +13,15 @@ interface AuditedRoute {
   target?(body: Body): Record<string, unknown>;
 }
 
-const memberOf = (key: string) => (body: Body) => (typeof body[key] === 'number' || typeof body[key] === 'string' ? { [key]: body[key] } : {});
+const memberOf = (key: string) => (body: Body) =>
+  typeof body[key] === 'number' || typeof body[key] === 'string' ? { [key]: body[key] } : {};
 
 // Which members a store or profile change named; their values stay out of the log.
-const fieldsOf = (body: Body) => ({ fields: Object.keys(body).filter((k) => k !== 'id').slice(0, 10) });
+const fieldsOf = (body: Body) => ({
+  fields: Object.keys(body)
+    .filter((k) => k !== 'id')
+    .slice(0, 10),
+});
 
 export const AUDITED: Readonly<Record<string, AuditedRoute>> = {
   'POST /wx/admin/login': { action: 'login' },
@@ -78,8 +83,7 @@ export function auditLine(db: Db, request: FastifyRequest, statusCode: number, p
     const name = typeof body.username === 'string' ? body.username.trim().slice(0, 100) : '';
     line.account = name;
     const row = db.prepare(`SELECT id, tenant_id AS tenantId FROM admin WHERE username = ? AND deleted = 0`).get(name) as
-      | { id: number; tenantId: number }
-      | undefined;
+      { id: number; tenantId: number } | undefined;
     // a refused login names the account tried; the store only once it is proven
     if (row && outcome === 'ok') {
       line.adminId = row.id;

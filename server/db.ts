@@ -172,7 +172,9 @@ export function openDatabase(file: string, options: OpenOptions): Db {
     if (domain.schema) db.exec(domain.schema);
     const key = `seeded:${domain.name}`;
     if (!domain.seed || db.prepare(`SELECT 1 FROM meta WHERE key = ?`).get(key)) continue;
-    const tenants = db.prepare(`SELECT a.tenant_id AS id, a.username AS u FROM admin a WHERE a.username IN (?, ?)`).all(options.accounts.demoUser, options.accounts.secondUser) as { id: number; u: string }[];
+    const tenants = db
+      .prepare(`SELECT a.tenant_id AS id, a.username AS u FROM admin a WHERE a.username IN (?, ?)`)
+      .all(options.accounts.demoUser, options.accounts.secondUser) as { id: number; u: string }[];
     const demo = tenants.find((t) => t.u === options.accounts.demoUser)?.id ?? 1;
     const second = tenants.find((t) => t.u === options.accounts.secondUser)?.id ?? 2;
     db.transaction(() => {

@@ -46,7 +46,12 @@ export function createRateLimiter({ limit, windowMs = 60_000, now, slots = 60, m
   return {
     take(key) {
       const current = Math.floor(now() / slotMs);
-      const ring = markUsed(rings, key, rings.get(key) ?? { slot: new Float64Array(cells).fill(-Infinity), count: new Uint32Array(cells) }, maxKeys);
+      const ring = markUsed(
+        rings,
+        key,
+        rings.get(key) ?? { slot: new Float64Array(cells).fill(-Infinity), count: new Uint32Array(cells) },
+        maxKeys,
+      );
 
       let used = 0;
       for (let i = 0; i < cells; i++) if (ring.slot[i]! >= current - slots) used += ring.count[i]!;

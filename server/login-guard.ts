@@ -113,7 +113,11 @@ const guards = new WeakMap<SandboxContext, LoginGuard>();
 export function loginGuardOf(ctx: SandboxContext): LoginGuard {
   let guard = guards.get(ctx);
   if (!guard) {
-    guard = createLoginGuard({ freeAttempts: ctx.settings.loginFreeAttempts, maxDelaySeconds: ctx.settings.loginMaxDelaySeconds, now: ctx.now });
+    guard = createLoginGuard({
+      freeAttempts: ctx.settings.loginFreeAttempts,
+      maxDelaySeconds: ctx.settings.loginMaxDelaySeconds,
+      now: ctx.now,
+    });
     guards.set(ctx, guard);
   }
   return guard;

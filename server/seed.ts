@@ -8,7 +8,6 @@ import { swatch } from './swatches';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-
 export interface OrderLine {
   goodsName: string;
   priceCents: number;
@@ -47,32 +46,31 @@ export function insertOrder(db: Db, order: NewOrder): number {
   const orderId = (db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders`).get() as { next: number }).next;
   const sn = `${formatDate(order.addedAt).replaceAll('-', '')}${String(orderId).padStart(8, '0')}`;
   db.prepare(
-      `INSERT INTO orders (id, tenant_id, buyer_id, order_sn, order_status, consignee, mobile, address,
+    `INSERT INTO orders (id, tenant_id, buyer_id, order_sn, order_status, consignee, mobile, address,
          goods_price_cents, freight_price_cents, actual_price_cents, pay_time,
          ship_channel, ship_sn, logistics_no, ship_time, confirm_time, add_time, update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      orderId,
-      order.tenantId,
-      order.buyerId ?? null,
-      sn,
-      order.status,
-      order.consignee ?? '',
-      order.mobile ?? '',
-      order.address ?? '',
-      goodsCents,
-      freight,
-      goodsCents + freight,
-      paid,
-      order.shipChannel ?? (shipped ? 'NORVCARGO' : ''),
-      order.shipSn ?? '',
-      order.logisticsNo ?? '',
-      shipped,
-      received,
-      added,
-      received ?? shipped ?? paid ?? added,
-    );
+  ).run(
+    orderId,
+    order.tenantId,
+    order.buyerId ?? null,
+    sn,
+    order.status,
+    order.consignee ?? '',
+    order.mobile ?? '',
+    order.address ?? '',
+    goodsCents,
+    freight,
+    goodsCents + freight,
+    paid,
+    order.shipChannel ?? (shipped ? 'NORVCARGO' : ''),
+    order.shipSn ?? '',
+    order.logisticsNo ?? '',
+    shipped,
+    received,
+    added,
+    received ?? shipped ?? paid ?? added,
+  );
   const insertLine = db.prepare(
     `INSERT INTO order_goods (order_id, tenant_id, goods_id, product_id, goods_name, pic_url, specifications, number, price_cents, add_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -121,7 +119,12 @@ const TOWEL = {
   specifications: ['米色', '三条装'],
   picUrl: swatch('#c8a165', '巾'),
 };
-const LAMP = { goodsName: 'LED Desk Lamp with Wireless Charger', priceCents: 12800, specifications: ['Silver'], picUrl: swatch('#7b8d93', 'L') };
+const LAMP = {
+  goodsName: 'LED Desk Lamp with Wireless Charger',
+  priceCents: 12800,
+  specifications: ['Silver'],
+  picUrl: swatch('#7b8d93', 'L'),
+};
 const EARBUDS = { goodsName: '蓝牙耳机 降噪版', priceCents: 29900, specifications: ['白色', '标准版'], picUrl: swatch('#e94e3c', '耳') };
 const CASE = { goodsName: '手机保护壳 磨砂透明', priceCents: 1550, specifications: ['透明', 'iPhone 15'], picUrl: swatch('#8e44ad', '壳') };
 

@@ -29,7 +29,8 @@ export function swatchSvg(hex: string, letter: string): string {
 
 // How the seeds wrote the same picture before: the SVG above, percent-encoded in a data: address.
 const DATA_SWATCH = /data:image\/svg\+xml;charset=utf-8,(%3Csvg[A-Za-z0-9%._~!*()'-]*?%3C%2Fsvg%3E)/g;
-const DRAWN = /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" rx="16" fill="#([0-9a-fA-F]{6})"\/><text [^>]*>([^<]{1,8})<\/text><\/svg>$/;
+const DRAWN =
+  /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" rx="16" fill="#([0-9a-fA-F]{6})"\/><text [^>]*>([^<]{1,8})<\/text><\/svg>$/;
 
 /** `text` with every old data: swatch in it replaced by its address; anything else left as it is. */
 export function swatchPaths(text: string): string {
@@ -58,8 +59,8 @@ export function migrateSwatches(db: Db): void {
   const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[];
   db.transaction(() => {
     for (const { name } of tables) {
-      const columns = (db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[]).filter((c) =>
-        /TEXT/i.test(c.type),
+      const columns = (db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[]).filter(
+        (c) => /TEXT/i.test(c.type),
       );
       // names come from the database's own catalogue, quoted as identifiers
       for (const column of columns) {
@@ -76,13 +77,15 @@ function routes(app: FastifyInstance): void {
     const { hex, file } = request.params;
     const letter = file.endsWith('.svg') ? file.slice(0, -4) : '';
     if (!HEX.test(hex) || !letter || [...letter].length > MAX_LETTERS) return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
-      // opened on its own, the picture is a document: it may draw, never run anything
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(swatchSvg(hex.toLowerCase(), letter));
+    return (
+      reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        // opened on its own, the picture is a document: it may draw, never run anything
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(swatchSvg(hex.toLowerCase(), letter))
+    );
   });
 }
 

@@ -117,9 +117,19 @@ export function createAppContext(config: Config, platform: Platform) {
     if (platform.system.info().platform !== 'ios') return;
     const payload = readPayload(msgIn.payload);
     if (payload?.redirect) {
-      platform.push.createLocalNotification({ title: String(payload.title ?? ''), content: String(payload.text ?? ''), payload: msgIn.payload, cover: false, sound: 'system' });
+      platform.push.createLocalNotification({
+        title: String(payload.title ?? ''),
+        content: String(payload.text ?? ''),
+        payload: msgIn.payload,
+        cover: false,
+        sound: 'system',
+      });
     } else if (payload?.receiver && payload.sender) {
-      platform.push.createLocalNotification({ title: String(payload.title ?? ''), content: String(payload.text ?? ''), payload: msgIn.payload });
+      platform.push.createLocalNotification({
+        title: String(payload.title ?? ''),
+        content: String(payload.text ?? ''),
+        payload: msgIn.payload,
+      });
     } else {
       platform.push.createLocalNotification({ title: msgIn.title, content: msgIn.content, payload: msgIn.payload });
     }

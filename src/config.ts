@@ -12,17 +12,19 @@ export interface Config {
   privacyPolicyUrl: string;
 }
 
-export type ConfigEnv = Partial<Record<
-  | 'VITE_BASE_URL'
-  | 'VITE_WEBSOCKET_URL'
-  | 'VITE_CHAT_API_URL'
-  | 'VITE_TRANS_API_URL'
-  | 'VITE_TRANS_APP_ID'
-  | 'VITE_TRANS_SECRET'
-  | 'VITE_SERVICE_AGREEMENT_URL'
-  | 'VITE_PRIVACY_POLICY_URL',
-  string
->>;
+export type ConfigEnv = Partial<
+  Record<
+    | 'VITE_BASE_URL'
+    | 'VITE_WEBSOCKET_URL'
+    | 'VITE_CHAT_API_URL'
+    | 'VITE_TRANS_API_URL'
+    | 'VITE_TRANS_APP_ID'
+    | 'VITE_TRANS_SECRET'
+    | 'VITE_SERVICE_AGREEMENT_URL'
+    | 'VITE_PRIVACY_POLICY_URL',
+    string
+  >
+>;
 
 export function readConfig(env: ConfigEnv, origin: string): Config {
   const o = origin.replace(/\/+$/, '');

@@ -1,4 +1,3 @@
-
 declare module 'vue' {
   interface ComponentCustomProperties {
     $t: (key: string) => string;

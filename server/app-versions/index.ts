@@ -59,7 +59,15 @@ function seedVersions(db: Db, info: { now: number }): void {
   const added = formatTime(info.now);
   for (const platform of PLATFORMS) {
     const appType = `seller_${platform}`;
-    insert.run(appType, 1, CURRENT_APP.versionNumber, CURRENT_APP.versionName, 'First release', `https://download.mavoseller.example/${appType}-1.0.4`, added);
+    insert.run(
+      appType,
+      1,
+      CURRENT_APP.versionNumber,
+      CURRENT_APP.versionName,
+      'First release',
+      `https://download.mavoseller.example/${appType}-1.0.4`,
+      added,
+    );
     insert.run(appType, 0, CURRENT_RESOURCES.versionNumber, CURRENT_RESOURCES.versionName, '', '', added);
   }
 }
@@ -77,7 +85,8 @@ export function latestVersion(db: Db, appType: string, packageno: number): Versi
 function readQuery(request: FastifyRequest): { appType: string; packageno: 0 | 1 } {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const { appType, packageno } = query;
-  if (appType === undefined || appType === '' || packageno === undefined || packageno === '') throw badArgument('缺少参数 appType 或 packageno');
+  if (appType === undefined || appType === '' || packageno === undefined || packageno === '')
+    throw badArgument('缺少参数 appType 或 packageno');
   if (typeof appType !== 'string' || !APP_TYPE.test(appType)) throw badArgumentValue('appType 不对');
   if (packageno !== '0' && packageno !== '1') throw badArgumentValue('packageno 应为 0 或 1');
   return { appType, packageno: packageno === '1' ? 1 : 0 };
@@ -91,7 +100,12 @@ function registerRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.get('/app/last', async (request) => {
     const { appType, packageno } = readQuery(request);
     const stored = latestVersion(ctx.db, appType, packageno);
-    if (ctx.settings.offerUpdate && packageno === 1 && appType.startsWith('seller_') && (stored?.versionNumber ?? 0) < OFFERED_APP.versionNumber) {
+    if (
+      ctx.settings.offerUpdate &&
+      packageno === 1 &&
+      appType.startsWith('seller_') &&
+      (stored?.versionNumber ?? 0) < OFFERED_APP.versionNumber
+    ) {
       const { file, ...offer } = OFFERED_APP;
       return ok({ ...offer, url: origin(request) + DOWNLOAD_PREFIX + file });
     }

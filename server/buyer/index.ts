@@ -68,7 +68,8 @@ function routes(app: FastifyInstance, ctx: SandboxContext) {
     const username = typeof body.username === 'string' ? body.username.trim().slice(0, MAX_FIELD) : '';
     const password = typeof body.password === 'string' ? body.password.slice(0, MAX_FIELD) : '';
     const tenantId = Number(body.tenantId);
-    if (!username || !password || !Number.isSafeInteger(tenantId)) return reply.code(400).send({ code: 400, message: 'buyer, password and store are required' });
+    if (!username || !password || !Number.isSafeInteger(tenantId))
+      return reply.code(400).send({ code: 400, message: 'buyer, password and store are required' });
     const buyer = db.prepare(`SELECT id FROM buyer WHERE username = ?`).get(username) as { id: number } | undefined;
     // the same answer for an unknown buyer and a wrong password
     if (!buyer || !sameSecret(password, ctx.settings.buyerPassword)) {

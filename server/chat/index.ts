@@ -126,7 +126,8 @@ function routes(app: FastifyInstance, ctx: SandboxContext) {
     const paramsExtra = text(params, 'extra', MAX_ADDRESS);
     const seller = conversationSeller(db, caller, receiver);
     if (!seller) throw refused('no conversation with this receiver');
-    if (!sends.take(caller.kind === 'seller' ? `seller:${caller.adminId}` : `buyer:${caller.buyerId}`)) throw new ChatError(429, TOO_MANY_MESSAGES);
+    if (!sends.take(caller.kind === 'seller' ? `seller:${caller.adminId}` : `buyer:${caller.buyerId}`))
+      throw new ChatError(429, TOO_MANY_MESSAGES);
 
     const notification: Notification = {
       title: caller.nickname || caller.uid,

@@ -44,14 +44,32 @@ export function insertMessage(db: Db, m: NewMessage): ChatMessage {
       )
       .run(m.tenantId, m.sender, m.receiver, m.format, m.content, m.extra, m.title, m.nickname, m.avatar, m.timestamp).lastInsertRowid,
   );
-  return { id, format: m.format, content: m.content, sender: m.sender, receiver: m.receiver, extra: m.extra, title: m.title, nickname: m.nickname, avatar: m.avatar, timestamp: m.timestamp };
+  return {
+    id,
+    format: m.format,
+    content: m.content,
+    sender: m.sender,
+    receiver: m.receiver,
+    extra: m.extra,
+    title: m.title,
+    nickname: m.nickname,
+    avatar: m.avatar,
+    timestamp: m.timestamp,
+  };
 }
 
 /**
  * One page of a conversation: page 0 holds the newest `limit` messages, page 1 the ones before
  * them, and so on; within a page the oldest comes first.
  */
-export function conversationPage(db: Db, tenantId: number, a: string, b: string, page: number, limit: number): { rows: ChatMessage[]; total: number } {
+export function conversationPage(
+  db: Db,
+  tenantId: number,
+  a: string,
+  b: string,
+  page: number,
+  limit: number,
+): { rows: ChatMessage[]; total: number } {
   const where = `tenant_id = ? AND ((sender = ? AND receiver = ?) OR (sender = ? AND receiver = ?))`;
   const args = [tenantId, a, b, b, a];
   const rows = db

@@ -34,14 +34,17 @@ export function sellerByUid(db: Db, uid: string): Seller | null {
 }
 
 export function buyerByUid(db: Db, uid: string): Buyer | null {
-  const row = db.prepare(`SELECT id AS buyerId, username AS uid, nickname, avatar FROM buyer WHERE username = ?`).get(uid) as Omit<Buyer, 'kind'> | undefined;
+  const row = db.prepare(`SELECT id AS buyerId, username AS uid, nickname, avatar FROM buyer WHERE username = ?`).get(uid) as
+    Omit<Buyer, 'kind'> | undefined;
   return row ? { kind: 'buyer', ...row } : null;
 }
 
 /** The administrator that answers a store's chat: its first account. */
 export function sellerOfStore(db: Db, tenantId: number): Seller | null {
   const row = db
-    .prepare(`SELECT id AS adminId, tenant_id AS tenantId, username AS uid, nickname, avatar FROM admin WHERE tenant_id = ? AND deleted = 0 ORDER BY id LIMIT 1`)
+    .prepare(
+      `SELECT id AS adminId, tenant_id AS tenantId, username AS uid, nickname, avatar FROM admin WHERE tenant_id = ? AND deleted = 0 ORDER BY id LIMIT 1`,
+    )
     .get(tenantId) as Omit<Seller, 'kind'> | undefined;
   return row ? { kind: 'seller', ...row } : null;
 }
@@ -61,7 +64,9 @@ export function callerOf(ctx: SandboxContext, request: FastifyRequest): Caller |
     return row ? sellerByUid(ctx.db, row.username) : null;
   }
   const buyer = buyerSessionsOf(ctx).lookup(token);
-  return buyer ? { kind: 'buyer', uid: buyer.uid, buyerId: buyer.buyerId, nickname: buyer.nickname, avatar: buyer.avatar, tenantId: buyer.tenantId } : null;
+  return buyer
+    ? { kind: 'buyer', uid: buyer.uid, buyerId: buyer.buyerId, nickname: buyer.nickname, avatar: buyer.avatar, tenantId: buyer.tenantId }
+    : null;
 }
 
 /**

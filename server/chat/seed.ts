@@ -61,7 +61,8 @@ function aliceLines(): Line[] {
 }
 
 function firstGoodsCard(db: Db, tenantId: number): string {
-  const row = db.prepare(`SELECT * FROM goods WHERE tenant_id = ? AND deleted = 0 ORDER BY id LIMIT 1`).get(tenantId) as GoodsRow | undefined;
+  const row = db.prepare(`SELECT * FROM goods WHERE tenant_id = ? AND deleted = 0 ORDER BY id LIMIT 1`).get(tenantId) as
+    GoodsRow | undefined;
   const card: GoodsCard = row
     ? goodsCard(goodsRecord(row))
     : { id: 0, picUrl: swatch('#4a90d9', '杯'), name: '陶瓷马克杯 350ml', retailPrice: 39, counterPrice: 59 };
@@ -95,21 +96,42 @@ export function seedChat(db: Db, info: SeedInfo): void {
   const [alice, lilei, han, bob] = ['buyer_alice', 'buyer_lilei', 'buyer_hanmeimei', 'buyer_bob'].map((u) => buyerByUid(db, u));
   if (demo && alice) conversation(db, demo, alice, aliceLines(), info.now - 3 * 60 * MINUTE, 10 * MINUTE);
   if (demo && lilei)
-    conversation(db, demo, lilei, [
-      { by: 'buyer', text: '你好，毛巾有现货吗？' },
-      { by: 'seller', text: '有的，今天下单今天发 [smile]' },
-      { by: 'buyer', text: '好的，谢谢' },
-    ], info.now - 26 * 60 * MINUTE, 5 * MINUTE);
+    conversation(
+      db,
+      demo,
+      lilei,
+      [
+        { by: 'buyer', text: '你好，毛巾有现货吗？' },
+        { by: 'seller', text: '有的，今天下单今天发 [smile]' },
+        { by: 'buyer', text: '好的，谢谢' },
+      ],
+      info.now - 26 * 60 * MINUTE,
+      5 * MINUTE,
+    );
   if (demo && han)
-    conversation(db, demo, han, [
-      { by: 'buyer', text: '耳机是降噪版吗？' },
-      { by: 'seller', text: '是降噪版 [thumbs-up]' },
-      { by: 'buyer', format: '1', text: swatch('#50e3c2', '耳') },
-      { by: 'seller', text: '对，就是这款' },
-    ], info.now - 50 * 60 * MINUTE, 3 * MINUTE);
+    conversation(
+      db,
+      demo,
+      han,
+      [
+        { by: 'buyer', text: '耳机是降噪版吗？' },
+        { by: 'seller', text: '是降噪版 [thumbs-up]' },
+        { by: 'buyer', format: '1', text: swatch('#50e3c2', '耳') },
+        { by: 'seller', text: '对，就是这款' },
+      ],
+      info.now - 50 * 60 * MINUTE,
+      3 * MINUTE,
+    );
   if (rival && bob)
-    conversation(db, rival, bob, [
-      { by: 'buyer', text: 'Is the desk lamp in stock?' },
-      { by: 'seller', text: 'Yes, two left.' },
-    ], info.now - 5 * 60 * MINUTE, 4 * MINUTE);
+    conversation(
+      db,
+      rival,
+      bob,
+      [
+        { by: 'buyer', text: 'Is the desk lamp in stock?' },
+        { by: 'seller', text: 'Yes, two left.' },
+      ],
+      info.now - 5 * 60 * MINUTE,
+      4 * MINUTE,
+    );
 }

@@ -125,7 +125,9 @@ export interface Withdrawal {
  */
 export function createWithdraw(db: Db, now: () => number): (tenantId: number, cents: number) => Withdrawal {
   const readBalance = db.prepare(`SELECT balance_cents AS c FROM tenant_balance WHERE tenant_id = ?`);
-  const lower = db.prepare(`UPDATE tenant_balance SET balance_cents = balance_cents - ?, update_time = ? WHERE tenant_id = ? AND balance_cents >= ?`);
+  const lower = db.prepare(
+    `UPDATE tenant_balance SET balance_cents = balance_cents - ?, update_time = ? WHERE tenant_id = ? AND balance_cents >= ?`,
+  );
   const insert = db.prepare(
     `INSERT INTO balance_entry (tenant_id, type, status, amount_cents, comment, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -136,7 +138,15 @@ export function createWithdraw(db: Db, now: () => number): (tenantId: number, ce
     if (lower.run(cents, stamp, tenantId, cents).changes !== 1) throw refuse(AMOUNT_MESSAGES.overBalance);
     const id = Number(insert.run(tenantId, EntryType.OUT, EntryStatus.WAITING, cents, WITHDRAWAL_COMMENT, stamp, stamp).lastInsertRowid);
     return {
-      entry: { id, comment: WITHDRAWAL_COMMENT, type: EntryType.OUT, status: EntryStatus.WAITING, amount: centsToYuan(cents), addTime: stamp, updateTime: stamp },
+      entry: {
+        id,
+        comment: WITHDRAWAL_COMMENT,
+        type: EntryType.OUT,
+        status: EntryStatus.WAITING,
+        amount: centsToYuan(cents),
+        addTime: stamp,
+        updateTime: stamp,
+      },
       balance: centsToYuan(balance - cents),
     };
   });

@@ -159,7 +159,8 @@ function money(v: unknown, label: string, emptyIsZero: boolean): number {
 function weight(v: unknown, label: string): number {
   if (v === '' || absent(v)) return 0;
   const raw = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isFinite(raw) || raw < 0 || raw > MAX_WEIGHT_KG) throw badArgumentValue(`${label}必须是 0 到 ${MAX_WEIGHT_KG} 之间的数字（千克）`);
+  if (!Number.isFinite(raw) || raw < 0 || raw > MAX_WEIGHT_KG)
+    throw badArgumentValue(`${label}必须是 0 到 ${MAX_WEIGHT_KG} 之间的数字（千克）`);
   return raw;
 }
 
@@ -207,8 +208,16 @@ const GOODS_LABELS: Record<string, string> = {
 
 /** The three row lists: what one row is called, and its fields. */
 const ROW_LABELS = {
-  specifications: { list: '商品规格', row: '规格', fields: { specification: '规格名', value: '规格值', picUrl: '规格图片', idkeys: '规格键' } },
-  products: { list: '货品列表', row: '货品', fields: { specifications: '规格', price: '售价', number: '数量', url: '图片', skuId: 'skuId' } },
+  specifications: {
+    list: '商品规格',
+    row: '规格',
+    fields: { specification: '规格名', value: '规格值', picUrl: '规格图片', idkeys: '规格键' },
+  },
+  products: {
+    list: '货品列表',
+    row: '货品',
+    fields: { specifications: '规格', price: '售价', number: '数量', url: '图片', skuId: 'skuId' },
+  },
   attributes: { list: '商品参数', row: '商品参数', fields: { attribute: '参数名', value: '参数值' } },
 } as const;
 
@@ -279,7 +288,12 @@ function rowId(raw: Rec, row: string, isUpdate: boolean): number | null {
 type FieldOf<L extends RowList> = keyof (typeof ROW_LABELS)[L]['fields'] & string;
 
 /** Reads each row of one list; `field(name)` gives a row field's name in words ("第2个货品的售价"). */
-function rows<L extends RowList, T>(value: unknown, name: L, max: number, read: (raw: Rec, row: string, field: (f: FieldOf<L>) => string) => T): T[] {
+function rows<L extends RowList, T>(
+  value: unknown,
+  name: L,
+  max: number,
+  read: (raw: Rec, row: string, field: (f: FieldOf<L>) => string) => T,
+): T[] {
   const words = ROW_LABELS[name];
   if (value === undefined) throw badArgument(`缺少${words.list}`);
   return list(value, words.list, max).map((raw, i) => {
@@ -316,7 +330,11 @@ export function parseGoodsPayload(body: Rec, isUpdate: boolean): GoodsPayload {
     attribute: absent(raw.attribute) ? '' : text(raw.attribute, field('attribute'), MAX_TEXT),
     value: absent(raw.value) ? '' : text(raw.value, field('value'), MAX_TEXT),
   }));
-  for (const [name, items] of [['specifications', specifications], ['products', products], ['attributes', attributes]] as const) {
+  for (const [name, items] of [
+    ['specifications', specifications],
+    ['products', products],
+    ['attributes', attributes],
+  ] as const) {
     const seen = new Set<number>();
     items.forEach((item, i) => {
       if (item.id === null) return;

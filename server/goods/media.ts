@@ -28,6 +28,9 @@ export function registerMediaRoutes(app: FastifyInstance): void {
     const start = range[1] === '' ? Math.max(0, total - Number(range[2])) : Number(range[1]);
     const end = range[1] === '' || range[2] === '' ? total - 1 : Math.min(Number(range[2]), total - 1);
     if (start > end || start >= total) return reply.code(416).header('content-range', `bytes */${total}`).send();
-    return reply.code(206).header('content-range', `bytes ${start}-${end}/${total}`).send(video.subarray(start, end + 1));
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${total}`)
+      .send(video.subarray(start, end + 1));
   });
 }

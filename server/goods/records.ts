@@ -172,7 +172,11 @@ export function productsOf(db: Db, goodsId: number): ProductRecord[] {
               add_time AS addTime, update_time AS updateTime
          FROM goods_product WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order, id`,
     )
-    .all(goodsId) as (Omit<ProductRecord, 'specifications' | 'price' | 'skuId'> & { specifications: string; priceCents: number; skuId: string | null })[];
+    .all(goodsId) as (Omit<ProductRecord, 'specifications' | 'price' | 'skuId'> & {
+    specifications: string;
+    priceCents: number;
+    skuId: string | null;
+  })[];
   return rows.map(({ specifications, priceCents, skuId, ...rest }) => ({
     ...rest,
     specifications: textList(specifications),
@@ -193,7 +197,8 @@ export function attributesOf(db: Db, goodsId: number): AttributeRecord[] {
 /** The ids of a sub-category's top-level category and of itself; [] when it has none. */
 export function categoryIdsOf(db: Db, categoryId: number | null): number[] {
   if (categoryId === null) return [];
-  const row = db.prepare(`SELECT id, pid FROM goods_category WHERE id = ? AND deleted = 0`).get(categoryId) as { id: number; pid: number } | undefined;
+  const row = db.prepare(`SELECT id, pid FROM goods_category WHERE id = ? AND deleted = 0`).get(categoryId) as
+    { id: number; pid: number } | undefined;
   if (!row) return [];
   return row.pid ? [row.pid, row.id] : [row.id];
 }

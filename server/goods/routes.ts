@@ -95,7 +95,10 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: SandboxContext): 
         children: categories.filter((c) => c.pid === top.id).map((c) => ({ value: c.id, label: c.name })),
       }));
     const brandList = (
-      db.prepare(`SELECT id, name FROM goods_brand WHERE tenant_id = ? AND deleted = 0 ORDER BY sort_order, id`).all(tenantId) as { id: number; name: string }[]
+      db.prepare(`SELECT id, name FROM goods_brand WHERE tenant_id = ? AND deleted = 0 ORDER BY sort_order, id`).all(tenantId) as {
+        id: number;
+        name: string;
+      }[]
     ).map((b) => ({ value: b.id, label: b.name }));
     return ok({ categoryList, brandList });
   });

@@ -90,9 +90,21 @@ const ATTRIBUTES: ChildTable<GoodsPayload['attributes'][number]> = {
  * rows without id are added, rows the request leaves out are deleted. An id that is not a live
  * row of this goods (another goods', another store's, a deleted one) refuses the whole request.
  */
-function syncChildren<T extends { id: number | null }>(db: Db, spec: ChildTable<T>, name: Parameters<typeof rowLabel>[0], tenantId: number, goodsId: number, items: T[], time: string) {
+function syncChildren<T extends { id: number | null }>(
+  db: Db,
+  spec: ChildTable<T>,
+  name: Parameters<typeof rowLabel>[0],
+  tenantId: number,
+  goodsId: number,
+  items: T[],
+  time: string,
+) {
   const existing = new Set(
-    (db.prepare(`SELECT id FROM ${spec.table} WHERE goods_id = ? AND tenant_id = ? AND deleted = 0`).all(goodsId, tenantId) as { id: number }[]).map((r) => r.id),
+    (
+      db.prepare(`SELECT id FROM ${spec.table} WHERE goods_id = ? AND tenant_id = ? AND deleted = 0`).all(goodsId, tenantId) as {
+        id: number;
+      }[]
+    ).map((r) => r.id),
   );
   items.forEach((item, i) => {
     if (item.id !== null && !existing.has(item.id)) throw badArgumentValue(`${rowLabel(name, i)}不是此商品的记录`);
@@ -125,7 +137,9 @@ export function createGoods(db: Db, tenantId: number, payload: GoodsPayload, now
     checkReferences(db, tenantId, fields);
     const columns = GOODS_COLUMNS.split(',').length;
     const result = db
-      .prepare(`INSERT INTO goods (tenant_id, ${GOODS_COLUMNS}, add_time, update_time) VALUES (?, ${Array(columns).fill('?').join(', ')}, ?, ?)`)
+      .prepare(
+        `INSERT INTO goods (tenant_id, ${GOODS_COLUMNS}, add_time, update_time) VALUES (?, ${Array(columns).fill('?').join(', ')}, ?, ?)`,
+      )
       .run(tenantId, ...goodsValues(fields, retailCents(payload, fields)), time, time);
     const goodsId = Number(result.lastInsertRowid);
     writeChildren(db, tenantId, goodsId, payload, time);
@@ -140,7 +154,9 @@ export function updateGoods(db: Db, tenantId: number, payload: GoodsPayload, now
     if (!row) throw goodsNotFound();
     const fields: GoodsFields = { ...fieldsOf(row), ...payload.goods };
     checkReferences(db, tenantId, fields);
-    const set = GOODS_COLUMNS.split(',').map((c) => `${c.trim()} = ?`).join(', ');
+    const set = GOODS_COLUMNS.split(',')
+      .map((c) => `${c.trim()} = ?`)
+      .join(', ');
     db.prepare(`UPDATE goods SET ${set}, update_time = ? WHERE id = ? AND tenant_id = ?`).run(
       ...goodsValues(fields, retailCents(payload, fields)),
       time,
@@ -158,7 +174,11 @@ export function deleteGoods(db: Db, tenantId: number, goodsId: number, now: numb
     if (!findGoods(db, tenantId, goodsId)) throw goodsNotFound();
     db.prepare(`UPDATE goods SET deleted = 1, update_time = ? WHERE id = ? AND tenant_id = ?`).run(time, goodsId, tenantId);
     for (const table of ['goods_specification', 'goods_product', 'goods_attribute']) {
-      db.prepare(`UPDATE ${table} SET deleted = 1, update_time = ? WHERE goods_id = ? AND tenant_id = ? AND deleted = 0`).run(time, goodsId, tenantId);
+      db.prepare(`UPDATE ${table} SET deleted = 1, update_time = ? WHERE goods_id = ? AND tenant_id = ? AND deleted = 0`).run(
+        time,
+        goodsId,
+        tenantId,
+      );
     }
   })();
 }

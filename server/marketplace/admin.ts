@@ -77,8 +77,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: SandboxContext): 
       row =
         password.length <= MAX_PASSWORD_LENGTH
           ? (db.prepare(`SELECT id, password_hash AS hash FROM admin WHERE username = ? AND deleted = 0`).get(username) as
-              | { id: number; hash: string }
-              | undefined)
+              { id: number; hash: string } | undefined)
           : undefined;
       matches = await verifyPassword(password, row?.hash);
     } catch (err) {

@@ -52,7 +52,12 @@ export function statusList(value: QueryValue, name: string): number[] {
 }
 
 function isCalendarTime(match: RegExpExecArray): boolean {
-  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map((p) => (p === undefined ? 0 : Number(p))) as [number, number, number, ...number[]];
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map((p) => (p === undefined ? 0 : Number(p))) as [
+    number,
+    number,
+    number,
+    ...number[],
+  ];
   const d = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
   return (
     d.getUTCFullYear() === year &&
@@ -67,7 +72,8 @@ function isCalendarTime(match: RegExpExecArray): boolean {
 /** "YYYY-MM-DD HH:MM:SS" naming a real moment, as business times are stored. */
 export function dateTime(value: unknown, name: string): string {
   const match = typeof value === 'string' ? TIME.exec(value.trim()) : null;
-  if (!match || match[4] === undefined || !isCalendarTime(match)) throw badArgumentValue(`${name}应为“年-月-日 时:分:秒”格式的时间，例如 2024-05-01 09:30:00`);
+  if (!match || match[4] === undefined || !isCalendarTime(match))
+    throw badArgumentValue(`${name}应为“年-月-日 时:分:秒”格式的时间，例如 2024-05-01 09:30:00`);
   return value as string;
 }
 
@@ -87,8 +93,14 @@ export function timeBound(value: QueryValue, name: string, upper: boolean): stri
 /** A required text field of a JSON body: trimmed, showing something, at most max characters. */
 export function requiredText(body: Record<string, unknown>, key: string, label: string, max: number, emptyMessage: string): string {
   const value = body[key];
-  if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') throw badArgumentValue(`${label}应为文字`);
-  const text = typeof value === 'string' ? wellFormedText(value.trim(), label) : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number')
+    throw badArgumentValue(`${label}应为文字`);
+  const text =
+    typeof value === 'string'
+      ? wellFormedText(value.trim(), label)
+      : typeof value === 'number' && Number.isFinite(value)
+        ? String(value)
+        : '';
   if (isBlank(text)) throw badArgumentValue(emptyMessage);
   if (longerThan(text, max)) throw badArgumentValue(`${label}过长（最多 ${max} 个字符）`);
   return text;
@@ -96,7 +108,13 @@ export function requiredText(body: Record<string, unknown>, key: string, label: 
 
 /** One id or several: a number, its text, comma-separated text or a JSON list. */
 export function idList(value: unknown, name: string, max: number): number[] {
-  const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : value === undefined || value === null ? [] : [value];
+  const items = Array.isArray(value)
+    ? value
+    : typeof value === 'string'
+      ? value.split(',')
+      : value === undefined || value === null
+        ? []
+        : [value];
   const ids = [...new Set(items.map((item) => recordId(item, `${name}ID`)))];
   if (ids.length === 0) throw badArgument(`请选择${name}`);
   if (ids.length > max) throw badArgumentValue(`一次最多选择 ${max} 个${name}`);

@@ -104,7 +104,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: SandboxContext): 
       `INSERT INTO order_tracking (tenant_id, order_id, tracking_status, arrive_time, remark, add_time) VALUES (?, ?, ?, ?, ?, ?)`,
     );
     const stamp = formatTime(ctx.now());
-    const ids = db.transaction(() => orderIds.map((id) => Number(insert.run(tenantId, id, status, arriveTime, remark, stamp).lastInsertRowid)))();
+    const ids = db.transaction(() =>
+      orderIds.map((id) => Number(insert.run(tenantId, id, status, arriveTime, remark, stamp).lastInsertRowid)),
+    )();
     return ok({ ids });
   });
 }

@@ -290,31 +290,34 @@ function accept(hub: PushHub, ctx: SandboxContext, ws: WebSocket, request: Fasti
 const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
 function testHook(app: FastifyInstance, hub: PushHub) {
-  app.register(async (scope) => {
-    scope.addHook('onRequest', async (request, replyTo) => {
-      if (!isLoopback(request.ip)) return replyTo.code(403).send({ error: 'loopback only' });
-    });
-    scope.post<{ Body: { receiver?: unknown; message?: PushMessage } }>('/message', async (request, replyTo) => {
-      const { receiver, message } = request.body ?? {};
-      if (typeof receiver !== 'string' || !receiver || typeof message !== 'object' || message === null) {
-        return replyTo.code(400).send({ error: 'receiver (text) and message (record) are required' });
-      }
-      return { delivered: hub.deliver(receiver, message) };
-    });
-    scope.post<{ Body: { uid?: unknown } }>('/drop', async (request) => {
-      const uid = request.body?.uid;
-      return { dropped: hub.drop(typeof uid === 'string' ? uid : undefined) };
-    });
-    scope.post<{ Body: { uid?: unknown; refuse?: unknown } }>('/refuse', async (request) => {
-      const uid = typeof request.body?.uid === 'string' ? request.body.uid : '*';
-      if (request.body?.refuse === false) hub.refused.delete(uid);
-      else hub.refused.add(uid);
-      return { refused: [...hub.refused] };
-    });
-    scope.get('/sockets', async () => ({
-      sockets: [...hub.connections].filter((c) => c.ws.readyState === c.ws.OPEN).map((c) => ({ uid: c.uid, deviceId: c.deviceId })),
-    }));
-  }, { prefix: TEST_HOOK_PREFIX });
+  app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request, replyTo) => {
+        if (!isLoopback(request.ip)) return replyTo.code(403).send({ error: 'loopback only' });
+      });
+      scope.post<{ Body: { receiver?: unknown; message?: PushMessage } }>('/message', async (request, replyTo) => {
+        const { receiver, message } = request.body ?? {};
+        if (typeof receiver !== 'string' || !receiver || typeof message !== 'object' || message === null) {
+          return replyTo.code(400).send({ error: 'receiver (text) and message (record) are required' });
+        }
+        return { delivered: hub.deliver(receiver, message) };
+      });
+      scope.post<{ Body: { uid?: unknown } }>('/drop', async (request) => {
+        const uid = request.body?.uid;
+        return { dropped: hub.drop(typeof uid === 'string' ? uid : undefined) };
+      });
+      scope.post<{ Body: { uid?: unknown; refuse?: unknown } }>('/refuse', async (request) => {
+        const uid = typeof request.body?.uid === 'string' ? request.body.uid : '*';
+        if (request.body?.refuse === false) hub.refused.delete(uid);
+        else hub.refused.add(uid);
+        return { refused: [...hub.refused] };
+      });
+      scope.get('/sockets', async () => ({
+        sockets: [...hub.connections].filter((c) => c.ws.readyState === c.ws.OPEN).map((c) => ({ uid: c.uid, deviceId: c.deviceId })),
+      }));
+    },
+    { prefix: TEST_HOOK_PREFIX },
+  );
 }
 
 export const pushDomain: Domain = {

@@ -43,7 +43,9 @@ function seedRates(db: Db, info: { now: number }): void {
 
 export function listRates(db: Db): RateEntry[] {
   const rows = db
-    .prepare(`SELECT id, from_currency AS fromCurrency, to_currency AS toCurrency, rate, update_time AS updateTime FROM exchange_rate ORDER BY id`)
+    .prepare(
+      `SELECT id, from_currency AS fromCurrency, to_currency AS toCurrency, rate, update_time AS updateTime FROM exchange_rate ORDER BY id`,
+    )
     .all() as (Omit<RateEntry, 'rate'> & { rate: string })[];
   return rows.map((r) => ({ ...r, rate: Number(r.rate) }));
 }

@@ -80,7 +80,8 @@ async function readFilePart(request: FastifyRequest, maxBytes: number, tooLarge:
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw badArgumentValue(tooLarge);
     if (code === 'FST_FILES_LIMIT') throw badArgument('一次只能上传一个文件');
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw badArgument('上传的内容不对，请重新选择文件上传');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION')
+      throw badArgument('上传的内容不对，请重新选择文件上传');
     throw err;
   }
   if (!found) throw badArgument('没有收到要上传的文件');
@@ -118,7 +119,9 @@ function registerRoutes(scope: FastifyInstance, ctx: SandboxContext): void {
         AND EXISTS (SELECT 1 FROM session s WHERE s.admin_id = a.id AND s.expires_at > ?)
       ORDER BY a.last_login_time DESC, a.id DESC LIMIT 1`,
   );
-  const usedBy = db.prepare(`SELECT COALESCE(SUM(f.size), 0) AS used FROM storage_owner o JOIN storage_file f ON f.id = o.file_id WHERE o.owner = ?`);
+  const usedBy = db.prepare(
+    `SELECT COALESCE(SUM(f.size), 0) AS used FROM storage_owner o JOIN storage_file f ON f.id = o.file_id WHERE o.owner = ?`,
+  );
   const insertFile = db.prepare(`INSERT INTO storage_file (key, name, type, size, add_time) VALUES (?, ?, ?, ?, ?)`);
   const insertOwner = db.prepare(`INSERT INTO storage_owner (file_id, owner) VALUES (?, ?)`);
   const used = (owner: string) => (usedBy.get(owner) as { used: number }).used;
@@ -169,13 +172,21 @@ function registerRoutes(scope: FastifyInstance, ctx: SandboxContext): void {
         throw err;
       }
       request.log.info({ key, type: kind.type, size: data.length, owner }, 'file stored');
-      const stored: StoredFile = { key, name, type: kind.type, size: data.length, url: `${publicOrigin(settings, request.server.server)}/wx${FETCH_PATH}${key}` };
+      const stored: StoredFile = {
+        key,
+        name,
+        type: kind.type,
+        size: data.length,
+        url: `${publicOrigin(settings, request.server.server)}/wx${FETCH_PATH}${key}`,
+      };
       return ok(stored);
     });
 
     app.get(`${FETCH_PATH}:key`, async (request, reply) => {
       const { key } = request.params as { key: string };
-      const row = KEY.test(key) ? (db.prepare(`SELECT type FROM storage_file WHERE key = ?`).get(key) as { type: string } | undefined) : undefined;
+      const row = KEY.test(key)
+        ? (db.prepare(`SELECT type FROM storage_file WHERE key = ?`).get(key) as { type: string } | undefined)
+        : undefined;
       let size = -1;
       if (row) {
         try {
@@ -185,13 +196,15 @@ function registerRoutes(scope: FastifyInstance, ctx: SandboxContext): void {
         }
       }
       if (!row || size < 0) return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
-      return reply
-        .type(row.type)
-        .header('content-length', size)
-        .header('x-content-type-options', 'nosniff')
-        // a stored file never changes under its name
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(createReadStream(join(dir, key)));
+      return (
+        reply
+          .type(row.type)
+          .header('content-length', size)
+          .header('x-content-type-options', 'nosniff')
+          // a stored file never changes under its name
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(createReadStream(join(dir, key)))
+      );
     });
   });
 }

@@ -9,7 +9,13 @@ export const ADMIN_FIELDS = ['avatar', 'nickname'] as const;
 export type AdminField = (typeof ADMIN_FIELDS)[number];
 
 /** The fields as the store and personal information screens name them. */
-export const TENANT_LABELS: Record<TenantField, string> = { avatar: '店铺图标', name: '店铺名称', introduction: '店铺简介', state: '店铺状态', tel: '联系方式' };
+export const TENANT_LABELS: Record<TenantField, string> = {
+  avatar: '店铺图标',
+  name: '店铺名称',
+  introduction: '店铺简介',
+  state: '店铺状态',
+  tel: '联系方式',
+};
 export const ADMIN_LABELS: Record<AdminField, string> = { avatar: '头像', nickname: '昵称' };
 
 export const LIMITS = { name: 50, introduction: 1000, nickname: 30, tel: 30, avatar: 2048 } as const;

@@ -6,7 +6,13 @@ import { readAdmin, readTenant } from '../marketplace/records';
 import { ADMIN_LABELS, TENANT_LABELS, adminValue, oneField, ownStoreId, tenantValue, type AdminField, type TenantField } from './input';
 
 // Column names come from these tables only, never from the request.
-const TENANT_COLUMNS: Record<TenantField, string> = { avatar: 'avatar', name: 'name', introduction: 'introduction', state: 'state', tel: 'tel' };
+const TENANT_COLUMNS: Record<TenantField, string> = {
+  avatar: 'avatar',
+  name: 'name',
+  introduction: 'introduction',
+  state: 'state',
+  tel: 'tel',
+};
 const ADMIN_COLUMNS: Record<AdminField, string> = { avatar: 'avatar', nickname: 'nickname' };
 
 export function registerTenantRoutes(app: FastifyInstance, ctx: SandboxContext): void {
@@ -29,7 +35,11 @@ export function registerTenantRoutes(app: FastifyInstance, ctx: SandboxContext):
     const field = oneField(body, TENANT_LABELS, ['id']);
     const value = tenantValue(field, body[field]);
     ownTenant(id);
-    db.prepare(`UPDATE tenant SET ${TENANT_COLUMNS[field]} = ?, update_time = ? WHERE id = ? AND deleted = 0`).run(value, formatTime(ctx.now()), id);
+    db.prepare(`UPDATE tenant SET ${TENANT_COLUMNS[field]} = ?, update_time = ? WHERE id = ? AND deleted = 0`).run(
+      value,
+      formatTime(ctx.now()),
+      id,
+    );
     request.log.info({ adminId, tenantId, field }, 'store changed');
     return ok(readTenant(db, id));
   });
@@ -39,7 +49,11 @@ export function registerTenantRoutes(app: FastifyInstance, ctx: SandboxContext):
     const body = bodyOf(request);
     const field = oneField(body, ADMIN_LABELS, []);
     const value = adminValue(field, body[field]);
-    db.prepare(`UPDATE admin SET ${ADMIN_COLUMNS[field]} = ?, update_time = ? WHERE id = ? AND deleted = 0`).run(value, formatTime(ctx.now()), adminId);
+    db.prepare(`UPDATE admin SET ${ADMIN_COLUMNS[field]} = ?, update_time = ? WHERE id = ? AND deleted = 0`).run(
+      value,
+      formatTime(ctx.now()),
+      adminId,
+    );
     request.log.info({ adminId, field }, 'administrator profile changed');
     return ok(readAdmin(db, adminId));
   });

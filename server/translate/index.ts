@@ -26,7 +26,9 @@ export interface TransSuccess {
 export type TransAnswer = TransSuccess | (typeof TransError)[keyof typeof TransError];
 
 export function signOf(appid: string, q: string, salt: string, secret: string): string {
-  return createHash('md5').update(appid + q + salt + secret, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(appid + q + salt + secret, 'utf8')
+    .digest('hex');
 }
 
 function sameText(a: string, b: string): boolean {
@@ -63,7 +65,9 @@ export function answer(fields: Record<string, unknown>, account: { appId: string
 function registerRoutes(app: FastifyInstance, ctx: SandboxContext) {
   const account = { appId: ctx.settings.transAppId, secret: ctx.settings.transSecret };
   const handle = (fields: unknown, reply: FastifyReply) =>
-    reply.type('application/json; charset=utf-8').send(answer(typeof fields === 'object' && fields !== null ? (fields as Record<string, unknown>) : {}, account));
+    reply
+      .type('application/json; charset=utf-8')
+      .send(answer(typeof fields === 'object' && fields !== null ? (fields as Record<string, unknown>) : {}, account));
   app.get(TRANSLATE_PATH, (request: FastifyRequest, reply) => handle(request.query, reply));
   app.post(TRANSLATE_PATH, (request: FastifyRequest, reply) => handle(request.body, reply));
 }

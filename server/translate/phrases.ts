@@ -9,10 +9,25 @@ export const PHRASES: readonly Record<Language, string>[] = [
   { zh: '再见', en: 'Goodbye', fra: 'Au revoir', ara: 'مع السلامة' },
   { zh: '请稍等', en: 'Please wait a moment', fra: 'Veuillez patienter un instant', ara: 'يرجى الانتظار لحظة' },
   { zh: '这个还有货吗？', en: 'Is this still available?', fra: 'Est-ce encore disponible ?', ara: 'هل هذا لا يزال متوفرا؟' },
-  { zh: '有货，今天发货。', en: 'Yes, it is in stock and ships today.', fra: "Oui, il est en stock et part aujourd'hui.", ara: 'نعم، إنه متوفر ويشحن اليوم.' },
-  { zh: '我的订单什么时候发货？', en: 'When will my order ship?', fra: 'Quand ma commande sera-t-elle expédiée ?', ara: 'متى سيتم شحن طلبي؟' },
+  {
+    zh: '有货，今天发货。',
+    en: 'Yes, it is in stock and ships today.',
+    fra: "Oui, il est en stock et part aujourd'hui.",
+    ara: 'نعم، إنه متوفر ويشحن اليوم.',
+  },
+  {
+    zh: '我的订单什么时候发货？',
+    en: 'When will my order ship?',
+    fra: 'Quand ma commande sera-t-elle expédiée ?',
+    ara: 'متى سيتم شحن طلبي؟',
+  },
   { zh: '运费多少？', en: 'How much is shipping?', fra: 'Combien coûte la livraison ?', ara: 'كم تكلفة الشحن؟' },
-  { zh: '可以便宜一点吗？', en: 'Can you give me a discount?', fra: 'Pouvez-vous me faire une réduction ?', ara: 'هل يمكنك أن تعطيني خصما؟' },
+  {
+    zh: '可以便宜一点吗？',
+    en: 'Can you give me a discount?',
+    fra: 'Pouvez-vous me faire une réduction ?',
+    ara: 'هل يمكنك أن تعطيني خصما؟',
+  },
   { zh: '您需要什么尺码？', en: 'What size do you need?', fra: 'Quelle taille vous faut-il ?', ara: 'ما المقاس الذي تحتاجه؟' },
   { zh: '欢迎光临我们的店铺', en: 'Welcome to our store', fra: 'Bienvenue dans notre boutique', ara: 'مرحبا بكم في متجرنا' },
 ];
@@ -21,7 +36,11 @@ export const PHRASES: readonly Record<Language, string>[] = [
 const EDGE_PUNCTUATION = /^[\s.!?,;:。！？，、；：؟،]+|[\s.!?,;:。！？，、；：؟،]+$/g;
 
 export function phraseKey(text: string): string {
-  return text.normalize('NFC').toLowerCase().replace(/[\s\u00a0\u202f]+/g, ' ').replace(EDGE_PUNCTUATION, '');
+  return text
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[\s\u00a0\u202f]+/g, ' ')
+    .replace(EDGE_PUNCTUATION, '');
 }
 
 const INDEX = new Map<string, { phrase: Record<Language, string>; language: Language }>();

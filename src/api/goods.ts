@@ -129,11 +129,13 @@ export function goodsApi(c: Clients) {
     goodsList: (query: GoodsListQuery): Promise<Envelope<Page<GoodsSummary>>> =>
       c.market({ url: 'wx/goods/adminList', method: 'get', data: { ...query } }).then(readData(readGoodsPage)),
     /** Sent because the seller tapped: every failure is said. */
-    goodsDelete: (request: GoodsDeleteRequest): Promise<Accepted> => c.market({ url: 'wx/goods/delete', method: 'post', data: { ...request }, say: true }),
+    goodsDelete: (request: GoodsDeleteRequest): Promise<Accepted> =>
+      c.market({ url: 'wx/goods/delete', method: 'post', data: { ...request }, say: true }),
     goodsDetail: (query: GoodsDetailQuery): Promise<Envelope<GoodsDetail>> =>
       c.market({ url: 'wx/goods/adminDetail', method: 'get', data: { ...query } }).then(readData(readGoodsDetail)),
     /** Sent because the seller tapped: every failure is said. No screen reads the new item's id in the reply. */
-    publishGoods: (body: GoodsBody): Promise<Accepted> => c.market({ url: 'wx/goods/create', method: 'post', data: { ...body }, say: true }),
+    publishGoods: (body: GoodsBody): Promise<Accepted> =>
+      c.market({ url: 'wx/goods/create', method: 'post', data: { ...body }, say: true }),
     /** Sent because the seller tapped: every failure is said. */
     editGoods: (body: GoodsBody): Promise<Accepted> => c.market({ url: 'wx/goods/update', method: 'post', data: { ...body }, say: true }),
     listCatAndBrand: (none?: NoFields): Promise<Envelope<CatAndBrand>> =>

@@ -71,21 +71,25 @@ export function sessionApi(c: Clients) {
     LoginByAccount: (data: LoginRequest): Promise<Envelope<LoginData>> =>
       c.market<unknown>({ url: 'wx/admin/login', method: 'post', data: { ...data }, say: true }).then(read(readLoginData)),
     /** `say`: asked for by the seller's login tap, not by the refresh on showing. */
-    adminInfo: (say = false): Promise<Envelope<AdminInfo>> => c.market<unknown>({ url: 'wx/admin/info', method: 'get', say }).then(read(readAdminInfo)),
+    adminInfo: (say = false): Promise<Envelope<AdminInfo>> =>
+      c.market<unknown>({ url: 'wx/admin/info', method: 'get', say }).then(read(readAdminInfo)),
     /** Nothing of the reply is read: the update is best effort. */
-    updateAdminDeviceAPI: (data: DeviceUpdate): Promise<Envelope<unknown>> => c.market<unknown>({ url: 'wx/admin/updateAdminDevice', method: 'post', data: { ...data } }),
+    updateAdminDeviceAPI: (data: DeviceUpdate): Promise<Envelope<unknown>> =>
+      c.market<unknown>({ url: 'wx/admin/updateAdminDevice', method: 'post', data: { ...data } }),
     /**
      * Ends the session on the server too, best effort. It goes through the plain client, which
      * shows nothing and raises no login prompt: the seller is leaving whatever the answer (a
      * server without the endpoint, a cut connection). The token is the one stored at the call.
      */
-    endSession: (baseUrl: string): Promise<unknown> => c.chat<unknown>({ url: formUrl(baseUrl, 'wx/admin/logout'), method: 'post', guard: false }),
+    endSession: (baseUrl: string): Promise<unknown> =>
+      c.chat<unknown>({ url: formUrl(baseUrl, 'wx/admin/logout'), method: 'post', guard: false }),
   };
 }
 
 export function dashboardApi(c: Clients) {
   return {
-    adminStatistics: (): Promise<Envelope<Statistics>> => c.market<unknown>({ url: 'wx/admin/statistics', method: 'get' }).then(read(readStatistics)),
+    adminStatistics: (): Promise<Envelope<Statistics>> =>
+      c.market<unknown>({ url: 'wx/admin/statistics', method: 'get' }).then(read(readStatistics)),
   };
 }
 

@@ -61,7 +61,12 @@ export function readUploadReply(reply: UploadReply): UploadOutcome {
 }
 
 /** Prepares and sends one file; never rejects. */
-export async function uploadOutcome(platform: Platform, baseUrl: string, file: LocalFile, formData?: Record<string, string>): Promise<UploadOutcome> {
+export async function uploadOutcome(
+  platform: Platform,
+  baseUrl: string,
+  file: LocalFile,
+  formData?: Record<string, string>,
+): Promise<UploadOutcome> {
   const early = refusalBeforeReading(file);
   if (early) return { failure: early };
   let sent = file;
@@ -120,7 +125,11 @@ export function uploadFailuresText(failures: { index: number; failure: UploadFai
     byReason.set(reason, [...(byReason.get(reason) ?? []), index + 1]);
   }
   const head = t('upload.notAll').replace('{failed}', String(failures.length)).replace('{total}', String(total));
-  const lines = [...byReason].map(([reason, numbers]) => t('upload.which').replace('{numbers}', numbers.join(t('upload.numberSeparator'))).replace('{reason}', reason));
+  const lines = [...byReason].map(([reason, numbers]) =>
+    t('upload.which')
+      .replace('{numbers}', numbers.join(t('upload.numberSeparator')))
+      .replace('{reason}', reason),
+  );
   return [head, ...lines].join('\n');
 }
 
@@ -128,7 +137,13 @@ export function uploadFailuresText(failures: { index: number; failure: UploadFai
  * The app's upload: the stored address, or null after the seller has been told why, in one toast.
  * Callers add no message of their own.
  */
-export async function uploadFile(platform: Platform, baseUrl: string, file: LocalFile, formData: Record<string, string> | undefined, i18n: { t: Text }): Promise<string | null> {
+export async function uploadFile(
+  platform: Platform,
+  baseUrl: string,
+  file: LocalFile,
+  formData: Record<string, string> | undefined,
+  i18n: { t: Text },
+): Promise<string | null> {
   const outcome = await uploadOutcome(platform, baseUrl, file, formData);
   if ('url' in outcome) return outcome.url;
   platform.ui.toast({ title: uploadFailureText(outcome.failure, i18n.t), icon: 'none', duration: UPLOAD_TOAST_MS });

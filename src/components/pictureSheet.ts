@@ -30,7 +30,10 @@ export async function pictureSheet(ctx: AppContext, opts: PictureSheetOptions = 
   for (;;) {
     const entry = await ui.actionSheet({ items: [...PICTURE_SOURCES], cancelText: ctx.i18n.t('platform.actionSheet.cancel') });
     if (entry !== CAMERA_ENTRY && entry !== ALBUM_ENTRY) return null;
-    const choice = entry === ALBUM_ENTRY ? { ...ALBUM, ...opts.album, sourceType: ALBUM.sourceType, count } : { ...CAMERA, ...opts.camera, sourceType: CAMERA.sourceType, count };
+    const choice =
+      entry === ALBUM_ENTRY
+        ? { ...ALBUM, ...opts.album, sourceType: ALBUM.sourceType, count }
+        : { ...CAMERA, ...opts.camera, sourceType: CAMERA.sourceType, count };
     let files: LocalFile[];
     try {
       files = await media.chooseImage(choice);
@@ -48,7 +51,13 @@ async function uploadInOrder(ctx: AppContext, files: LocalFile[]): Promise<strin
   const failures: { index: number; failure: UploadFailure }[] = [];
   try {
     for (const [index, file] of files.entries()) {
-      const title = files.length > 1 ? i18n.t('upload.progress').replace('{n}', String(index + 1)).replace('{total}', String(files.length)) : i18n.t('upload.uploading');
+      const title =
+        files.length > 1
+          ? i18n
+              .t('upload.progress')
+              .replace('{n}', String(index + 1))
+              .replace('{total}', String(files.length))
+          : i18n.t('upload.uploading');
       platform.ui.showLoading({ title, mask: true });
       const outcome = await uploadOutcome(platform, config.baseUrl, file);
       if ('url' in outcome) urls.push(outcome.url);

@@ -239,7 +239,10 @@ export const EMOJI_SOURCES: readonly (readonly [file: string, codePoint: string,
   ['newemoji_017', '1f193', 'free'],
 ];
 
-export const emojiList: readonly EmojiEntry[] = EMOJI_SOURCES.map(([file, , name]) => ({ url: file + EMOJI_EXTENSIONS[0], alt: `[${name}]` }));
+export const emojiList: readonly EmojiEntry[] = EMOJI_SOURCES.map(([file, , name]) => ({
+  url: file + EMOJI_EXTENSIONS[0],
+  alt: `[${name}]`,
+}));
 
 /** A bracketed run without parentheses, brackets or bars: the only shape an emoji code takes. */
 const CODE = /\[[^()[\]|]*\]/g;

@@ -156,7 +156,7 @@ export function createFilters(storage: StorageService, store: Pick<Store, 'curre
     showCurrency: readText(storage, KEYS.showCurrency),
     currencyData: nonEmptyList(store.currencyData) ? store.currencyData : storage.get(KEYS.currencyData),
   });
-  const rateList = () => (store.exchangeRate ?? storage.get(KEYS.exchangeRate));
+  const rateList = () => store.exchangeRate ?? storage.get(KEYS.exchangeRate);
   return {
     cnyToUser: (amount: unknown) => cnyToUser(amount, currencyChoice()),
     cnyTousd: (amount: unknown) => cnyTousd(amount, rateList()),

@@ -4,9 +4,7 @@
 // setting) can never inject script or a javascript: link into the very first screen.
 import { reactive } from 'vue';
 
-export type PrivacySegment =
-  | { kind: 'text'; text: string }
-  | { kind: 'link'; text: string; href: string };
+export type PrivacySegment = { kind: 'text'; text: string } | { kind: 'link'; text: string; href: string };
 
 export type PrivacyParagraph = PrivacySegment[];
 
@@ -169,11 +167,7 @@ export interface PrivacyGate {
 }
 
 /** Reactive, so a view follows it: `accepted` mirrors the stored answer and needed() changes visibly. */
-export function createPrivacyGate(
-  storage: PrivacyStorage,
-  platformName: string,
-  version: string = PRIVACY_VERSION,
-): PrivacyGate {
+export function createPrivacyGate(storage: PrivacyStorage, platformName: string, version: string = PRIVACY_VERSION): PrivacyGate {
   const applies = platformName === 'android';
 
   const gate = reactive({

@@ -58,7 +58,19 @@ export const CHAT_STYLES: readonly string[] = Object.keys(STYLE_LIMITS);
 
 // Absolute units in CSS pixels; em and rem taken at a 16 px font. Viewport units are refused:
 // they measure the screen, not the bubble.
-const PX_PER: Record<string, number> = { px: 1, pt: 4 / 3, pc: 16, in: 96, cm: 96 / 2.54, mm: 96 / 25.4, q: 96 / 101.6, em: 16, rem: 16, ch: 8, ex: 8 };
+const PX_PER: Record<string, number> = {
+  px: 1,
+  pt: 4 / 3,
+  pc: 16,
+  in: 96,
+  cm: 96 / 2.54,
+  mm: 96 / 25.4,
+  q: 96 / 101.6,
+  em: 16,
+  rem: 16,
+  ch: 8,
+  ex: 8,
+};
 const NUMBER = /([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)([a-z%]*)/gi;
 // Colours only: calc() and the like could build any length out of allowed pieces.
 const FUNCTIONS = /([a-z-]+)\s*\(/gi;
@@ -171,5 +183,7 @@ export function richTextNow(): RichTextRenderer | null {
  * text, so the entities of escaped writing ("&lt;") go back to the characters they stand for.
  */
 export function markupText(markup: unknown): string {
-  return typeof markup === 'string' ? decodeEntities(markup.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '').replace(/<[^>]*>/g, '')) : '';
+  return typeof markup === 'string'
+    ? decodeEntities(markup.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '').replace(/<[^>]*>/g, ''))
+    : '';
 }

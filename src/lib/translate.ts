@@ -45,7 +45,12 @@ export function makeSign(appid: string, q: string, salt: string, secret: string)
   return SparkMD5.hash(appid + q + salt + secret);
 }
 
-export function buildTranslateRequest(config: TranslateDeps['config'], q: string, to: TranslateTarget, now: number = Date.now()): TranslateRequest {
+export function buildTranslateRequest(
+  config: TranslateDeps['config'],
+  q: string,
+  to: TranslateTarget,
+  now: number = Date.now(),
+): TranslateRequest {
   const salt = makeSalt(now);
   return { q, from: 'auto', to, appid: config.transAppId, salt, sign: makeSign(config.transAppId, q, salt, config.transSecret) };
 }

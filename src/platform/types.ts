@@ -167,9 +167,7 @@ export interface PageEntry {
 }
 
 export type PageEvent =
-  | { type: 'load' | 'show' | 'hide' | 'unload'; page: PageEntry }
-  | { type: 'title'; page: PageEntry }
-  | { type: 'exit' };
+  { type: 'load' | 'show' | 'hide' | 'unload'; page: PageEntry } | { type: 'title'; page: PageEntry } | { type: 'exit' };
 
 /**
  * What the app tells the platform of its pages. The platform keeps no list of its own, so

@@ -4,7 +4,6 @@ import { reactive, shallowRef, type ShallowRef } from 'vue';
 import type { Platform } from '../platform/types';
 import { KEYS } from './keys';
 
-
 export type Rec = Record<string, unknown>;
 
 export interface ChatEntry {

@@ -83,7 +83,9 @@ export function retryDelay(attempt: number, random: () => number = Math.random):
 }
 
 /** What the connection bar says: nothing while bound or while the app keeps the socket shut. */
-export function connectionNotice(store: Pick<StoreState, 'isSocketBound' | 'isOffline' | 'isSocketQuit' | 'socketTask'>): '' | 'connecting' | 'offline' {
+export function connectionNotice(
+  store: Pick<StoreState, 'isSocketBound' | 'isOffline' | 'isSocketQuit' | 'socketTask'>,
+): '' | 'connecting' | 'offline' {
   if (store.isSocketBound) return '';
   if (store.isOffline) return 'offline';
   if (store.isSocketQuit && !store.socketTask) return '';
@@ -100,7 +102,14 @@ export function readChatList(raw: unknown): ChatEntry[] {
     if (typeof r.targetUid !== 'string' || !r.targetUid) continue;
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
     const txt = (v: unknown) => (typeof v === 'string' ? v : '');
-    out.push({ targetUid: r.targetUid, name: txt(r.name), avatar: txt(r.avatar), count: Math.max(0, Math.trunc(num(r.count))), lastTime: num(r.lastTime), text: txt(r.text) });
+    out.push({
+      targetUid: r.targetUid,
+      name: txt(r.name),
+      avatar: txt(r.avatar),
+      count: Math.max(0, Math.trunc(num(r.count))),
+      lastTime: num(r.lastTime),
+      text: txt(r.text),
+    });
     if (out.length >= KEPT_CONVERSATIONS) break;
   }
   return out;
@@ -136,7 +145,10 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
   function saveNow() {
     cancelSave();
     if (!owner) return;
-    storage.set(KEYS.chatListOf + owner, list.value.slice(0, KEPT_CONVERSATIONS).map((e) => ({ ...e })));
+    storage.set(
+      KEYS.chatListOf + owner,
+      list.value.slice(0, KEPT_CONVERSATIONS).map((e) => ({ ...e })),
+    );
   }
 
   /** Writes the list a moment later, so a burst of messages costs one write. */
@@ -429,7 +441,11 @@ export type SocketSession = ReturnType<typeof createSocketSession>;
 export function withSocketSession<S extends Store>(store: S, platform: Platform, push: CIMPushManager) {
   const socket = createSocketSession(platform, store, push);
   return {
-    store: Object.assign(store, { WEBSOCKET_INIT: socket.WEBSOCKET_INIT, WEBSOCKET_CLOSE: socket.WEBSOCKET_CLOSE, saveChatList: socket.saveChatList }),
+    store: Object.assign(store, {
+      WEBSOCKET_INIT: socket.WEBSOCKET_INIT,
+      WEBSOCKET_CLOSE: socket.WEBSOCKET_CLOSE,
+      saveChatList: socket.saveChatList,
+    }),
     socket,
   };
 }

@@ -74,19 +74,22 @@ describe('what the app loads', () => {
     const { context, page } = await h.newPhone({ privacyAccepted: true });
     const seen = watch(page);
     await page.goto(h.url + '#/pages/login/login');
-    const links = await page.locator('link[rel~=icon], link[rel=apple-touch-icon]').evaluateAll((els) => els.map((e) => (e as HTMLLinkElement).href));
+    const links = await page
+      .locator('link[rel~=icon], link[rel=apple-touch-icon]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLLinkElement).href));
     expect(links).toHaveLength(3);
     for (const href of [...links, new URL('favicon.ico', h.url).href]) {
       const res = await fetch(href);
       expect([href, res.status, res.headers.get('content-type')?.split('/')[0]]).toEqual([href, 200, 'image']);
       // drawn as a picture inside the page, under the page's own policy
       const drawn = await page.evaluate(
-        (src) => new Promise<number>((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(img.naturalWidth);
-          img.onerror = () => resolve(0);
-          img.src = src;
-        }),
+        (src) =>
+          new Promise<number>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve(img.naturalWidth);
+            img.onerror = () => resolve(0);
+            img.src = src;
+          }),
         href,
       );
       expect([href, drawn > 0]).toEqual([href, true]);

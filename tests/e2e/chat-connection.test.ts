@@ -105,7 +105,17 @@ describe('handing the phone to another store', () => {
     await sellerSignsIn(page, h.url, { via: 'shown', username: 'rival', password: 'rival123' });
     await expect.poll(() => boundUids(h.url)).toContain('rival');
     expect(await boundUids(h.url)).not.toContain('demo');
-    const delivered = await testHook<{ delivered: number }>(h.url, 'message', { receiver: 'demo', message: { id: 9001, sender: 'buyer_alice', nickname: 'Alice', format: '0', content: 'for the first store only', timestamp: Date.now() } });
+    const delivered = await testHook<{ delivered: number }>(h.url, 'message', {
+      receiver: 'demo',
+      message: {
+        id: 9001,
+        sender: 'buyer_alice',
+        nickname: 'Alice',
+        format: '0',
+        content: 'for the first store only',
+        timestamp: Date.now(),
+      },
+    });
     expect(delivered.delivered).toBe(0);
     await page.locator('.tabbar__item').nth(1).click();
     await page.waitForTimeout(500);
@@ -134,7 +144,9 @@ describe('sending in quick succession', () => {
     await (await chooser).setFiles(['0@2x.png', '1@2x.png', '2@2x.png'].map((f) => join(projectRoot, 'static/emojis/qq', f)));
     await expect.poll(() => chat.locator('.row--own').count(), LONG_WAIT).toBeGreaterThanOrEqual(5);
     await expect.poll(() => chat.locator('.row--own [data-state]').count(), LONG_WAIT).toBe(0);
-    const sent = h.sandbox.db.prepare(`SELECT format, content FROM chat_message WHERE id > ? AND sender = 'demo' ORDER BY id`).all(since) as { format: string; content: string }[];
+    const sent = h.sandbox.db
+      .prepare(`SELECT format, content FROM chat_message WHERE id > ? AND sender = 'demo' ORDER BY id`)
+      .all(since) as { format: string; content: string }[];
     expect(sent.map((m) => m.format)).toEqual(['0', '0', '1', '1', '1']);
     expect(sent[0]!.content).toContain('first of two');
     expect(sent[1]!.content).toContain('second of two');

@@ -36,7 +36,18 @@ function seed() {
   const seller = sellerByUid(db, 'demo')!;
   const buyer = buyerByUid(db, 'buyer_lilei')!;
   HOSTILE.forEach((content, i) =>
-    insertMessage(db, { tenantId: seller.tenantId, sender: buyer.uid, receiver: seller.uid, format: '0', content, extra: '', title: '', nickname: buyer.nickname, avatar: buyer.avatar, timestamp: Date.now() - (HOSTILE.length - i) * 1000 }),
+    insertMessage(db, {
+      tenantId: seller.tenantId,
+      sender: buyer.uid,
+      receiver: seller.uid,
+      format: '0',
+      content,
+      extra: '',
+      title: '',
+      nickname: buyer.nickname,
+      avatar: buyer.avatar,
+      timestamp: Date.now() - (HOSTILE.length - i) * 1000,
+    }),
   );
 }
 
@@ -50,12 +61,27 @@ describe('hostile markup from a buyer', () => {
 
     // one more arrives live over the push socket, once the seller is bound
     await expect
-      .poll(async () => ((await (await fetch(new URL('__test/push/sockets', h.url))).json()) as { sockets: { uid: string | null }[] }).sockets.map((s) => s.uid))
+      .poll(async () =>
+        ((await (await fetch(new URL('__test/push/sockets', h.url))).json()) as { sockets: { uid: string | null }[] }).sockets.map(
+          (s) => s.uid,
+        ),
+      )
       .toContain('demo');
     await fetch(new URL('__test/push/message', h.url), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ receiver: 'demo', message: { id: 9001, sender: 'buyer_lilei', nickname: 'Li', avatar: '', timestamp: Date.now(), format: '0', content: '<img src="/x.png" onerror="window.__pwned = 9"><div style="position:fixed;inset:0;background:#000">pushed cover</div>' } }),
+      body: JSON.stringify({
+        receiver: 'demo',
+        message: {
+          id: 9001,
+          sender: 'buyer_lilei',
+          nickname: 'Li',
+          avatar: '',
+          timestamp: Date.now(),
+          format: '0',
+          content: '<img src="/x.png" onerror="window.__pwned = 9"><div style="position:fixed;inset:0;background:#000">pushed cover</div>',
+        },
+      }),
     });
     await expect.poll(() => chat.locator('.row').last().innerText()).toContain('pushed cover');
 
@@ -63,7 +89,16 @@ describe('hostile markup from a buyer', () => {
       const list = document.querySelector('[data-route="pages/QX-chat/QX-chat"] [data-chat-list]') as HTMLElement;
       const rows = [...list.querySelectorAll<HTMLElement>('.row--partner')];
       // every picture settles and every bubble is tapped, so that any handler left would have run
-      await Promise.all([...list.querySelectorAll('img')].map((img) => (img.complete ? null : new Promise((r) => { img.addEventListener('load', r); img.addEventListener('error', r); }))));
+      await Promise.all(
+        [...list.querySelectorAll('img')].map((img) =>
+          img.complete
+            ? null
+            : new Promise((r) => {
+                img.addEventListener('load', r);
+                img.addEventListener('error', r);
+              }),
+        ),
+      );
       list.querySelectorAll<HTMLElement>('.bubble--text *').forEach((el) => el.click());
       await new Promise((r) => setTimeout(r, 300));
       const listBox = list.getBoundingClientRect();
@@ -72,7 +107,8 @@ describe('hostile markup from a buyer', () => {
         const r = row.getBoundingClientRect();
         for (const el of row.querySelectorAll<HTMLElement>('.bubble--text')) {
           const b = el.getBoundingClientRect();
-          if (b.left < r.left - 1 || b.right > r.right + 1 || b.top < r.top - 1 || b.bottom > r.bottom + 1 || b.right > listBox.right + 1) escaped.push(row.innerText.slice(0, 40));
+          if (b.left < r.left - 1 || b.right > r.right + 1 || b.top < r.top - 1 || b.bottom > r.bottom + 1 || b.right > listBox.right + 1)
+            escaped.push(row.innerText.slice(0, 40));
         }
       }
       const markup = [...list.querySelectorAll('.bubble--text *')];
@@ -94,7 +130,11 @@ describe('hostile markup from a buyer', () => {
     // the rich text's own wrapper and the markup's div, span and img, with style, src and the
     // picture's referrer policy: nothing else made it into the bubbles
     expect(report.tags.filter((t) => !['div', 'span', 'img'].includes(t))).toEqual([]);
-    expect(report.attributes.filter((a) => !['class', 'style', 'src', 'referrerpolicy', 'data-v-inspector'].includes(a) && !a.startsWith('data-v-'))).toEqual([]);
+    expect(
+      report.attributes.filter(
+        (a) => !['class', 'style', 'src', 'referrerpolicy', 'data-v-inspector'].includes(a) && !a.startsWith('data-v-'),
+      ),
+    ).toEqual([]);
     // http(s) or a path of the app: no other scheme
     expect(report.sources.filter((src) => /^[a-z][a-z0-9+.-]*:/i.test(src) && !/^https?:/i.test(src))).toEqual([]);
     expect(report.positioned).toBe(0);

@@ -20,7 +20,6 @@ const ADDRESS = 'https://example.com/a/very/long/path/without/spaces/' + 'segmen
 const LONG = ('Size <M> & colour, ' + 'a longer line of words that wraps. ').repeat(40).slice(0, 1999) + '!';
 const TEXTS = [MARKS, ADDRESS, LONG];
 
-
 /** Whether the element's bottom edge lies within the visible box of the list. */
 async function bottomShows(list: Locator, el: Locator): Promise<boolean> {
   const [outer, inner] = await Promise.all([list.boundingBox(), el.boundingBox()]);
@@ -93,7 +92,10 @@ describe('text a seller writes', () => {
     // each bubble read through: the words whole, nothing clipped or out of its row
     const shown = await ownBubbles(list);
     expect(shown.slice(-TEXTS.length)).toEqual(TEXTS.map((text) => ({ text, faults: [] })));
-    await chat.locator('.row--own').nth(-2).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await chat
+      .locator('.row--own')
+      .nth(-2)
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await shot(page, 'chat-text-wrapped');
 
     // back at the end, the emoji drawer takes its room from the list, not from the newest message

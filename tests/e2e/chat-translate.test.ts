@@ -55,7 +55,9 @@ describe('translation in the chat', () => {
 
     // the translated draft goes out like any other
     await chat.locator('[data-action=send]').click();
-    await expect.poll(() => buyer.page.locator('#messages li[data-from=seller]').last().innerText()).toContain("Oui, il est en stock et part aujourd'hui.");
+    await expect
+      .poll(() => buyer.page.locator('#messages li[data-from=seller]').last().innerText())
+      .toContain("Oui, il est en stock et part aujourd'hui.");
     await seller.context.close();
     await buyer.context.close();
   });

@@ -6,12 +6,16 @@ import { buyerSignsIn, sellerSignsIn } from './journeys';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({}, { chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
+  h = await startHarness(
+    {},
+    {
+      chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    },
+  );
 });
 afterAll(async () => {
   await h?.close();
 });
-
 
 /** MPEG audio frames of a file: every frame must follow the one before, or this throws. */
 function mp3Frames(bytes: Uint8Array): { layer3: boolean; seconds: number; frames: number } {

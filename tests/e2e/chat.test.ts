@@ -80,7 +80,9 @@ describe('chatting with a buyer', () => {
     const card = chat.locator('.row--partner').last().locator('.bubble--card');
     await expect.poll(() => card.locator('.card__name').innerText()).toBe(goodsName);
     await consolePage.locator('#picture').setInputFiles(join(projectRoot, 'static/emojis/qq/1@2x.png'));
-    await expect.poll(() => chat.locator('.row--partner').last().locator('.bubble--img img').getAttribute('src')).toMatch(/\/wx\/storage\/fetch\//);
+    await expect
+      .poll(() => chat.locator('.row--partner').last().locator('.bubble--img img').getAttribute('src'))
+      .toMatch(/\/wx\/storage\/fetch\//);
     await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
     await shot(app, 'chat-buyer-card-picture');
 

@@ -33,7 +33,11 @@ async function fillPopup(page: Page, popup: string, fields: Record<string, strin
 
 const db = () => h.sandbox.db;
 const goodsNamed = (name: string) =>
-  db().prepare(`SELECT g.* FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.name = ? AND g.deleted = 0 ORDER BY g.id`).all(name) as Row[];
+  db()
+    .prepare(
+      `SELECT g.* FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.name = ? AND g.deleted = 0 ORDER BY g.id`,
+    )
+    .all(name) as Row[];
 interface Product {
   id: number;
   specifications: string;
@@ -42,12 +46,22 @@ interface Product {
   skuId: string | null;
 }
 const productsOf = (goodsId: number) =>
-  (db().prepare(`SELECT id, specifications, price_cents AS price, number, sku_id AS skuId FROM goods_product WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`).all(goodsId) as Product[]).map((p) => ({
+  (
+    db()
+      .prepare(
+        `SELECT id, specifications, price_cents AS price, number, sku_id AS skuId FROM goods_product WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`,
+      )
+      .all(goodsId) as Product[]
+  ).map((p) => ({
     ...p,
     values: (JSON.parse(p.specifications) as string[]).join(' '),
   }));
 const valuesOf = (goodsId: number) =>
-  (db().prepare(`SELECT value FROM goods_specification WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`).all(goodsId) as { value: string }[]).map((s) => s.value);
+  (
+    db().prepare(`SELECT value FROM goods_specification WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`).all(goodsId) as {
+      value: string;
+    }[]
+  ).map((s) => s.value);
 
 async function openEdit(page: Page, id: number): Promise<Locator> {
   await page.evaluate((goodsId) => (window.location.hash = `#/pages/release/edit?id=${goodsId}`), id);
@@ -71,8 +85,28 @@ describe('editing goods', () => {
     expect(await screen.locator('input[name=goodsId]').inputValue()).toBe(String(stored.id));
     const labels = await screen.locator('.edit__label').allInnerTexts();
     expect(labels.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual([
-      '商品ID', '商品编号', '* 商品名称', '市场售价/元:', '商品重量/kg:', '运费模板', '是否新品', '是否热卖', '是否在售', '是否可砍价', '商品图片', '宣传画廊',
-      '商品单位', '关键字', '所属分类', '所属品牌商', '销量:', '点击量:', '商品简介', '活动地区/国家 全选', '商品详细介绍', '商品参数 添加',
+      '商品ID',
+      '商品编号',
+      '* 商品名称',
+      '市场售价/元:',
+      '商品重量/kg:',
+      '运费模板',
+      '是否新品',
+      '是否热卖',
+      '是否在售',
+      '是否可砍价',
+      '商品图片',
+      '宣传画廊',
+      '商品单位',
+      '关键字',
+      '所属分类',
+      '所属品牌商',
+      '销量:',
+      '点击量:',
+      '商品简介',
+      '活动地区/国家 全选',
+      '商品详细介绍',
+      '商品参数 添加',
     ]);
     await expect.poll(() => screen.locator('[data-action="category"]').innerText()).toContain('Clothes / Shirts');
     expect(await screen.locator('[data-action="spec-add"]').count()).toBe(0);
@@ -130,12 +164,14 @@ describe('editing goods', () => {
 });
 
 describe('leaving the editing screen', () => {
-  it('a changed item asks in the screen\'s Chinese before the back button leaves it, and the stored item stays as it was', async () => {
+  it("a changed item asks in the screen's Chinese before the back button leaves it, and the stored item stays as it was", async () => {
     const { context, page } = await h.newPhone();
     await sellerSignsIn(page, h.url, { via: 'address' });
     // any stored item of the store with a description (the first journey renames its own)
     const stored = db()
-      .prepare(`SELECT g.id, g.name FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.deleted = 0 AND g.detail IS NOT NULL AND g.name <> ? ORDER BY g.id LIMIT 1`)
+      .prepare(
+        `SELECT g.id, g.name FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.deleted = 0 AND g.detail IS NOT NULL AND g.name <> ? ORDER BY g.id LIMIT 1`,
+      )
       .get(ITEM) as { id: number; name: string };
     const screen = await openEdit(page, stored.id);
     await expect.poll(() => screen.locator('textarea[name=name]').inputValue()).toBe(stored.name);

@@ -101,7 +101,9 @@ function overflows(root: Locator): Promise<string[]> {
   return root.evaluate((screen, width) => {
     const found: string[] = [];
     const say = (what: string, r: { left: number; right: number }, box?: DOMRect) =>
-      found.push(`${what.trim().slice(0, 40)} [${Math.round(r.left)}–${Math.round(r.right)}${box ? ` in ${Math.round(box.left)}–${Math.round(box.right)}` : ''}]`);
+      found.push(
+        `${what.trim().slice(0, 40)} [${Math.round(r.left)}–${Math.round(r.right)}${box ? ` in ${Math.round(box.left)}–${Math.round(box.right)}` : ''}]`,
+      );
     /** False once the line or box is clipped away entirely (a tab pane or slide beside the one shown). */
     function check(what: string, start: Element, rect: { left: number; right: number }): boolean {
       let { left, right } = rect;
@@ -234,25 +236,29 @@ describe.each([
   ['en', 'en-US'],
   ['zh-Hans', 'zh-CN'],
 ])('extreme values in %s', (name, locale) => {
-  it.each(SCREENS.map((s) => [s.name, s] as const))('%s keeps money whole, words whole and everything inside the phone', async (_n, screen) => {
-    const { context, page } = await h.newPhone({ locale });
-    await sellerSignsIn(page, h.url);
-    const shown = await open(page, screen);
-    await shot(page, `extremes-${name}-${screen.name}`);
+  it.each(SCREENS.map((s) => [s.name, s] as const))(
+    '%s keeps money whole, words whole and everything inside the phone',
+    async (_n, screen) => {
+      const { context, page } = await h.newPhone({ locale });
+      await sellerSignsIn(page, h.url);
+      const shown = await open(page, screen);
+      await shot(page, `extremes-${name}-${screen.name}`);
 
-    for (const selector of screen.money) {
-      const all = shown.locator(selector);
-      expect(await all.count(), selector).toBeGreaterThan(0);
-      for (const el of await all.all()) {
-        if (!(await el.isVisible())) continue;
-        expect([selector, await el.innerText(), await lines(el)]).toEqual([selector, await el.innerText(), 1]);
+      for (const selector of screen.money) {
+        const all = shown.locator(selector);
+        expect(await all.count(), selector).toBeGreaterThan(0);
+        for (const el of await all.all()) {
+          if (!(await el.isVisible())) continue;
+          expect([selector, await el.innerText(), await lines(el)]).toEqual([selector, await el.innerText(), 1]);
+        }
       }
-    }
-    for (const selector of screen.words ?? []) {
-      for (const el of await shown.locator(selector).all()) expect([selector, await splitWords(el, LONG_WORD.length)]).toEqual([selector, []]);
-    }
-    expect(await overflows(shown)).toEqual([]);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
-    await context.close();
-  });
+      for (const selector of screen.words ?? []) {
+        for (const el of await shown.locator(selector).all())
+          expect([selector, await splitWords(el, LONG_WORD.length)]).toEqual([selector, []]);
+      }
+      expect(await overflows(shown)).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+      await context.close();
+    },
+  );
 });

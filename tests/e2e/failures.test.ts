@@ -14,8 +14,10 @@ afterAll(async () => {
   await h?.close();
 });
 
-const ERROR_PAGE = (route: Route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' });
-const PORTAL_PAGE = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Sign in to the hotel Wi-Fi</body></html>' });
+const ERROR_PAGE = (route: Route) =>
+  route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' });
+const PORTAL_PAGE = (route: Route) =>
+  route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Sign in to the hotel Wi-Fi</body></html>' });
 const CUT = (route: Route) => route.abort('connectionreset');
 
 /** Waits for the one toast with this text, and checks no other toast came with it. */
@@ -44,7 +46,11 @@ describe('a tap whose request fails', () => {
 
     const apply = async () => {
       await screen.getByRole('button', { name: 'Apply' }).click();
-      await page.locator('.van-dialog:visible').filter({ hasText: 'Are you sure to withdraw？' }).getByRole('button', { name: 'Comfirm' }).click();
+      await page
+        .locator('.van-dialog:visible')
+        .filter({ hasText: 'Are you sure to withdraw？' })
+        .getByRole('button', { name: 'Comfirm' })
+        .click();
     };
     await screen.locator('input[name=amount]').fill('12.50');
     for (const [fault, text, name] of [
@@ -91,12 +97,15 @@ describe('a tap whose request fails', () => {
       expect(await dialog.isVisible()).toBe(true);
       expect(await dialog.locator('input[name=shipSn]').inputValue()).toBe('NV-FAIL-0001');
     }
-    const row = h.sandbox.db.prepare('SELECT order_status AS s, ship_sn AS sn FROM orders WHERE id = ?').get(id) as { s: number; sn: string | null };
+    const row = h.sandbox.db.prepare('SELECT order_status AS s, ship_sn AS sn FROM orders WHERE id = ?').get(id) as {
+      s: number;
+      sn: string | null;
+    };
     expect(row.sn).not.toBe('NV-FAIL-0001');
     await context.close();
   });
 
-  it('login: the reason is said in the seller\'s language and the fields keep what was typed', async () => {
+  it("login: the reason is said in the seller's language and the fields keep what was typed", async () => {
     for (const [locale, fault, text, name] of [
       ['en-US', CUT, 'Network error, please try again', 'failure-login-cut-en'],
       ['zh-CN', ERROR_PAGE, '服务器异常 (HTTP 500)', 'failure-login-500-zh'],

@@ -22,7 +22,8 @@ interface Entry {
 async function sandboxFunds() {
   const token = await loginToken(h.url, 'demo', 'demo123');
   const money = (await callMarketplace<number>(h.url, 'get', 'wx/tenant/getMoney', { token })).body.data!;
-  const page = (await callMarketplace<{ list: Entry[]; total: number }>(h.url, 'get', 'wx/tenant/balanceList?page=1&limit=5', { token })).body.data!;
+  const page = (await callMarketplace<{ list: Entry[]; total: number }>(h.url, 'get', 'wx/tenant/balanceList?page=1&limit=5', { token }))
+    .body.data!;
   return { money, latest: page.list, total: page.total };
 }
 

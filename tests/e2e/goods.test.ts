@@ -16,7 +16,9 @@ const DETAIL = '[data-route="pages/product/detail"]';
 
 function storeGoods(onSale: boolean): { id: number; name: string }[] {
   return h.sandbox.db
-    .prepare(`SELECT g.id, g.name FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.deleted = 0 AND g.is_on_sale = ? ORDER BY g.add_time DESC, g.id DESC`)
+    .prepare(
+      `SELECT g.id, g.name FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.deleted = 0 AND g.is_on_sale = ? ORDER BY g.add_time DESC, g.id DESC`,
+    )
     .all(onSale ? 1 : 0) as { id: number; name: string }[];
 }
 
@@ -67,9 +69,9 @@ describe('goods', () => {
     const victim = onSale[3]!;
     const card = page.locator(`${LIST} .goods-card`, { hasText: victim.name });
     await card.locator('[data-action=share]').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
-      { title: victim.name, text: victim.name, url: `mavoshop://pages/product/detail?id=${victim.id}` },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ title: victim.name, text: victim.name, url: `mavoshop://pages/product/detail?id=${victim.id}` }]);
 
     await card.locator('[data-action=delete]').click();
     const dialog = page.locator('.van-dialog', { hasText: 'Delete this goods？' });
@@ -78,7 +80,14 @@ describe('goods', () => {
     await shot(page, 'goods-delete-dialog');
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await dialog.waitFor({ state: 'hidden' });
-    await expect.poll(() => names.allInnerTexts()).toEqual(onSale.filter((g) => g.id !== victim.id).slice(0, 20).map((g) => g.name));
+    await expect
+      .poll(() => names.allInnerTexts())
+      .toEqual(
+        onSale
+          .filter((g) => g.id !== victim.id)
+          .slice(0, 20)
+          .map((g) => g.name),
+      );
     const row = h.sandbox.db.prepare(`SELECT deleted FROM goods WHERE id = ?`).get(victim.id) as { deleted: number };
     expect(row.deleted).toBe(1);
     await context.close();
@@ -95,7 +104,9 @@ describe('goods', () => {
     await page.goto(h.url + '#/pages/product/product');
     await page.locator(`${LIST} .goods-card`).first().waitFor();
 
-    const withVideo = h.sandbox.db.prepare(`SELECT name FROM goods WHERE gallery LIKE '%.mp4%' AND is_on_sale = 1 ORDER BY add_time DESC LIMIT 1`).get() as { name: string };
+    const withVideo = h.sandbox.db
+      .prepare(`SELECT name FROM goods WHERE gallery LIKE '%.mp4%' AND is_on_sale = 1 ORDER BY add_time DESC LIMIT 1`)
+      .get() as { name: string };
     await openDetail(page, withVideo.name);
     const slides = page.locator(`${DETAIL} .van-swipe-item`);
     expect(await slides.evaluateAll((els) => els.map((e) => e.getAttribute('data-slide')))).toEqual(['picture', 'video', 'picture']);
@@ -111,7 +122,11 @@ describe('goods', () => {
     await shot(page, 'goods-detail-video-playing');
     await page.locator(`${DETAIL} .bar__back`).click();
 
-    const plain = h.sandbox.db.prepare(`SELECT name, gallery FROM goods WHERE gallery NOT LIKE '%.mp4%' AND pic_url <> '' AND is_on_sale = 1 ORDER BY add_time DESC LIMIT 1`).get() as { name: string; gallery: string };
+    const plain = h.sandbox.db
+      .prepare(
+        `SELECT name, gallery FROM goods WHERE gallery NOT LIKE '%.mp4%' AND pic_url <> '' AND is_on_sale = 1 ORDER BY add_time DESC LIMIT 1`,
+      )
+      .get() as { name: string; gallery: string };
     await openDetail(page, plain.name);
     await page.locator(`${DETAIL} .detail__swipe`).click();
     const preview = page.locator('.van-image-preview');

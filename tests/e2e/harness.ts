@@ -11,7 +11,8 @@ import { encodeValue } from '../../src/platform/web/storage';
 
 export const PHONE = { width: 375, height: 812 };
 /** What a phone sends unless a test says otherwise: most sellers run the app in Chrome on Android. */
-export const ANDROID_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+export const ANDROID_PHONE =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 export const RESULTS = join(projectRoot, 'test-results');
 
 export function findChromium(): string {
@@ -29,7 +30,15 @@ export function findChromium(): string {
 }
 
 // Without these, Chromium keeps calling home on a closed network and stalls start-up.
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-default-apps'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+];
 
 export interface Harness {
   /** The sandbox now running (a new one after each restart). */
@@ -64,7 +73,11 @@ export async function startHarness(env: Record<string, string> = {}, opts: { chr
   let sandbox = await buildServer(settings);
   const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 });
   const port = Number(new URL(address).port);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.chromiumArgs ?? [])] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...(opts.chromiumArgs ?? [])],
+  });
   mkdirSync(RESULTS, { recursive: true });
   return {
     get sandbox() {
@@ -88,7 +101,12 @@ export async function startHarness(env: Record<string, string> = {}, opts: { chr
         locale: opts.locale ?? 'en-US',
         userAgent: opts.userAgent ?? ANDROID_PHONE,
         storageState: opts.privacyAccepted
-          ? { cookies: [], origins: [{ origin: new URL(address).origin, localStorage: [{ name: PRIVACY_ACCEPTED_KEY, value: encodeValue(PRIVACY_VERSION) }] }] }
+          ? {
+              cookies: [],
+              origins: [
+                { origin: new URL(address).origin, localStorage: [{ name: PRIVACY_ACCEPTED_KEY, value: encodeValue(PRIVACY_VERSION) }] },
+              ],
+            }
           : undefined,
       });
       const page = await context.newPage();

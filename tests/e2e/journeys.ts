@@ -78,15 +78,37 @@ export async function boundUids(url: string): Promise<(string | null)[]> {
 export async function buyerWrites(url: string, texts: string[], buyer = 'buyer_alice'): Promise<number[]> {
   const stores = (await (await fetch(new URL('buyer/api/stores', url))).json()) as { stores: { id: number; name: string }[] };
   const tenantId = stores.stores.find((s) => s.name === STORE_NAME)?.id;
-  const login = await fetch(new URL('buyer/api/login', url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: buyer, password: 'buyer123', tenantId }) });
-  const session = (await login.json()) as { token: string; buyer: { uid: string; nickname: string; avatar: string }; seller: { uid: string } };
+  const login = await fetch(new URL('buyer/api/login', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: buyer, password: 'buyer123', tenantId }),
+  });
+  const session = (await login.json()) as {
+    token: string;
+    buyer: { uid: string; nickname: string; avatar: string };
+    seller: { uid: string };
+  };
   const ids: number[] = [];
   for (const text of texts) {
-    const message = { action: '2', content: text, format: '0', receiver: session.seller.uid, sender: session.buyer.uid, title: '', nickname: session.buyer.nickname, avatar: session.buyer.avatar };
+    const message = {
+      action: '2',
+      content: text,
+      format: '0',
+      receiver: session.seller.uid,
+      sender: session.buyer.uid,
+      title: '',
+      nickname: session.buyer.nickname,
+      avatar: session.buyer.avatar,
+    };
     const res = await fetch(new URL('wsweb/api/message/sendMsgNotify', url), {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'X-Litemall-Token': session.token },
-      body: JSON.stringify({ title: message.nickname, text, params: { receiver: message.receiver, sender: message.sender, nickname: message.nickname }, message }),
+      body: JSON.stringify({
+        title: message.nickname,
+        text,
+        params: { receiver: message.receiver, sender: message.sender, nickname: message.nickname },
+        message,
+      }),
     });
     if (!res.ok) throw new Error('buyer message refused: HTTP ' + res.status);
     ids.push(((await res.json()) as { data: { id: number } }).data.id);

@@ -11,8 +11,26 @@ afterAll(async () => {
 });
 
 const cases = [
-  { locale: 'en-US', home: 'Home', message: 'Message', my: 'My', prompt: 'Please log in, account?', confirm: 'Confirm', login: 'Login', shopNames: 'shop names' },
-  { locale: 'zh-CN', home: '首页', message: '消息', my: '我的', prompt: '请登录，账号？', confirm: '确定', login: '登录', shopNames: '店铺名称' },
+  {
+    locale: 'en-US',
+    home: 'Home',
+    message: 'Message',
+    my: 'My',
+    prompt: 'Please log in, account?',
+    confirm: 'Confirm',
+    login: 'Login',
+    shopNames: 'shop names',
+  },
+  {
+    locale: 'zh-CN',
+    home: '首页',
+    message: '消息',
+    my: '我的',
+    prompt: '请登录，账号？',
+    confirm: '确定',
+    login: '登录',
+    shopNames: '店铺名称',
+  },
 ];
 
 describe.each(cases)('a seller signs in ($locale)', (c) => {

@@ -85,11 +85,18 @@ describe('orders', () => {
     await shot(page, 'orders-all');
     const all = pane(page, 0).locator('.card');
     // every card offering Ship is in a state that can be shipped
-    for (const status of await all.filter({ has: page.getByRole('button', { name: 'Ship' }) }).locator('.card__status').allInnerTexts()) {
+    for (const status of await all
+      .filter({ has: page.getByRole('button', { name: 'Ship' }) })
+      .locator('.card__status')
+      .allInnerTexts()) {
       expect(['Unshipped', 'Goods paid']).toContain(status);
     }
     // scrolling to the end loads page after page until every order of the store is listed
-    const demoTotal = (h.sandbox.db.prepare(`SELECT COUNT(*) AS n FROM orders o JOIN admin a ON a.tenant_id = o.tenant_id WHERE a.username = 'demo' AND o.deleted = 0`).get() as { n: number }).n;
+    const demoTotal = (
+      h.sandbox.db
+        .prepare(`SELECT COUNT(*) AS n FROM orders o JOIN admin a ON a.tenant_id = o.tenant_id WHERE a.username = 'demo' AND o.deleted = 0`)
+        .get() as { n: number }
+    ).n;
     await expect
       .poll(async () => {
         await pane(page, 0).evaluate((el) => el.scrollTo(0, el.scrollHeight));

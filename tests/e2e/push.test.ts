@@ -11,12 +11,15 @@ afterAll(async () => {
 });
 
 async function testHook<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL('__test/push/' + path, h.url), body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(
+    new URL('__test/push/' + path, h.url),
+    body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
   return (await res.json()) as T;
 }
 
 describe('messages pushed to the seller', () => {
-  it('after signing in, a buyer\'s text and picture raise the Message tab badge to 2 without a tap, and the app badge where supported', async () => {
+  it("after signing in, a buyer's text and picture raise the Message tab badge to 2 without a tap, and the app badge where supported", async () => {
     const { context, page } = await h.newPhone();
     await page.addInitScript(() => {
       const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void> };
@@ -39,7 +42,10 @@ describe('messages pushed to the seller', () => {
     const badge = page.locator('.tabbar__item').nth(1).locator('.tabbar__badge');
     expect(await badge.count()).toBe(0);
     const buyer = { sender: 'buyer-e2e', nickname: 'Ann', avatar: '', timestamp: Date.now() };
-    await testHook('message', { receiver: 'demo', message: { ...buyer, id: 1, format: '0', content: 'Is this still <img src="/static/emojis/qq/1.gif"> available?' } });
+    await testHook('message', {
+      receiver: 'demo',
+      message: { ...buyer, id: 1, format: '0', content: 'Is this still <img src="/static/emojis/qq/1.gif"> available?' },
+    });
     await testHook('message', { receiver: 'demo', message: { ...buyer, id: 2, format: '1', content: h.url + 'static/missing-face.png' } });
 
     await expect.poll(() => badge.innerText()).toBe('2');

@@ -71,9 +71,27 @@ describe('publishing goods', () => {
     expect(await form.locator('[data-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row')))).toHaveLength(22);
     const labels = await form.locator('.release__label').allInnerTexts();
     expect(labels.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual([
-      '* Item', '* Good Name', 'Freight Template', 'Commodity picture', 'Propaganda Gallery', 'Category', 'Price / $:', 'Weight / kg:',
-      'New product', 'Is it hot selling', 'Is it on sale', 'Bargaining', 'Keywords', 'Affiliated brand', 'Sales:', 'Hits:', 'Product unit',
-      'Area / Country All', 'Introduction', 'Commodities parameters Add', 'Description',
+      '* Item',
+      '* Good Name',
+      'Freight Template',
+      'Commodity picture',
+      'Propaganda Gallery',
+      'Category',
+      'Price / $:',
+      'Weight / kg:',
+      'New product',
+      'Is it hot selling',
+      'Is it on sale',
+      'Bargaining',
+      'Keywords',
+      'Affiliated brand',
+      'Sales:',
+      'Hits:',
+      'Product unit',
+      'Area / Country All',
+      'Introduction',
+      'Commodities parameters Add',
+      'Description',
     ]);
 
     await form.locator('[data-action="generate-sn"]').click();
@@ -149,7 +167,10 @@ describe('publishing goods', () => {
     await form.locator('[data-row="introduction"]').scrollIntoViewIfNeeded();
     await shot(page, 'release-editor');
 
-    for (const [attribute, value] of [['Material', 'Linen'], ['Origin', 'PT']] as const) {
+    for (const [attribute, value] of [
+      ['Material', 'Linen'],
+      ['Origin', 'PT'],
+    ] as const) {
       await form.locator('[data-action="attr-add"]').click();
       await fillPopup(page, 'attribute', { attribute, attributeValue: value }, 'attr-confirm');
     }
@@ -159,13 +180,22 @@ describe('publishing goods', () => {
     await form.locator('[data-spec-line] [data-action="spec-delete"]').first().click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => form.locator('[data-spec-line]').count()).toBe(0);
-    for (const [specification, value] of [['Color', 'Red'], ['Color', 'Blue'], ['Size', 'S'], ['Size', 'M'], ['Size', 'L']] as const) {
+    for (const [specification, value] of [
+      ['Color', 'Red'],
+      ['Color', 'Blue'],
+      ['Size', 'S'],
+      ['Size', 'M'],
+      ['Size', 'L'],
+    ] as const) {
       await form.locator('[data-action="spec-add"]').click();
       await fillPopup(page, 'spec', { specification, value }, 'spec-confirm');
     }
     const skuRows = form.locator('[data-sku-row]');
     await expect.poll(() => skuRows.count()).toBe(6);
-    for (const [row, price, number] of [[1, '119.5', '8'], [5, '99', '3']] as const) {
+    for (const [row, price, number] of [
+      [1, '119.5', '8'],
+      [5, '99', '3'],
+    ] as const) {
       await form.locator(`[data-sku-row="${row}"] [data-action="sku-edit"]`).click();
       await fillPopup(page, 'sku', { price, number }, 'sku-confirm');
     }
@@ -184,7 +214,11 @@ describe('publishing goods', () => {
     await shot(page, 'release-in-product-list');
 
     const db = h.sandbox.db;
-    const goods = db.prepare(`SELECT g.* FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.name = 'Porto Linen Shirt' AND g.deleted = 0`).all() as Row[];
+    const goods = db
+      .prepare(
+        `SELECT g.* FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.name = 'Porto Linen Shirt' AND g.deleted = 0`,
+      )
+      .all() as Row[];
     expect(goods).toHaveLength(1);
     const g = goods[0]!;
     const category = db.prepare(`SELECT name FROM goods_category WHERE id = ?`).get(g.category_id) as { name: string };
@@ -227,7 +261,11 @@ describe('publishing goods', () => {
     expect(detail).toMatch(/<img(?=[^>]+alt="图像")(?=[^>]+width="\d+")/);
     expect(detail).toContain('Porto');
     expect(detail).not.toMatch(/script|onerror|javascript:/i);
-    const products = db.prepare(`SELECT specifications, price_cents AS price, number FROM goods_product WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`).all(g.id) as Row[];
+    const products = db
+      .prepare(
+        `SELECT specifications, price_cents AS price, number FROM goods_product WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`,
+      )
+      .all(g.id) as Row[];
     expect(products.map((p) => [(JSON.parse(String(p.specifications)) as string[]).join(' '), p.price, p.number])).toEqual([
       ['Red S', 0, 0],
       ['Red M', 11950, 8],
@@ -236,8 +274,13 @@ describe('publishing goods', () => {
       ['Blue M', 0, 0],
       ['Blue L', 9900, 3],
     ]);
-    const attributes = db.prepare(`SELECT attribute, value FROM goods_attribute WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`).all(g.id);
-    expect(attributes).toEqual([{ attribute: 'Origin', value: 'PT' }, { attribute: 'Material', value: 'Linen' }]);
+    const attributes = db
+      .prepare(`SELECT attribute, value FROM goods_attribute WHERE goods_id = ? AND deleted = 0 ORDER BY sort_order`)
+      .all(g.id);
+    expect(attributes).toEqual([
+      { attribute: 'Origin', value: 'PT' },
+      { attribute: 'Material', value: 'Linen' },
+    ]);
     await context.close();
   });
 });
@@ -265,13 +308,17 @@ describe('the publishing form keeps what was typed', () => {
     await page.keyboard.type('Ships from Porto');
     await form.locator('[data-row="introduction"]').scrollIntoViewIfNeeded();
     await shot(page, 'release-collected-description');
-    await expect.poll(async () => (await form.locator('[data-sku-row] .sku__id').allInnerTexts()).filter(Boolean).length).toBe(item.sku_products!.sku.length);
+    await expect
+      .poll(async () => (await form.locator('[data-sku-row] .sku__id').allInnerTexts()).filter(Boolean).length)
+      .toBe(item.sku_products!.sku.length);
 
     await form.locator('[data-action="submit"]').click();
     await page.getByText('Success').waitFor();
     await page.locator(LIST).waitFor();
     const stored = h.sandbox.db
-      .prepare(`SELECT g.detail FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.name = ? AND g.deleted = 0`)
+      .prepare(
+        `SELECT g.detail FROM goods g JOIN admin a ON a.tenant_id = g.tenant_id WHERE a.username = 'demo' AND g.name = ? AND g.deleted = 0`,
+      )
       .all(item.goods_name) as { detail: string }[];
     expect(stored).toHaveLength(1);
     const detail = stored[0]!.detail;
@@ -319,7 +366,14 @@ describe('the publishing form keeps what was typed', () => {
     expect(await dialog.count()).toBe(0);
     await form.locator('input[name=name]').fill('Kept Shirt');
     await form.locator('input[name=unit]').fill('piece');
-    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('releaseDraft') && localStorage.getItem(k)!.includes('Kept Shirt')).length)).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            Object.keys(localStorage).filter((k) => k.includes('releaseDraft') && localStorage.getItem(k)!.includes('Kept Shirt')).length,
+        ),
+      )
+      .toBe(1);
     await page.reload();
     await dialog.getByText('You have an unfinished item. Continue editing it?').waitFor();
     await shot(page, 'release-draft-offer');

@@ -7,7 +7,8 @@ import { PAGES, TAB_BAR } from '../../src/routes';
 import en from '../../src/locale/en';
 import zh from '../../src/locale/zh-Hans';
 
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,8 +19,24 @@ afterAll(async () => {
 });
 
 const LOCALES = [
-  { locale: 'en-US', tag: 'en', texts: en as Record<string, string>, cancel: 'Cancel', confirm: 'Confirm', storeName: 'Mavo Store EN', nickname: 'Pony EN' },
-  { locale: 'zh-CN', tag: 'zh', texts: zh as Record<string, string>, cancel: '取消', confirm: '确定', storeName: 'Mavo 中文店', nickname: '小马哥' },
+  {
+    locale: 'en-US',
+    tag: 'en',
+    texts: en as Record<string, string>,
+    cancel: 'Cancel',
+    confirm: 'Confirm',
+    storeName: 'Mavo Store EN',
+    nickname: 'Pony EN',
+  },
+  {
+    locale: 'zh-CN',
+    tag: 'zh',
+    texts: zh as Record<string, string>,
+    cancel: '取消',
+    confirm: '确定',
+    storeName: 'Mavo 中文店',
+    nickname: '小马哥',
+  },
 ];
 
 const screen = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
@@ -99,7 +116,9 @@ describe.each(LOCALES)('a seller runs the store ($locale)', (c) => {
     // the figures count up to the sandbox's own numbers
     const tenantId = (h.sandbox.db.prepare(`SELECT tenant_id AS t FROM admin WHERE username = 'demo'`).get() as { t: number }).t;
     const s = storeStatistics(h.sandbox.ctx, tenantId);
-    await expect.poll(() => home.locator('.home__figure-value').allInnerTexts()).toEqual([s.visitor, s.totalPrice, s.payNum].map((n) => n.toFixed(0)));
+    await expect
+      .poll(() => home.locator('.home__figure-value').allInnerTexts())
+      .toEqual([s.visitor, s.totalPrice, s.payNum].map((n) => n.toFixed(0)));
     expect(await home.locator('.home__todo-count').allInnerTexts()).toEqual([s.unpaidNum, s.notShippedNum, s.shipNum].map(String));
     await shot(page, `store-home-${c.tag}`);
 
@@ -112,7 +131,9 @@ describe.each(LOCALES)('a seller runs the store ($locale)', (c) => {
     }
 
     // My page → store information: change the name (the other language's run may have changed it already)
-    const before = h.sandbox.db.prepare(`SELECT a.nickname AS nickname, t.name AS store FROM admin a JOIN tenant t ON t.id = a.tenant_id WHERE a.username = 'demo'`).get() as { nickname: string; store: string };
+    const before = h.sandbox.db
+      .prepare(`SELECT a.nickname AS nickname, t.name AS store FROM admin a JOIN tenant t ON t.id = a.tenant_id WHERE a.username = 'demo'`)
+      .get() as { nickname: string; store: string };
     await page.locator('.tabbar__item').nth(2).click();
     const my = screen(page, 'pages/tabBar/user/user');
     await expect.poll(() => my.locator('.user__name').innerText()).toBe(before.nickname);
@@ -192,10 +213,14 @@ describe('switching the language to 简体中文', () => {
   /** Every page title of the page table written as a key, and the tab texts, in Chinese. */
   async function expectChinese(page: Page) {
     await page.goto(`${h.url}#/pages/tabBar/index/index`);
-    await expect.poll(() => page.locator('.tabbar__item').allInnerTexts()).toEqual(TAB_BAR.list.map((t) => zh[t.text.slice(1, -1) as keyof typeof zh]));
+    await expect
+      .poll(() => page.locator('.tabbar__item').allInnerTexts())
+      .toEqual(TAB_BAR.list.map((t) => zh[t.text.slice(1, -1) as keyof typeof zh]));
     for (const def of PAGES.filter((p) => /^%.+%$/.test(p.title) && !p.tab)) {
       await page.goto(`${h.url}#/${def.route}`);
-      await expect.poll(() => screen(page, def.route).locator('.bar__title').innerText(), { message: def.route }).toBe(zh[def.title.slice(1, -1) as keyof typeof zh]);
+      await expect
+        .poll(() => screen(page, def.route).locator('.bar__title').innerText(), { message: def.route })
+        .toBe(zh[def.title.slice(1, -1) as keyof typeof zh]);
     }
   }
 
@@ -215,7 +240,9 @@ describe('switching the language to 简体中文', () => {
     await dialog.getByText('应用此设置将重启App').waitFor();
     await page.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
     await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? 'restarted')).toBe('restarted');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? 'restarted'))
+      .toBe('restarted');
     await expect.poll(() => screen(page, 'pages/set/set').locator('.bar__title').innerText()).toBe('设置');
     await expect.poll(() => screen(page, 'pages/set/set').locator('[data-row="language"] .van-cell__value').innerText()).toBe('简体中文');
     await shot(page, 'store-settings-chinese');

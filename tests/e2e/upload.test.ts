@@ -22,7 +22,14 @@ const SANDBOX_LIMIT = 10 * 1024 * 1024;
  * A picture drawn in the page itself: colour ramps under seeded noise, which JPEG and PNG cannot
  * squeeze much, so the file comes out as heavy as a real photo of that size.
  */
-async function drawPicture(page: Page, width: number, height: number, noise: number, type: 'image/jpeg' | 'image/png', quality?: number): Promise<Buffer> {
+async function drawPicture(
+  page: Page,
+  width: number,
+  height: number,
+  noise: number,
+  type: 'image/jpeg' | 'image/png',
+  quality?: number,
+): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ({ width, height, noise, type, quality }) => {
       const canvas = document.createElement('canvas');
@@ -83,7 +90,8 @@ interface StoredRow {
   type: string;
   size: number;
 }
-const storedSince = (id: number) => h.sandbox.db.prepare(`SELECT key, type, size FROM storage_file WHERE id > ? ORDER BY id`).all(id) as StoredRow[];
+const storedSince = (id: number) =>
+  h.sandbox.db.prepare(`SELECT key, type, size FROM storage_file WHERE id > ? ORDER BY id`).all(id) as StoredRow[];
 const lastId = () => (h.sandbox.db.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM storage_file`).get() as { n: number }).n;
 const storedBytes = (key: string) => readFileSync(join(h.sandbox.ctx.settings.uploadDir, key));
 
@@ -111,7 +119,9 @@ describe('uploading pictures', () => {
     const screen = page.locator('[data-route="pages/info/storeInfo"]');
     await screen.locator('.store-info__logo-row').waitFor();
     const before = lastId();
-    const several = await chooseFromAlbum(page, screen.locator('.store-info__logo-row'), [{ name: 'IMG_0412.JPG', mimeType: 'image/jpeg', buffer: photo }]);
+    const several = await chooseFromAlbum(page, screen.locator('.store-info__logo-row'), [
+      { name: 'IMG_0412.JPG', mimeType: 'image/jpeg', buffer: photo },
+    ]);
     expect(several).toBe(false);
 
     await expect.poll(() => screen.locator('.store-info__logo').getAttribute('src')).toMatch(/\/wx\/storage\/fetch\/[0-9a-f]{32}\.jpg$/);
@@ -139,7 +149,9 @@ describe('uploading pictures', () => {
     await screen.locator('[data-row="name"] .van-cell__value', { hasText: STORE_NAME }).waitFor();
     const logo = await screen.locator('.store-info__logo').getAttribute('src');
     const before = lastId();
-    await chooseFromAlbum(page, screen.locator('.store-info__logo-row'), [{ name: 'invoice.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.7 not a picture') }]);
+    await chooseFromAlbum(page, screen.locator('.store-info__logo-row'), [
+      { name: 'invoice.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.7 not a picture') },
+    ]);
 
     const toast = page.locator('.van-toast:visible', { hasText: 'This file is not a picture' });
     await toast.waitFor();
@@ -189,7 +201,9 @@ describe('uploading pictures', () => {
     expect(rows.map((r) => r.type)).toEqual(['image/jpeg', 'image/png']);
     expect(jpegSize(storedBytes(rows[0]!.key))).toEqual({ width: 2048, height: 1418 });
     expect(storedBytes(rows[1]!.key).equals(smallPng)).toBe(true);
-    const shown = await form.locator('[data-picture="gallery"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()));
+    const shown = await form
+      .locator('[data-picture="gallery"] img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()));
     expect(shown).toEqual(rows.map((r) => r.key));
     await context.close();
   });

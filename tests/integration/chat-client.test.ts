@@ -28,9 +28,21 @@ beforeAll(async () => {
   await new Promise((resolve) => buyer.once('open', resolve));
   // the push server binds the buyer's uid only for the buyer's own session
   const { id: tenantId } = sb.db.prepare(`SELECT tenant_id AS id FROM admin WHERE username = 'demo'`).get() as { id: number };
-  const login = await fetch(new URL('buyer/api/login', sb.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'buyer_alice', password: 'buyer123', tenantId }) });
+  const login = await fetch(new URL('buyer/api/login', sb.baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'buyer_alice', password: 'buyer123', tenantId }),
+  });
   const { token } = (await login.json()) as { token: string };
-  buyer.send(Uint8Array.from([3, ...toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: 1n, data: { uid: 'buyer_alice', deviceId: 'alice-phone', token } }))]));
+  buyer.send(
+    Uint8Array.from([
+      3,
+      ...toBinary(
+        SentBodySchema,
+        create(SentBodySchema, { key: 'client_bind', timestamp: 1n, data: { uid: 'buyer_alice', deviceId: 'alice-phone', token } }),
+      ),
+    ]),
+  );
 });
 afterAll(async () => {
   // closed with the handshake: a socket cut off while the sandbox shuts down can hold the close up
@@ -47,7 +59,11 @@ async function sellerChat() {
   const t = createTestApp({
     config: { baseUrl: sb.baseUrl, chatApiUrl: sb.baseUrl + 'wsweb/' },
     http: (req) => web.request(req).catch((failure: TransportFailure) => failure),
-    storage: { Authorization: await loginToken(sb.baseUrl, 'demo', 'demo123'), loginInfo: { username: 'demo' }, userInfo: { nickname: '小马', avatar: '' } },
+    storage: {
+      Authorization: await loginToken(sb.baseUrl, 'demo', 'demo123'),
+      loginInfo: { username: 'demo' },
+      userInfo: { nickname: '小马', avatar: '' },
+    },
   });
   const upload = createWebUpload();
   t.setUpload((req) => upload.upload(req).catch((failure: TransportFailure) => failure));
@@ -58,10 +74,14 @@ async function sellerChat() {
 }
 
 const stored = () =>
-  (sb.db.prepare(`SELECT id, format, content FROM chat_message WHERE (sender = 'demo' AND receiver = 'buyer_alice') OR (sender = 'buyer_alice' AND receiver = 'demo') ORDER BY timestamp, id`).all() as { id: number; format: string; content: string }[]);
+  sb.db
+    .prepare(
+      `SELECT id, format, content FROM chat_message WHERE (sender = 'demo' AND receiver = 'buyer_alice') OR (sender = 'buyer_alice' AND receiver = 'demo') ORDER BY timestamp, id`,
+    )
+    .all() as { id: number; format: string; content: string }[];
 
 describe('the chat screen on the sandbox', () => {
-  it('shows the newest page, then older pages in front, in the conversation\'s own order', async () => {
+  it("shows the newest page, then older pages in front, in the conversation's own order", async () => {
     const { page } = await sellerChat();
     const all = stored();
     expect(page.msgList.slice(1).map((r) => r.msg.id)).toEqual(all.slice(-15).map((m) => m.id));
@@ -69,7 +89,8 @@ describe('the chat screen on the sandbox', () => {
     await page.loadHistory();
     const shown = page.msgList.filter((r) => r.type === 'user');
     expect(shown).toHaveLength(45);
-    const contents = (rows: { msg: { content: { text?: string; url?: string; name?: string } } }[]) => rows.map((r) => r.msg.content.text ?? r.msg.content.url ?? r.msg.content.name);
+    const contents = (rows: { msg: { content: { text?: string; url?: string; name?: string } } }[]) =>
+      rows.map((r) => r.msg.content.text ?? r.msg.content.url ?? r.msg.content.name);
     const expected = all.slice(-45).map((m) => (m.format === '4' ? (JSON.parse(m.content) as { name: string }).name : m.content));
     expect(contents(shown)).toEqual(expected);
     expect(page.msgList[30]!.type).toBe('system');
@@ -92,7 +113,9 @@ describe('the chat screen on the sandbox', () => {
     // the notify guard lets the same request through again 250 ms after its reply
     await new Promise((resolve) => setTimeout(resolve, 260));
     const png = readFileSync(join(projectRoot, 'static/emojis/qq/0@2x.png'));
-    t.setImageChooser(() => [{ path: 'blob:test/photo', name: 'photo.png', size: png.length, type: 'image/png', blob: new Blob([png], { type: 'image/png' }) }]);
+    t.setImageChooser(() => [
+      { path: 'blob:test/photo', name: 'photo.png', size: png.length, type: 'image/png', blob: new Blob([png], { type: 'image/png' }) },
+    ]);
     await page.chooseImage('album');
     const own = page.msgList.at(-1)!;
     expect(own.msg.state).toBe('');
@@ -100,6 +123,8 @@ describe('the chat screen on the sandbox', () => {
     expect(page.msgImgList.at(-1)).toBe(own.msg.content.url);
     await vi.waitFor(() => expect(pushed).toHaveLength(2));
     expect(pushed[1]).toMatchObject({ format: '1', content: own.msg.content.url });
-    expect(sb.db.prepare(`SELECT size FROM storage_file WHERE key = ?`).get(own.msg.content.url!.split('/').pop())).toEqual({ size: png.length });
+    expect(sb.db.prepare(`SELECT size FROM storage_file WHERE key = ?`).get(own.msg.content.url!.split('/').pop())).toEqual({
+      size: png.length,
+    });
   });
 });

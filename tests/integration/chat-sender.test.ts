@@ -11,7 +11,13 @@ const ALICE_FACE_SPOOF = 'https://cdn.test/alice-lookalike.png';
 let sb: RunningSandbox;
 const logLines: Record<string, unknown>[] = [];
 const peers: PushPeer[] = [];
-const tokens: Record<'demo' | 'rival' | 'alice' | 'bob' | 'bobAtRival', string> = { demo: '', rival: '', alice: '', bob: '', bobAtRival: '' };
+const tokens: Record<'demo' | 'rival' | 'alice' | 'bob' | 'bobAtRival', string> = {
+  demo: '',
+  rival: '',
+  alice: '',
+  bob: '',
+  bobAtRival: '',
+};
 
 /** A socket bound to `uid`, collecting the messages pushed to it. */
 async function bound(uid: string, token: string): Promise<PushPeer> {
@@ -31,7 +37,9 @@ async function send(token: string, body: unknown) {
 }
 
 async function lastOfHistory(token: string, a: string, b: string): Promise<HistoryRecord | undefined> {
-  const res = await fetch(new URL(`wsweb/api/message/list?sender=${a}&receiver=${b}&page=0&limit=1`, sb.baseUrl), { headers: { 'X-Litemall-Token': token } });
+  const res = await fetch(new URL(`wsweb/api/message/list?sender=${a}&receiver=${b}&page=0&limit=1`, sb.baseUrl), {
+    headers: { 'X-Litemall-Token': token },
+  });
   return ((await res.json()) as { data: { data: HistoryRecord[] } }).data.data.at(-1);
 }
 
@@ -48,7 +56,10 @@ async function buyerToken(username: string, store = 'Mavo 优选小店'): Promis
 }
 
 beforeAll(async () => {
-  sb = await startSandbox({ logLevel: 'info' }, { logStream: { write: (line) => logLines.push(JSON.parse(line) as Record<string, unknown>) } });
+  sb = await startSandbox(
+    { logLevel: 'info' },
+    { logStream: { write: (line) => logLines.push(JSON.parse(line) as Record<string, unknown>) } },
+  );
   // a picture on the seller's account, so that "the seller's own picture" is not simply empty
   sb.db.prepare(`UPDATE admin SET avatar = ? WHERE username = 'demo'`).run(SELLER_FACE);
   tokens.demo = await loginToken(sb.baseUrl, 'demo', 'demo123');
@@ -62,12 +73,20 @@ afterAll(async () => {
   await sb?.close();
 });
 
-describe('a sent message carries the sender account\'s name and picture', () => {
+describe("a sent message carries the sender account's name and picture", () => {
   const aliceFace = () => (sb.db.prepare(`SELECT avatar FROM buyer WHERE username = 'buyer_alice'`).get() as { avatar: string }).avatar;
 
-  it.each<{ case: string; from: keyof typeof tokens; sender: string; receiver: string; receiverToken: keyof typeof tokens; claims: { nickname: string; avatar: () => string }; own: { nickname: string; avatar: () => string; title: string } }>([
+  it.each<{
+    case: string;
+    from: keyof typeof tokens;
+    sender: string;
+    receiver: string;
+    receiverToken: keyof typeof tokens;
+    claims: { nickname: string; avatar: () => string };
+    own: { nickname: string; avatar: () => string; title: string };
+  }>([
     {
-      case: 'a buyer using another buyer\'s nickname',
+      case: "a buyer using another buyer's nickname",
       from: 'bob',
       sender: 'buyer_bob',
       receiver: 'demo',
@@ -76,7 +95,7 @@ describe('a sent message carries the sender account\'s name and picture', () => 
       own: { nickname: 'Bob', avatar: () => '', title: 'Bob' },
     },
     {
-      case: 'a buyer using another buyer\'s picture',
+      case: "a buyer using another buyer's picture",
       from: 'bob',
       sender: 'buyer_bob',
       receiver: 'demo',
@@ -85,7 +104,7 @@ describe('a sent message carries the sender account\'s name and picture', () => 
       own: { nickname: 'Bob', avatar: () => '', title: 'Bob' },
     },
     {
-      case: 'a buyer using the seller\'s name and picture',
+      case: "a buyer using the seller's name and picture",
       from: 'alice',
       sender: 'buyer_alice',
       receiver: 'demo',
@@ -94,7 +113,7 @@ describe('a sent message carries the sender account\'s name and picture', () => 
       own: { nickname: 'Alice Chen', avatar: aliceFace, title: 'Alice Chen' },
     },
     {
-      case: 'the seller using a buyer\'s name and a lookalike picture',
+      case: "the seller using a buyer's name and a lookalike picture",
       from: 'demo',
       sender: 'demo',
       receiver: 'buyer_alice',
@@ -103,7 +122,7 @@ describe('a sent message carries the sender account\'s name and picture', () => 
       own: { nickname: '小马', avatar: () => SELLER_FACE, title: '小马' },
     },
     {
-      case: 'a seller without a nickname using another store\'s seller name',
+      case: "a seller without a nickname using another store's seller name",
       from: 'rival',
       sender: 'rival',
       receiver: 'buyer_bob',
@@ -136,26 +155,66 @@ describe('a sent message carries the sender account\'s name and picture', () => 
     expect(line?.notification).toEqual(data.notification);
   });
 
-  it('keeps an extra of the notification and the message\'s own fields as sent', async () => {
+  it("keeps an extra of the notification and the message's own fields as sent", async () => {
     const r = await send(tokens.demo, {
       title: 'ignored',
       text: '[Card message]',
       params: { receiver: 'buyer_alice', sender: 'demo', nickname: 'ignored', extra: '{"goodsId":1}' },
-      message: { action: '2', format: '4', content: '{"id":1,"name":"Card"}', receiver: 'buyer_alice', sender: 'demo', title: '', extra: 'x-extra', nickname: 'ignored', avatar: '' },
+      message: {
+        action: '2',
+        format: '4',
+        content: '{"id":1,"name":"Card"}',
+        receiver: 'buyer_alice',
+        sender: 'demo',
+        title: '',
+        extra: 'x-extra',
+        nickname: 'ignored',
+        avatar: '',
+      },
     });
     expect(r.status).toBe(200);
-    expect(r.body.data!.notification).toEqual({ title: '小马', text: '[Card message]', params: { receiver: 'buyer_alice', sender: 'demo', nickname: '小马', extra: '{"goodsId":1}' } });
-    expect(await lastOfHistory(tokens.demo, 'demo', 'buyer_alice')).toMatchObject({ format: '4', extra: 'x-extra', nickname: '小马', avatar: SELLER_FACE });
+    expect(r.body.data!.notification).toEqual({
+      title: '小马',
+      text: '[Card message]',
+      params: { receiver: 'buyer_alice', sender: 'demo', nickname: '小马', extra: '{"goodsId":1}' },
+    });
+    expect(await lastOfHistory(tokens.demo, 'demo', 'buyer_alice')).toMatchObject({
+      format: '4',
+      extra: 'x-extra',
+      nickname: '小马',
+      avatar: SELLER_FACE,
+    });
   });
 
   it('names a later message after the renamed account and leaves what was stored before as it was', async () => {
-    const message = (content: string) => ({ action: '2', format: '0', content, receiver: 'demo', sender: 'buyer_bob', title: '', nickname: 'Bob', avatar: '' });
-    const before = await send(tokens.bob, { title: 'Bob', text: 'a', params: { receiver: 'demo', sender: 'buyer_bob', nickname: 'Bob' }, message: message('before rename') });
+    const message = (content: string) => ({
+      action: '2',
+      format: '0',
+      content,
+      receiver: 'demo',
+      sender: 'buyer_bob',
+      title: '',
+      nickname: 'Bob',
+      avatar: '',
+    });
+    const before = await send(tokens.bob, {
+      title: 'Bob',
+      text: 'a',
+      params: { receiver: 'demo', sender: 'buyer_bob', nickname: 'Bob' },
+      message: message('before rename'),
+    });
     sb.db.prepare(`UPDATE buyer SET nickname = 'Robert', avatar = 'https://cdn.test/robert.png' WHERE username = 'buyer_bob'`).run();
     try {
-      const after = await send(tokens.bob, { title: 'Bob', text: 'b', params: { receiver: 'demo', sender: 'buyer_bob', nickname: 'Bob' }, message: message('after rename') });
+      const after = await send(tokens.bob, {
+        title: 'Bob',
+        text: 'b',
+        params: { receiver: 'demo', sender: 'buyer_bob', nickname: 'Bob' },
+        message: message('after rename'),
+      });
       expect(after.body.data!.notification).toMatchObject({ title: 'Robert', params: { nickname: 'Robert' } });
-      const res = await fetch(new URL('wsweb/api/message/list?sender=buyer_bob&receiver=demo&page=0&limit=2', sb.baseUrl), { headers: { 'X-Litemall-Token': tokens.bob } });
+      const res = await fetch(new URL('wsweb/api/message/list?sender=buyer_bob&receiver=demo&page=0&limit=2', sb.baseUrl), {
+        headers: { 'X-Litemall-Token': tokens.bob },
+      });
       const list = ((await res.json()) as { data: { data: HistoryRecord[] } }).data.data;
       expect(list.map((m) => [m.id, m.content, m.nickname, m.avatar])).toEqual([
         [before.body.data!.id, 'before rename', 'Bob', ''],
@@ -192,6 +251,8 @@ describe('text fields that are not well-formed Unicode', () => {
     const content = '<div><span>ok \uD83D\uDE00 好</span></div>';
     const r = await send(tokens.demo, body(content));
     expect(r.status).toBe(200);
-    expect((sb.db.prepare(`SELECT content FROM chat_message WHERE id = ?`).get(r.body.data!.id) as { content: string }).content).toBe(content);
+    expect((sb.db.prepare(`SELECT content FROM chat_message WHERE id = ?`).get(r.body.data!.id) as { content: string }).content).toBe(
+      content,
+    );
   });
 });

@@ -14,7 +14,14 @@ class Bound {
   constructor(url: string, uid: string, token: string) {
     this.ws = new WebSocket(url);
     this.ws.on('open', () => {
-      const body = toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data: { uid, token, deviceId: 'test-' + uid + Math.random() } }));
+      const body = toBinary(
+        SentBodySchema,
+        create(SentBodySchema, {
+          key: 'client_bind',
+          timestamp: BigInt(Date.now()),
+          data: { uid, token, deviceId: 'test-' + uid + Math.random() },
+        }),
+      );
       this.ws.send(Uint8Array.from([3, ...body]));
     });
     this.ws.on('message', (data: Buffer) => {
@@ -54,7 +61,7 @@ const storeId = (name: string) => (sb.db.prepare(`SELECT id FROM tenant WHERE na
 const count = () => (sb.db.prepare(`SELECT COUNT(*) AS n FROM chat_message`).get() as { n: number }).n;
 const history = async (token: string, sender: string, receiver: string, page: number, limit = 15) => {
   const r = await call('GET', `wsweb/api/message/list?sender=${sender}&receiver=${receiver}&page=${page}&limit=${limit}`, token);
-  return { status: r.status, list: ((r.body?.data as { data?: HistoryRecord[] } | undefined)?.data ?? []) };
+  return { status: r.status, list: (r.body?.data as { data?: HistoryRecord[] } | undefined)?.data ?? [] };
 };
 const bound = (uid: string, token: string) => {
   const s = new Bound(sb.baseUrl.replace(/^http/, 'ws') + 'webSocket', uid, token);
@@ -108,13 +115,24 @@ describe('history', () => {
     expect(times).toEqual([...times].sort((a, b) => a - b));
     expect(new Set(all.map((m) => m.id)).size).toBe(all.length);
     expect(all.every((m) => [m.sender, m.receiver].sort().join() === 'buyer_alice,demo')).toBe(true);
-    expect(Object.keys(all[0]!).sort()).toEqual(['avatar', 'content', 'extra', 'format', 'id', 'nickname', 'receiver', 'sender', 'timestamp', 'title']);
+    expect(Object.keys(all[0]!).sort()).toEqual([
+      'avatar',
+      'content',
+      'extra',
+      'format',
+      'id',
+      'nickname',
+      'receiver',
+      'sender',
+      'timestamp',
+      'title',
+    ]);
     expect((await history(alice, 'buyer_alice', 'demo', 1)).list).toEqual(pages[1]);
   });
 
   it.each<[string, () => string, string, string, number]>([
-    ['the other store\'s seller', () => rival, 'demo', 'buyer_alice', 403],
-    ['the other store\'s seller asking as a party', () => rival, 'rival', 'buyer_alice', 200],
+    ["the other store's seller", () => rival, 'demo', 'buyer_alice', 403],
+    ["the other store's seller asking as a party", () => rival, 'rival', 'buyer_alice', 200],
     ['another buyer', () => bob, 'demo', 'buyer_alice', 403],
     ['a buyer console of the other store', () => aliceAtRival, 'buyer_alice', 'demo', 403],
     ['no token', () => '', 'demo', 'buyer_alice', 403],
@@ -136,13 +154,31 @@ describe('notify', () => {
   it('stores the message with a server id and time, pushes it to the socket bound to the receiver only, and both histories show it', async () => {
     const [phone, other] = await Promise.all([bound('buyer_alice', alice), bound('buyer_lilei', lilei)]);
     const before = Date.now();
-    const r = await notify(seller, { sender: 'demo', receiver: 'buyer_alice', format: '1', content: 'https://cdn.test/p.png', nickname: '小马', avatar: 'https://cdn.test/me.png', id: 5, timestamp: 1 });
+    const r = await notify(seller, {
+      sender: 'demo',
+      receiver: 'buyer_alice',
+      format: '1',
+      content: 'https://cdn.test/p.png',
+      nickname: '小马',
+      avatar: 'https://cdn.test/me.png',
+      id: 5,
+      timestamp: 1,
+    });
     expect(r.status).toBe(200);
     const { id, timestamp } = r.body!.data as { id: number; timestamp: number };
     expect(id).toBeGreaterThan(60);
     expect(timestamp).toBeGreaterThanOrEqual(before);
     await vi.waitFor(() => expect(phone.messages).toHaveLength(1));
-    expect(phone.messages[0]).toMatchObject({ id: BigInt(id), timestamp: BigInt(timestamp), format: '1', content: 'https://cdn.test/p.png', sender: 'demo', receiver: 'buyer_alice', nickname: '小马', avatar: '' });
+    expect(phone.messages[0]).toMatchObject({
+      id: BigInt(id),
+      timestamp: BigInt(timestamp),
+      format: '1',
+      content: 'https://cdn.test/p.png',
+      sender: 'demo',
+      receiver: 'buyer_alice',
+      nickname: '小马',
+      avatar: '',
+    });
     expect(other.messages).toEqual([]);
     const mine = (await history(seller, 'demo', 'buyer_alice', 0)).list.at(-1);
     const theirs = (await history(alice, 'buyer_alice', 'demo', 0)).list.at(-1);
@@ -150,9 +186,14 @@ describe('notify', () => {
     expect(mine).toMatchObject({ id, timestamp, format: '1', sender: 'demo' });
   });
 
-  it('a buyer console writes to its store\'s seller as its own buyer', async () => {
+  it("a buyer console writes to its store's seller as its own buyer", async () => {
     const demoSocket = await bound('demo', seller);
-    const r = await notify(alice, { sender: 'buyer_alice', receiver: 'demo', content: '<div><span>from alice</span></div>', nickname: 'Alice Chen' });
+    const r = await notify(alice, {
+      sender: 'buyer_alice',
+      receiver: 'demo',
+      content: '<div><span>from alice</span></div>',
+      nickname: 'Alice Chen',
+    });
     expect(r.status).toBe(200);
     await vi.waitFor(() => expect(demoSocket.messages.map((m) => m.content)).toContain('<div><span>from alice</span></div>'));
   });
@@ -162,16 +203,32 @@ describe('notify', () => {
     ['a seller sending as a buyer', () => seller, { sender: 'buyer_alice', receiver: 'demo' }, undefined, 403],
     ['a buyer sending as the seller', () => alice, { sender: 'demo', receiver: 'buyer_alice' }, undefined, 403],
     ['a buyer sending as another buyer', () => bob, { sender: 'buyer_alice', receiver: 'demo' }, undefined, 403],
-    ['a notification naming another sender', () => seller, { sender: 'demo', receiver: 'buyer_alice' }, { sender: 'rival', receiver: 'buyer_alice' }, 403],
+    [
+      'a notification naming another sender',
+      () => seller,
+      { sender: 'demo', receiver: 'buyer_alice' },
+      { sender: 'rival', receiver: 'buyer_alice' },
+      403,
+    ],
     ['a buyer writing to a store it did not choose', () => alice, { sender: 'buyer_alice', receiver: 'rival' }, undefined, 403],
     ['a seller writing to someone who is no buyer', () => seller, { sender: 'demo', receiver: 'rival' }, undefined, 403],
     ['no token', () => undefined, { sender: 'demo', receiver: 'buyer_alice' }, undefined, 403],
     ['an unknown format code', () => seller, { sender: 'demo', receiver: 'buyer_alice', format: '7' }, undefined, 400],
-    ['a card that is no JSON object', () => seller, { sender: 'demo', receiver: 'buyer_alice', format: '4', content: '{"id":' }, undefined, 400],
+    [
+      'a card that is no JSON object',
+      () => seller,
+      { sender: 'demo', receiver: 'buyer_alice', format: '4', content: '{"id":' },
+      undefined,
+      400,
+    ],
     ['no content', () => seller, { sender: 'demo', receiver: 'buyer_alice', content: '' }, undefined, 400],
     ['a sender that is no text', () => seller, { sender: 42, receiver: 'buyer_alice' }, undefined, 400],
   ])('refuses %s, storing and delivering nothing', async (_, token, message, params, status) => {
-    const [aliceSocket, demoSocket, rivalSocket] = await Promise.all([bound('buyer_alice', alice), bound('demo', seller), bound('rival', rival)]);
+    const [aliceSocket, demoSocket, rivalSocket] = await Promise.all([
+      bound('buyer_alice', alice),
+      bound('demo', seller),
+      bound('rival', rival),
+    ]);
     const rows = count();
     const r = await notify(token(), message, params);
     expect(r.status).toBe(status);
@@ -198,24 +255,34 @@ describe('buyer console', () => {
     }
     expect(html).not.toMatch(/\son[a-z]+=/i);
     const script = await fetch(new URL('buyer/console.js', sb.baseUrl));
-    expect([script.status, script.headers.get('content-type'), (await script.text()).length > 0]).toEqual([200, expect.stringContaining('javascript'), true]);
+    expect([script.status, script.headers.get('content-type'), (await script.text()).length > 0]).toEqual([
+      200,
+      expect.stringContaining('javascript'),
+      true,
+    ]);
   });
 
   it.each([
     ['an unknown buyer', 'nobody', 'buyer123', 401],
     ['a wrong password', 'buyer_alice', 'wrong', 401],
-    ['an administrator\'s account and password', 'demo', 'demo123', 401],
+    ["an administrator's account and password", 'demo', 'demo123', 401],
   ])('refuses %s', async (_, username, password, status) => {
     const r = await buyerLogin(username, storeId('Mavo 优选小店'), password);
     expect(r.status).toBe(status);
     expect(r.body).not.toHaveProperty('token');
   });
 
-  it('names the buyer, the chosen store and its seller, and lists only that store\'s goods', async () => {
+  it("names the buyer, the chosen store and its seller, and lists only that store's goods", async () => {
     const session = await call('GET', 'buyer/api/session', alice);
-    expect(session.body).toMatchObject({ buyer: { uid: 'buyer_alice', nickname: 'Alice Chen' }, store: { name: 'Mavo 优选小店' }, seller: { uid: 'demo' } });
+    expect(session.body).toMatchObject({
+      buyer: { uid: 'buyer_alice', nickname: 'Alice Chen' },
+      store: { name: 'Mavo 优选小店' },
+      seller: { uid: 'demo' },
+    });
     const goods = (await call('GET', 'buyer/api/goods', alice)).body!.goods as { id: number }[];
-    const own = sb.db.prepare(`SELECT id FROM goods WHERE tenant_id = ? AND deleted = 0 AND is_on_sale = 1`).all(storeId('Mavo 优选小店')) as { id: number }[];
+    const own = sb.db
+      .prepare(`SELECT id FROM goods WHERE tenant_id = ? AND deleted = 0 AND is_on_sale = 1`)
+      .all(storeId('Mavo 优选小店')) as { id: number }[];
     expect(goods.map((g) => g.id).sort()).toEqual(own.map((g) => g.id).sort());
     expect(goods.length).toBeGreaterThan(0);
     expect((await call('GET', 'buyer/api/goods', seller)).status).toBe(401);

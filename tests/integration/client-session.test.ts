@@ -17,7 +17,10 @@ afterAll(async () => {
 function appOnSandbox() {
   const web = createWebHttp();
   // real fetch over loopback behind the memory platform's recording
-  return createTestApp({ config: { baseUrl: sandbox.baseUrl }, http: (req) => web.request(req).catch((failure: TransportFailure) => failure) });
+  return createTestApp({
+    config: { baseUrl: sandbox.baseUrl },
+    http: (req) => web.request(req).catch((failure: TransportFailure) => failure),
+  });
 }
 
 describe('client against the sandbox', () => {

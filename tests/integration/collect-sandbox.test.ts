@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { collectedItem, knownItemIds, type ShopKind } from '../../server/goods/collect';
 import { COLLECT_UNRECOGNISED, getCollectGoods, initialColGoods } from '../../src/lib/collect';
-import { convertRowNumbers, initialProducts, initialSpecifications, specToProduct, type SkuRow, type SourceSku, type SpecEntry } from '../../src/lib/sku';
+import {
+  convertRowNumbers,
+  initialProducts,
+  initialSpecifications,
+  specToProduct,
+  type SkuRow,
+  type SourceSku,
+  type SpecEntry,
+} from '../../src/lib/sku';
 import { clientAs } from './goods-helpers';
 
 let sandbox: RunningSandbox;
@@ -47,7 +55,13 @@ describe('collecting from the sandbox', () => {
     f.colGoods = { n, url, loadding: false };
     expect(await getCollectGoods(demo.ctx, f)).toBe(true);
     const item = collectedItem(kind, first(kind))!;
-    expect(f.goods).toMatchObject({ source: url, goodsSn: item.num_iid, name: item.goods_name, picUrl: item.thumb, gallery: item.main_figures.map((m) => m.url) });
+    expect(f.goods).toMatchObject({
+      source: url,
+      goodsSn: item.num_iid,
+      name: item.goods_name,
+      picUrl: item.thumb,
+      gallery: item.main_figures.map((m) => m.url),
+    });
     expect(f.spec.specifications.map((s) => s.idkeys).sort()).toEqual(Object.keys(item.sku_big_types ?? {}).sort());
     await vi.waitFor(() => expect(f.spec.products.every((p) => p.skuId)).toBe(true));
     expect(f.spec.products.map((p) => p.skuId).sort()).toEqual(item.sku_products!.sku.map((s) => s.sku_id).sort());
@@ -78,9 +92,18 @@ describe('collecting from the sandbox', () => {
     await vi.waitFor(() => expect(f.spec.products[0]!.skuId).toBeTruthy());
     f.spec.products.forEach((p, i) => (p.price = String(100 + i)));
     convertRowNumbers(f.spec.products);
-    const res = await demo.ctx.api.publishGoods({ goods: f.goods, specifications: f.spec.specifications, products: f.spec.products, attributes: f.attributes });
+    const res = await demo.ctx.api.publishGoods({
+      goods: f.goods,
+      specifications: f.spec.specifications,
+      products: f.spec.products,
+      attributes: f.attributes,
+    });
     const id = (res.data as { id: number }).id;
-    const d = (await demo.ctx.api.goodsDetail({ id })).data as { goods: Record<string, unknown>; products: Record<string, unknown>[]; specifications: Record<string, unknown>[] };
+    const d = (await demo.ctx.api.goodsDetail({ id })).data as {
+      goods: Record<string, unknown>;
+      products: Record<string, unknown>[];
+      specifications: Record<string, unknown>[];
+    };
     expect(d.goods).toMatchObject({ name: 'Linen Blend Summer Shirt', source: LINKS[1]![2], goodsSn: '689012345678', counterPrice: 168 });
     expect(d.specifications.map((s) => [s.specification, s.value, s.idkeys])).toEqual([
       ['Color', 'White', '1627207:28320'],

@@ -74,9 +74,7 @@ describe('balance list', () => {
     expect(first.total).toBeGreaterThanOrEqual(25);
     const pages: EntryPage[] = [first];
     while (pages.length * 10 < first.total) pages.push(await entries('demo', pages.length + 1));
-    expect(pages.map((p) => [p.page, p.list.length])).toEqual(
-      pages.map((_, i) => [i + 1, Math.min(10, first.total - i * 10)]),
-    );
+    expect(pages.map((p) => [p.page, p.list.length])).toEqual(pages.map((_, i) => [i + 1, Math.min(10, first.total - i * 10)]));
     const list = pages.flatMap((p) => p.list);
     expect(new Set(list.map((e) => e.id)).size).toBe(first.total);
     expect(list.map((e) => e.id)).toEqual((await allEntries('demo')).map((e) => e.id));
@@ -121,7 +119,11 @@ describe('balance list', () => {
 
   it('answers 501 to every funds request without a session', async () => {
     const { ctx } = phone(null);
-    for (const call of [ctx.api.tenantgetMoneyAPI(), ctx.api.tenantBalanceListAPI({ page: 1, limit: 10 }), ctx.api.tenantExtractAPI({ amount: '1' })]) {
+    for (const call of [
+      ctx.api.tenantgetMoneyAPI(),
+      ctx.api.tenantBalanceListAPI({ page: 1, limit: 10 }),
+      ctx.api.tenantExtractAPI({ amount: '1' }),
+    ]) {
       expect((await refusal(call)).errno).toBe(501);
     }
   });
@@ -173,9 +175,12 @@ describe('withdrawal', () => {
     const money = await balance('demo');
     const { total } = await entries('demo');
     // the balance exactly as received, the way "Full withdrawal" sends it, from two phones at once
-    const results = await Promise.allSettled([phone('demo'), phone('demo'), phone('demo')].map((t) => t.ctx.api.tenantExtractAPI({ amount: money })));
+    const results = await Promise.allSettled(
+      [phone('demo'), phone('demo'), phone('demo')].map((t) => t.ctx.api.tenantExtractAPI({ amount: money })),
+    );
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected']);
-    for (const r of results) if (r.status === 'rejected') expect((r.reason as HttpReply).data).toMatchObject({ errmsg: '提现金额超过可提现余额' });
+    for (const r of results)
+      if (r.status === 'rejected') expect((r.reason as HttpReply).data).toMatchObject({ errmsg: '提现金额超过可提现余额' });
     expect(await balance('demo')).toBe(0);
     const after = await entries('demo');
     expect(after.total).toBe(total + 1);

@@ -18,7 +18,10 @@ export interface GoodsDetail {
 
 export async function clientAs(sandbox: RunningSandbox, who: 'demo' | 'second') {
   const { settings } = sandbox;
-  const token = who === 'demo' ? await loginToken(sandbox.baseUrl, settings.demoUser, settings.demoPassword) : await loginToken(sandbox.baseUrl, settings.secondUser, settings.secondPassword);
+  const token =
+    who === 'demo'
+      ? await loginToken(sandbox.baseUrl, settings.demoUser, settings.demoPassword)
+      : await loginToken(sandbox.baseUrl, settings.secondUser, settings.secondPassword);
   const web = createWebHttp();
   const t = createTestApp({
     config: { baseUrl: sandbox.baseUrl },
@@ -44,5 +47,9 @@ export function tenantOf(sandbox: RunningSandbox, username: string): number {
 
 /** A goods id of the given store, on sale or not. */
 export function goodsIdOf(sandbox: RunningSandbox, tenantId: number, onSale = true): number {
-  return (sandbox.db.prepare(`SELECT id FROM goods WHERE tenant_id = ? AND is_on_sale = ? AND deleted = 0 ORDER BY id LIMIT 1`).get(tenantId, onSale ? 1 : 0) as { id: number }).id;
+  return (
+    sandbox.db
+      .prepare(`SELECT id FROM goods WHERE tenant_id = ? AND is_on_sale = ? AND deleted = 0 ORDER BY id LIMIT 1`)
+      .get(tenantId, onSale ? 1 : 0) as { id: number }
+  ).id;
 }

@@ -29,7 +29,11 @@ beforeAll(async () => {
 afterAll(() => sandbox?.close());
 
 function countOf(tenantId: number, onSale: boolean): number {
-  return (sandbox.db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE tenant_id = ? AND is_on_sale = ? AND deleted = 0`).get(tenantId, onSale ? 1 : 0) as { n: number }).n;
+  return (
+    sandbox.db
+      .prepare(`SELECT COUNT(*) AS n FROM goods WHERE tenant_id = ? AND is_on_sale = ? AND deleted = 0`)
+      .get(tenantId, onSale ? 1 : 0) as { n: number }
+  ).n;
 }
 
 describe('goodsList', () => {
@@ -50,7 +54,13 @@ describe('goodsList', () => {
     const times = seen.map((g) => String(g.addTime));
     expect([...times].sort().reverse()).toEqual(times);
     // the summary carries what the list's cards read, not the description
-    expect(seen[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), picUrl: expect.any(String), counterPrice: expect.any(Number), sales: expect.any(Number) });
+    expect(seen[0]).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      picUrl: expect.any(String),
+      counterPrice: expect.any(Number),
+      sales: expect.any(Number),
+    });
     expect(seen[0]).not.toHaveProperty('detail');
   });
 
@@ -82,19 +92,35 @@ describe('goodsList', () => {
 describe('goodsDetail', () => {
   it('gives the goods (also as info) with its specifications, SKU rows, parameters and category ids', async () => {
     const id = goodsIdOf(sandbox, demoTenant);
-    const data = (await demo.ctx.api.goodsDetail({ id })).data as Rec & { goods: Rec; info: Rec; products: Rec[]; specifications: Rec[]; attributes: Rec[]; categoryIds: number[] };
+    const data = (await demo.ctx.api.goodsDetail({ id })).data as Rec & {
+      goods: Rec;
+      info: Rec;
+      products: Rec[];
+      specifications: Rec[];
+      attributes: Rec[];
+      categoryIds: number[];
+    };
     expect(data.goods).toMatchObject({ id, tenantId: demoTenant, detail: expect.any(String), gallery: expect.any(Array) });
     expect(data.info).toEqual(data.goods);
     expect(data.products.length).toBeGreaterThan(0);
-    expect(data.products[0]).toMatchObject({ goodsId: id, price: expect.any(Number), number: expect.any(Number), specifications: expect.any(Array) });
+    expect(data.products[0]).toMatchObject({
+      goodsId: id,
+      price: expect.any(Number),
+      number: expect.any(Number),
+      specifications: expect.any(Array),
+    });
     expect(data.specifications[0]).toMatchObject({ goodsId: id, specification: expect.any(String), value: expect.any(String) });
     expect(data.attributes.length).toBeGreaterThan(0);
-    const cat = sandbox.db.prepare(`SELECT c.id, c.pid FROM goods g JOIN goods_category c ON c.id = g.category_id WHERE g.id = ?`).get(id) as { id: number; pid: number };
+    const cat = sandbox.db
+      .prepare(`SELECT c.id, c.pid FROM goods g JOIN goods_category c ON c.id = g.category_id WHERE g.id = ?`)
+      .get(id) as { id: number; pid: number };
     expect(data.categoryIds).toEqual([cat.pid, cat.id]);
   });
 
   it('has demo goods with a video in the gallery whose first frame the sandbox serves', async () => {
-    const row = sandbox.db.prepare(`SELECT id, gallery FROM goods WHERE tenant_id = ? AND gallery LIKE '%.mp4%' LIMIT 1`).get(demoTenant) as { id: number; gallery: string };
+    const row = sandbox.db
+      .prepare(`SELECT id, gallery FROM goods WHERE tenant_id = ? AND gallery LIKE '%.mp4%' LIMIT 1`)
+      .get(demoTenant) as { id: number; gallery: string };
     const video = (JSON.parse(row.gallery) as string[]).find((a) => a.endsWith('.mp4'))!;
     const frame = await fetch(new URL(video + '?vframe/jpg/offset/0', sandbox.baseUrl));
     expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
@@ -115,11 +141,17 @@ describe('goodsDetail', () => {
 describe('listCatAndBrand', () => {
   it('gives the two-level category tree and only the store’s own brands', async () => {
     const [mine, theirs] = await Promise.all([demo.ctx.api.listCatAndBrand(), second.ctx.api.listCatAndBrand()]);
-    const data = mine.data as { categoryList: { value: number; label: string; children: { value: number; label: string }[] }[]; brandList: { value: number; label: string }[] };
+    const data = mine.data as {
+      categoryList: { value: number; label: string; children: { value: number; label: string }[] }[];
+      brandList: { value: number; label: string }[];
+    };
     const clothes = data.categoryList.find((c) => c.label === 'Clothes')!;
     expect(clothes.children.map((c) => c.label)).toContain('Shirts');
     expect(data.categoryList.some((c) => c.children.length === 0)).toBe(true);
-    const brandsOf = (tenantId: number) => (sandbox.db.prepare(`SELECT id FROM goods_brand WHERE tenant_id = ? ORDER BY sort_order`).all(tenantId) as { id: number }[]).map((b) => b.id);
+    const brandsOf = (tenantId: number) =>
+      (sandbox.db.prepare(`SELECT id FROM goods_brand WHERE tenant_id = ? ORDER BY sort_order`).all(tenantId) as { id: number }[]).map(
+        (b) => b.id,
+      );
     expect(data.brandList.map((b) => b.value)).toEqual(brandsOf(demoTenant));
     expect((theirs.data as typeof data).brandList.map((b) => b.value)).toEqual(brandsOf(secondTenant));
     expect((theirs.data as typeof data).categoryList).toEqual(data.categoryList);
@@ -136,7 +168,12 @@ describe('getCollectGoodsAPI', () => {
     const res = await demo.ctx.api.getCollectGoodsAPI({ id, type });
     const inner = res.data;
     expect(inner.errno).toBe(0);
-    expect(inner.item).toMatchObject({ num_iid: id, goods_name: expect.any(String), thumb: expect.any(String), main_figures: expect.any(Array) });
+    expect(inner.item).toMatchObject({
+      num_iid: id,
+      goods_name: expect.any(String),
+      thumb: expect.any(String),
+      main_figures: expect.any(Array),
+    });
     const item = inner.item as { sku_products: { sku: { properties: string }[] }; sku_big_types: Record<string, string> };
     // every key a source SKU names is one of the item's specification values
     for (const sku of item.sku_products.sku) for (const key of sku.properties.split(';')) expect(item.sku_big_types).toHaveProperty([key]);

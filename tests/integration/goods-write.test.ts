@@ -68,7 +68,9 @@ function publishBody(overrides: Rec = {}): Rec {
 
 const liveGoods = () => (sandbox.db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE deleted = 0`).get() as { n: number }).n;
 const snapshot = () =>
-  ['goods', 'goods_specification', 'goods_product', 'goods_attribute'].map((t) => sandbox.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
+  ['goods', 'goods_specification', 'goods_product', 'goods_attribute'].map((t) =>
+    sandbox.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
+  );
 
 async function detail(id: number): Promise<Detail> {
   return (await demo.ctx.api.goodsDetail({ id })).data as Detail;
@@ -100,9 +102,16 @@ describe('publishGoods', () => {
       keywords: 'rain,wind',
       tenantId: demoTenant,
     });
-    expect(d.specifications.map((s) => [s.specification, s.value, s.idkeys])).toEqual([['Color', 'Red', undefined], ['Color', 'Blue', undefined], ['Size', 'L', '2:1']]);
+    expect(d.specifications.map((s) => [s.specification, s.value, s.idkeys])).toEqual([
+      ['Color', 'Red', undefined],
+      ['Color', 'Blue', undefined],
+      ['Size', 'L', '2:1'],
+    ]);
     // the form's positional row numbers are not ids: the rows get ids of their own
-    expect(d.products.map((p) => [p.specifications, p.price, p.number, p.skuId])).toEqual([[['Red', 'L'], 299, 5, ''], [['Blue', 'L'], 279.5, 0, 'S-1']]);
+    expect(d.products.map((p) => [p.specifications, p.price, p.number, p.skuId])).toEqual([
+      [['Red', 'L'], 299, 5, ''],
+      [['Blue', 'L'], 279.5, 0, 'S-1'],
+    ]);
     expect(d.products.every((p) => typeof p.id === 'number' && (p.id as number) > 1)).toBe(true);
     expect(d.attributes.map((a) => [a.attribute, a.value])).toEqual([['Material', 'Nylon']]);
     expect(d.categoryIds).toHaveLength(2);
@@ -110,12 +119,40 @@ describe('publishGoods', () => {
 
   it('takes the form’s initial values for untouched fields', async () => {
     const id = await publish({
-      goods: { goodsSn: '', name: 'Bare', counterPrice: '', weight: '', freightId: '', sales: 0, hits: 0, source: '', picUrl: '', unit: '', brief: '', detail: '', gallery: [], isHot: false, isNew: true, isOnSale: false, isHaggle: 0, brandId: '', regions: [] },
+      goods: {
+        goodsSn: '',
+        name: 'Bare',
+        counterPrice: '',
+        weight: '',
+        freightId: '',
+        sales: 0,
+        hits: 0,
+        source: '',
+        picUrl: '',
+        unit: '',
+        brief: '',
+        detail: '',
+        gallery: [],
+        isHot: false,
+        isNew: true,
+        isOnSale: false,
+        isHaggle: 0,
+        brandId: '',
+        regions: [],
+      },
       specifications: [{ specification: 'Specifications', value: 'Standard', picUrl: '' }],
       products: [{ id: 0, specifications: ['Standard'], price: 0, number: 0, url: '' }],
       attributes: [],
     });
-    expect((await detail(id)).goods).toMatchObject({ counterPrice: 0, weight: 0, freightId: null, brandId: null, categoryId: null, keywords: null, isOnSale: false });
+    expect((await detail(id)).goods).toMatchObject({
+      counterPrice: 0,
+      weight: 0,
+      freightId: null,
+      brandId: null,
+      categoryId: null,
+      keywords: null,
+      isOnSale: false,
+    });
   });
 
   const bad: [string, (b: Rec) => void, number, string][] = [
@@ -135,8 +172,18 @@ describe('publishGoods', () => {
     ['another store’s brand', (b) => ((b.goods as Rec).brandId = foreignBrand), 402, '所属品牌商不是本店的品牌'],
     ['no products member', (b) => delete b.products, 401, '缺少货品列表'],
     ['products as a record', (b) => (b.products = { 0: {} }), 401, '货品列表格式不对'],
-    ['a SKU price sent as null (typed as letters)', (b) => ((b.products as Rec[])[1]!.price = null), 402, '第2个货品的售价必须是不小于 0 的金额，最多两位小数'],
-    ['a SKU price with three decimals', (b) => ((b.products as Rec[])[0]!.price = 1.005), 402, '第1个货品的售价必须是不小于 0 的金额，最多两位小数'],
+    [
+      'a SKU price sent as null (typed as letters)',
+      (b) => ((b.products as Rec[])[1]!.price = null),
+      402,
+      '第2个货品的售价必须是不小于 0 的金额，最多两位小数',
+    ],
+    [
+      'a SKU price with three decimals',
+      (b) => ((b.products as Rec[])[0]!.price = 1.005),
+      402,
+      '第1个货品的售价必须是不小于 0 的金额，最多两位小数',
+    ],
     ['a fractional quantity', (b) => ((b.products as Rec[])[0]!.number = 1.5), 402, '第1个货品的数量必须是不小于 0 的整数'],
     ['a SKU row without values', (b) => delete (b.products as Rec[])[0]!.specifications, 401, '缺少第1个货品的规格'],
     ['a specification without value', (b) => delete (b.specifications as Rec[])[2]!.value, 401, '缺少第3个规格的规格值'],
@@ -168,21 +215,51 @@ describe('editGoods', () => {
     const [first, second] = loaded.products;
     await demo.ctx.api.editGoods({
       goods: { ...loaded.goods, name: 'Field Test Jacket II', counterPrice: 319 },
-      specifications: [{ ...size, updateTime: '' }, { ...red, value: 'Crimson', updateTime: '' }, { specification: 'Color', value: 'Green', picUrl: '' }],
-      products: [{ ...second, price: '259', number: 4, updateTime: '' }, { specifications: ['Green', 'L'], price: 249, number: 1, url: '' }],
+      specifications: [
+        { ...size, updateTime: '' },
+        { ...red, value: 'Crimson', updateTime: '' },
+        { specification: 'Color', value: 'Green', picUrl: '' },
+      ],
+      products: [
+        { ...second, price: '259', number: 4, updateTime: '' },
+        { specifications: ['Green', 'L'], price: 249, number: 1, url: '' },
+      ],
       attributes: [],
     });
     const d = await detail(id);
-    expect(d.goods).toMatchObject({ name: 'Field Test Jacket II', counterPrice: 319, retailPrice: 249, brandId: ownBrand, keywords: 'rain,wind' });
-    expect(d.specifications.map((s) => [s.id, s.value])).toEqual([[size!.id, 'L'], [red!.id, 'Crimson'], [expect.any(Number), 'Green']]);
-    expect(d.products.map((p) => [p.id, p.price, p.number])).toEqual([[second!.id, 259, 4], [expect.any(Number), 249, 1]]);
+    expect(d.goods).toMatchObject({
+      name: 'Field Test Jacket II',
+      counterPrice: 319,
+      retailPrice: 249,
+      brandId: ownBrand,
+      keywords: 'rain,wind',
+    });
+    expect(d.specifications.map((s) => [s.id, s.value])).toEqual([
+      [size!.id, 'L'],
+      [red!.id, 'Crimson'],
+      [expect.any(Number), 'Green'],
+    ]);
+    expect(d.products.map((p) => [p.id, p.price, p.number])).toEqual([
+      [second!.id, 259, 4],
+      [expect.any(Number), 249, 1],
+    ]);
     expect(d.attributes).toEqual([]);
-    const deleted = (table: string, rowId: unknown) => (sandbox.db.prepare(`SELECT deleted FROM ${table} WHERE id = ?`).get(rowId) as { deleted: number }).deleted;
-    expect([deleted('goods_specification', blue!.id), deleted('goods_product', first!.id), deleted('goods_attribute', loaded.attributes[0]!.id)]).toEqual([1, 1, 1]);
+    const deleted = (table: string, rowId: unknown) =>
+      (sandbox.db.prepare(`SELECT deleted FROM ${table} WHERE id = ?`).get(rowId) as { deleted: number }).deleted;
+    expect([
+      deleted('goods_specification', blue!.id),
+      deleted('goods_product', first!.id),
+      deleted('goods_attribute', loaded.attributes[0]!.id),
+    ]).toEqual([1, 1, 1]);
   });
 
   it('keeps the fields an update does not mention', async () => {
-    await demo.ctx.api.editGoods({ goods: { id, name: 'Renamed' }, specifications: loaded.specifications, products: loaded.products, attributes: loaded.attributes });
+    await demo.ctx.api.editGoods({
+      goods: { id, name: 'Renamed' },
+      specifications: loaded.specifications,
+      products: loaded.products,
+      attributes: loaded.attributes,
+    });
     const d = await detail(id);
     expect(d.goods).toEqual({ ...loaded.goods, name: 'Renamed', updateTime: expect.any(String) });
     expect(d.products.map((p) => p.id)).toEqual(loaded.products.map((p) => p.id));
@@ -203,23 +280,50 @@ describe('editGoods', () => {
   });
 
   const refusals: [string, () => Rec, number, string][] = [
-    ['another store’s goods id', () => ({ ...body(), goods: { ...loaded.goods, id: goodsIdOf(sandbox, secondTenant) } }), 404, '商品不存在'],
+    [
+      'another store’s goods id',
+      () => ({ ...body(), goods: { ...loaded.goods, id: goodsIdOf(sandbox, secondTenant) } }),
+      404,
+      '商品不存在',
+    ],
     ['a deleted goods id', () => ({ ...body(), goods: { ...loaded.goods, id: 999_999 } }), 404, '商品不存在'],
     ['no goods id', () => ({ ...body(), goods: { ...loaded.goods, id: undefined } }), 401, '要修改的商品ID不对'],
-    ['a SKU row of another store', () => ({ ...body(), products: [{ ...loaded.products[0], id: foreignRow('goods_product') }] }), 402, '第1个货品不是此商品的记录'],
-    ['a specification of other goods of the same store', () => ({ ...body(), specifications: [{ ...loaded.specifications[0], id: ownOtherRow('goods_specification') }] }), 402, '第1个规格不是此商品的记录'],
-    ['one row named twice', () => ({ ...body(), attributes: [loaded.attributes[0], loaded.attributes[0]] }), 402, '第2个商品参数与前面的一行是同一条记录'],
+    [
+      'a SKU row of another store',
+      () => ({ ...body(), products: [{ ...loaded.products[0], id: foreignRow('goods_product') }] }),
+      402,
+      '第1个货品不是此商品的记录',
+    ],
+    [
+      'a specification of other goods of the same store',
+      () => ({ ...body(), specifications: [{ ...loaded.specifications[0], id: ownOtherRow('goods_specification') }] }),
+      402,
+      '第1个规格不是此商品的记录',
+    ],
+    [
+      'one row named twice',
+      () => ({ ...body(), attributes: [loaded.attributes[0], loaded.attributes[0]] }),
+      402,
+      '第2个商品参数与前面的一行是同一条记录',
+    ],
     ['a row id that is no number', () => ({ ...body(), products: [{ ...loaded.products[0], id: 'first' }] }), 402, '第1个货品的记录ID不对'],
   ];
 
   function body(): Rec {
-    return { goods: { ...loaded.goods, name: 'Should not be stored' }, specifications: loaded.specifications, products: loaded.products, attributes: loaded.attributes };
+    return {
+      goods: { ...loaded.goods, name: 'Should not be stored' },
+      specifications: loaded.specifications,
+      products: loaded.products,
+      attributes: loaded.attributes,
+    };
   }
   function foreignRow(table: string): number {
     return (sandbox.db.prepare(`SELECT id FROM ${table} WHERE tenant_id = ? LIMIT 1`).get(secondTenant) as { id: number }).id;
   }
   function ownOtherRow(table: string): number {
-    return (sandbox.db.prepare(`SELECT id FROM ${table} WHERE tenant_id = ? AND goods_id <> ? LIMIT 1`).get(demoTenant, id) as { id: number }).id;
+    return (
+      sandbox.db.prepare(`SELECT id FROM ${table} WHERE tenant_id = ? AND goods_id <> ? LIMIT 1`).get(demoTenant, id) as { id: number }
+    ).id;
   }
 
   it.each(refusals)('refuses %s with errno %s and changes nothing', async (_name, make, errno, message) => {

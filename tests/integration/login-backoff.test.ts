@@ -18,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => sb.close());
 
-const login = (username: string, password: string) => callMarketplace(sb.baseUrl, 'post', 'wx/admin/login', { body: { username, password } });
+const login = (username: string, password: string) =>
+  callMarketplace(sb.baseUrl, 'post', 'wx/admin/login', { body: { username, password } });
 
 /** A login from a given client address, which real loopback HTTP cannot fake. */
 async function loginFrom(address: string, username: string, password: string) {
@@ -91,9 +92,9 @@ describe('login back-off', () => {
     clock += 24 * 3600 * 1000;
 
     let flooding = true;
-    const flood = Promise.all(
-      Array.from({ length: 40 }, (_, i) => loginFrom('198.51.100.9', `flood-${i % 4}`, `x-${i}`)),
-    ).finally(() => (flooding = false));
+    const flood = Promise.all(Array.from({ length: 40 }, (_, i) => loginFrom('198.51.100.9', `flood-${i % 4}`, `x-${i}`))).finally(
+      () => (flooding = false),
+    );
     const files: { status: number; same: boolean }[] = [];
     do {
       const res = await fetch(new URL('flood.txt', sb.baseUrl));

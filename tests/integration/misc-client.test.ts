@@ -28,7 +28,13 @@ function appOn(sandbox: RunningSandbox) {
   return t;
 }
 
-const file = (bytes: Uint8Array, name: string, type: string): LocalFile => ({ path: 'blob:local/' + name, name, size: bytes.length, type, blob: new Blob([new Uint8Array(bytes)], { type }) });
+const file = (bytes: Uint8Array, name: string, type: string): LocalFile => ({
+  path: 'blob:local/' + name,
+  name,
+  size: bytes.length,
+  type,
+  blob: new Blob([new Uint8Array(bytes)], { type }),
+});
 
 describe('client against the sandbox', () => {
   it('refreshes the exchange rates without a session and converts prices with them', async () => {
@@ -56,7 +62,9 @@ describe('client against the sandbox', () => {
     await t.ctx.update.check();
     const layout = t.ctx.update.prompt.layout!;
     expect(layout.title.text).toBe('New version 1.0.5');
-    expect(layout.lines.map((l) => l.text).join('')).toBe('Faster loading of the order list and the chat screenPictures upload again after a lost connection');
+    expect(layout.lines.map((l) => l.text).join('')).toBe(
+      'Faster loading of the order list and the chat screenPictures upload again after a lost connection',
+    );
     expect(layout.lines.some((l) => l.paragraphEnd)).toBe(true);
     expect(t.ctx.update.tapPrompt(layout.frame.width - 40, layout.frame.height - 35)).toBe('confirm');
     expect(t.record.opened).toEqual([`${offering.baseUrl}download/mavoseller-1.0.5.apk`]);

@@ -8,7 +8,12 @@ import { projectRoot } from '../../server/settings';
 const MAX_BYTES = 16 * 1024;
 const PNG = readFileSync(join(projectRoot, 'static/missing-face.png'));
 // an ID3v2.4 tag header, then one MPEG-1 layer III frame header (128 kbit/s, 44.1 kHz)
-const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(400)]);
+const MP3 = Buffer.concat([
+  Buffer.from('ID3'),
+  Buffer.from([4, 0, 0, 0, 0, 0, 0]),
+  Buffer.from([0xff, 0xfb, 0x90, 0x64]),
+  Buffer.alloc(400),
+]);
 const FRAME_MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(400)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]);
 
@@ -33,7 +38,14 @@ interface Stored {
   url: string;
 }
 
-async function upload(parts: { field?: string; bytes?: Uint8Array; filename?: string; type?: string; extra?: Record<string, string>; twice?: boolean }): Promise<Envelope<Stored>> {
+async function upload(parts: {
+  field?: string;
+  bytes?: Uint8Array;
+  filename?: string;
+  type?: string;
+  extra?: Record<string, string>;
+  twice?: boolean;
+}): Promise<Envelope<Stored>> {
   const form = new FormData();
   for (const [k, v] of Object.entries(parts.extra ?? {})) form.append(k, v);
   if (parts.bytes) {
@@ -51,7 +63,11 @@ const storedRows = () => (sandbox.db.prepare(`SELECT COUNT(*) AS n FROM storage_
 
 describe('wx/rate/list', () => {
   it('lists the marketplace rates, a CNY to USD entry among them, without a session', async () => {
-    const reply = await callMarketplace<{ fromCurrency: string; toCurrency: string; rate: number }[]>(sandbox.baseUrl, 'post', 'wx/rate/list');
+    const reply = await callMarketplace<{ fromCurrency: string; toCurrency: string; rate: number }[]>(
+      sandbox.baseUrl,
+      'post',
+      'wx/rate/list',
+    );
     expect(reply.body.errno).toBe(0);
     expect(reply.body.data).toContainEqual(expect.objectContaining({ fromCurrency: 'CNY', toCurrency: 'USD', rate: 0.1381 }));
     for (const entry of reply.body.data!) expect(entry.rate).toBeGreaterThan(0);
@@ -98,7 +114,11 @@ describe('wx/app/last', () => {
   it('with MAVO_OFFER_UPDATE=1 offers application package 1.0.5 at an address that answers', async () => {
     const offering = await startSandbox({ offerUpdate: true });
     try {
-      const app = await callMarketplace<{ versionNumber: number; url: string; versionInfo: string }>(offering.baseUrl, 'get', 'wx/app/last?appType=seller_android&packageno=1');
+      const app = await callMarketplace<{ versionNumber: number; url: string; versionInfo: string }>(
+        offering.baseUrl,
+        'get',
+        'wx/app/last?appType=seller_android&packageno=1',
+      );
       expect(app.body.data).toMatchObject({ versionNumber: 105, versionName: '1.0.5', isForce: false });
       expect(app.body.data!.versionInfo).toContain('\n');
       expect(app.body.data!.url.startsWith(offering.baseUrl)).toBe(true);
@@ -150,10 +170,20 @@ describe('wx/storage/upload', () => {
 
   const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
   it.each([
-    ['a text file named like a picture', { bytes: Buffer.from('hello, not a picture'), filename: 'a.png', type: 'image/png' }, 402, '只能上传图片'],
+    [
+      'a text file named like a picture',
+      { bytes: Buffer.from('hello, not a picture'), filename: 'a.png', type: 'image/png' },
+      402,
+      '只能上传图片',
+    ],
     ['an SVG document', { bytes: svg, filename: 'a.svg', type: 'image/svg+xml' }, 402, '只能上传图片'],
     ['an empty file', { bytes: new Uint8Array(0), filename: 'a.png' }, 402, '只能上传图片'],
-    ['an oversized picture', { bytes: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]), filename: 'big.png' }, 402, '文件过大，不能超过 16 KB'],
+    [
+      'an oversized picture',
+      { bytes: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]), filename: 'big.png' },
+      402,
+      '文件过大，不能超过 16 KB',
+    ],
     ['the file under another part name', { bytes: PNG, field: 'image' }, 401, '没有收到要上传的文件'],
     ['only form fields', { extra: { name: 'x' } }, 401, '没有收到要上传的文件'],
     ['two files', { bytes: PNG, twice: true }, 401, '一次只能上传一个文件'],

@@ -46,20 +46,40 @@ function client(user = 'demo') {
   });
 }
 
-const listQuery = (page: number, orderStatusArray: number[]) => ({ page, limit: 20, sort: 'add_time', order: 'desc', orderStatusArray, start: null, end: null });
+const listQuery = (page: number, orderStatusArray: number[]) => ({
+  page,
+  limit: 20,
+  sort: 'add_time',
+  order: 'desc',
+  orderStatusArray,
+  start: null,
+  end: null,
+});
 
 function row(id: number) {
   return sandbox.db
-    .prepare(`SELECT tenant_id AS tenantId, order_status AS status, ship_channel AS shipChannel, ship_sn AS shipSn, logistics_no AS logisticsNo, ship_time AS shipTime FROM orders WHERE id = ?`)
+    .prepare(
+      `SELECT tenant_id AS tenantId, order_status AS status, ship_channel AS shipChannel, ship_sn AS shipSn, logistics_no AS logisticsNo, ship_time AS shipTime FROM orders WHERE id = ?`,
+    )
     .get(id) as { tenantId: number; status: number; shipChannel: string; shipSn: string; logisticsNo: string; shipTime: string | null };
 }
 
 function newOrder(user: string, status: number, extra: { logisticsNo?: string } = {}) {
-  return insertOrder(sandbox.db, { tenantId: tenants[user]!, status, lines: [{ goodsName: 'test goods', priceCents: 1250, specifications: ['red'] }], addedAt: Date.now() - 3600_000, ...extra });
+  return insertOrder(sandbox.db, {
+    tenantId: tenants[user]!,
+    status,
+    lines: [{ goodsName: 'test goods', priceCents: 1250, specifications: ['red'] }],
+    addedAt: Date.now() - 3600_000,
+    ...extra,
+  });
 }
 
 function trackingOf(orderId: number) {
-  return sandbox.db.prepare(`SELECT tenant_id AS tenantId, tracking_status AS status, arrive_time AS arriveTime, remark FROM order_tracking WHERE order_id = ? ORDER BY id`).all(orderId);
+  return sandbox.db
+    .prepare(
+      `SELECT tenant_id AS tenantId, tracking_status AS status, arrive_time AS arriveTime, remark FROM order_tracking WHERE order_id = ? ORDER BY id`,
+    )
+    .all(orderId);
 }
 
 async function allPages(t: ReturnType<typeof client>, statuses: number[]) {
@@ -72,10 +92,12 @@ async function allPages(t: ReturnType<typeof client>, statuses: number[]) {
 }
 
 describe('wx/order/adminList', () => {
-  it('lists all of the store\'s orders, newest first, 20 a page, each once, with page and total', async () => {
+  it("lists all of the store's orders, newest first, 20 a page, each once, with page and total", async () => {
     const pages = await allPages(client(), []);
     const orders = pages.flatMap((p) => p.list);
-    const own = (sandbox.db.prepare(`SELECT id FROM orders WHERE tenant_id = ? AND deleted = 0`).all(tenants.demo) as { id: number }[]).map((r) => r.id);
+    const own = (sandbox.db.prepare(`SELECT id FROM orders WHERE tenant_id = ? AND deleted = 0`).all(tenants.demo) as { id: number }[]).map(
+      (r) => r.id,
+    );
     expect(pages[0]!.total).toBe(own.length);
     expect(own.length).toBeGreaterThanOrEqual(45);
     expect(pages.map((p) => [p.page, p.list.length])).toEqual(pages.map((_, i) => [i + 1, Math.min(20, own.length - 20 * i)]));
@@ -91,7 +113,9 @@ describe('wx/order/adminList', () => {
     ['two states', [201, 205]],
   ])('filters by the status list the client sends (%s)', async (_tab, statuses) => {
     const orders = (await allPages(client(), statuses)).flatMap((p) => p.list);
-    const expected = sandbox.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE tenant_id = ? AND deleted = 0 AND order_status IN (${statuses.join(',')})`).get(tenants.demo) as { n: number };
+    const expected = sandbox.db
+      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE tenant_id = ? AND deleted = 0 AND order_status IN (${statuses.join(',')})`)
+      .get(tenants.demo) as { n: number };
     expect(orders.length).toBe(expected.n);
     expect(orders.length).toBeGreaterThan(0);
     expect(new Set(orders.map((o) => o.orderStatus))).toEqual(new Set(statuses));
@@ -119,7 +143,7 @@ describe('wx/order/adminList', () => {
     }
   });
 
-  it('never lists another store\'s orders', async () => {
+  it("never lists another store's orders", async () => {
     const rivalOrder = newOrder('rival', 201);
     const orders = (await allPages(client(), [201])).flatMap((p) => p.list);
     expect(orders.map((o) => o.id)).not.toContain(rivalOrder);
@@ -151,7 +175,13 @@ describe('wx/order/ship', () => {
     const t = client();
     const res = await t.ctx.api.orderShipAPI({ orderId: id, shipChannel: 'NORVCARGO', shipSn: 'NV-1001', logisticsNo: 'LN-7' });
     expect(res.errno).toBe(0);
-    expect(row(id)).toMatchObject({ status: 301, shipChannel: 'NORVCARGO', shipSn: 'NV-1001', logisticsNo: 'LN-7', shipTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(row(id)).toMatchObject({
+      status: 301,
+      shipChannel: 'NORVCARGO',
+      shipSn: 'NV-1001',
+      logisticsNo: 'LN-7',
+      shipTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     const unshipped = (await allPages(t, [201, 205])).flatMap((p) => p.list).map((o) => o.id);
     const shipped = (await allPages(t, [301])).flatMap((p) => p.list);
     expect(unshipped).not.toContain(id);
@@ -160,35 +190,53 @@ describe('wx/order/ship', () => {
 
   // each case: who sends, the order's store and state, the form, and the errno
   it.each([
-    ['another store\'s paid order', 'demo', 'rival', 201, { shipChannel: 'NORVCARGO', shipSn: 'NV-1' }, 404, '订单不存在'],
+    ["another store's paid order", 'demo', 'rival', 201, { shipChannel: 'NORVCARGO', shipSn: 'NV-1' }, 404, '订单不存在'],
     ['an order already shipped', 'demo', 'demo', 301, { shipChannel: 'NORVCARGO', shipSn: 'NV-2' }, 620, '订单当前状态不能发货'],
     ['an unpaid order', 'demo', 'demo', 101, { shipChannel: 'NORVCARGO', shipSn: 'NV-3' }, 620, '订单当前状态不能发货'],
     ['a refunded order', 'demo', 'demo', 203, { shipChannel: 'NORVCARGO', shipSn: 'NV-4' }, 620, '订单当前状态不能发货'],
     ['an empty tracking number', 'demo', 'demo', 201, { shipChannel: 'NORVCARGO', shipSn: '  ' }, 402, '请填写快递编号'],
     ['an empty courier', 'demo', 'demo', 201, { shipChannel: '', shipSn: 'NV-5' }, 402, '请选择快递公司'],
     ['a courier that is a record', 'demo', 'demo', 201, { shipChannel: { name: 'x' }, shipSn: 'NV-6' }, 402, '快递公司应为文字'],
-    ['a tracking number over the limit', 'demo', 'demo', 201, { shipChannel: 'NORVCARGO', shipSn: 'N'.repeat(65) }, 402, '快递编号过长（最多 64 个字符）'],
-  ])('refuses %s with a message, shown by the request layer, and changes nothing', async (_case, user, owner, status, form, errno, message) => {
-    const id = newOrder(owner, status);
-    const before = row(id);
-    const t = client(user);
-    // some forms are ones the ship dialog never sends, to see the sandbox refuse them
-    const failure = await t.ctx.api.orderShipAPI({ orderId: id, logisticsNo: '', ...form } as never).catch((f: unknown) => f);
-    const body = (failure as { data: { errno: number; errmsg: string } }).data;
-    expect(body.errno).toBe(errno);
-    expect(body.errmsg).toBe(message);
-    expect(t.record.toasts.map((m) => m.title)).toEqual([body.errmsg]);
-    expect(row(id)).toEqual(before);
-  });
+    [
+      'a tracking number over the limit',
+      'demo',
+      'demo',
+      201,
+      { shipChannel: 'NORVCARGO', shipSn: 'N'.repeat(65) },
+      402,
+      '快递编号过长（最多 64 个字符）',
+    ],
+  ])(
+    'refuses %s with a message, shown by the request layer, and changes nothing',
+    async (_case, user, owner, status, form, errno, message) => {
+      const id = newOrder(owner, status);
+      const before = row(id);
+      const t = client(user);
+      // some forms are ones the ship dialog never sends, to see the sandbox refuse them
+      const failure = await t.ctx.api.orderShipAPI({ orderId: id, logisticsNo: '', ...form } as never).catch((f: unknown) => f);
+      const body = (failure as { data: { errno: number; errmsg: string } }).data;
+      expect(body.errno).toBe(errno);
+      expect(body.errmsg).toBe(message);
+      expect(t.record.toasts.map((m) => m.title)).toEqual([body.errmsg]);
+      expect(row(id)).toEqual(before);
+    },
+  );
 
-  it('answers the same for an order that does not exist as for another store\'s', async () => {
-    const reply = await callMarketplace(sandbox.baseUrl, 'post', 'wx/order/ship', { token: tokens.demo, body: { orderId: 99_999_999, shipChannel: 'NORVCARGO', shipSn: 'NV-9' } });
+  it("answers the same for an order that does not exist as for another store's", async () => {
+    const reply = await callMarketplace(sandbox.baseUrl, 'post', 'wx/order/ship', {
+      token: tokens.demo,
+      body: { orderId: 99_999_999, shipChannel: 'NORVCARGO', shipSn: 'NV-9' },
+    });
     expect(reply.body).toEqual({ errno: 404, errmsg: '订单不存在' });
   });
 
   it('ships once when the same order is sent twice at the same time', async () => {
     const id = newOrder('demo', 201);
-    const send = (shipSn: string) => callMarketplace(sandbox.baseUrl, 'post', 'wx/order/ship', { token: tokens.demo, body: { orderId: id, shipChannel: 'NORVCARGO', shipSn } });
+    const send = (shipSn: string) =>
+      callMarketplace(sandbox.baseUrl, 'post', 'wx/order/ship', {
+        token: tokens.demo,
+        body: { orderId: id, shipChannel: 'NORVCARGO', shipSn },
+      });
     const replies = await Promise.all([send('NV-A'), send('NV-B')]);
     expect(replies.map((r) => r.body.errno).sort()).toEqual([0, 620]);
     expect(row(id).shipSn).toBe(replies[0].body.errno === 0 ? 'NV-A' : 'NV-B');
@@ -202,14 +250,19 @@ describe('wx/tracking/create', () => {
   });
 
   it('stores the entry for the order, in the store', async () => {
-    const res = await client().ctx.api.trackingCreate({ orderIds: id, trackingStatus: 1, arriveTime: '2025-03-04 05:06:07', remark: 'Shipped (已发货)' });
+    const res = await client().ctx.api.trackingCreate({
+      orderIds: id,
+      trackingStatus: 1,
+      arriveTime: '2025-03-04 05:06:07',
+      remark: 'Shipped (已发货)',
+    });
     expect(res.errno).toBe(0);
     expect(trackingOf(id)).toEqual([{ tenantId: tenants.demo, status: 1, arriveTime: '2025-03-04 05:06:07', remark: 'Shipped (已发货)' }]);
   });
 
   it.each([
-    ['another store\'s order', () => ({ orderIds: newOrder('rival', 301) }), 404, /^订单不存在$/],
-    ['a list with another store\'s order', () => ({ orderIds: [id, newOrder('rival', 301)] }), 404, /^订单不存在$/],
+    ["another store's order", () => ({ orderIds: newOrder('rival', 301) }), 404, /^订单不存在$/],
+    ["a list with another store's order", () => ({ orderIds: [id, newOrder('rival', 301)] }), 404, /^订单不存在$/],
     ['no order', () => ({ orderIds: [] }), 401, /^请选择订单$/],
     ['an order id of letters', () => ({ orderIds: 'first' }), 401, /^订单ID不对$/],
     ['an ISO time', () => ({ arriveTime: '2025-03-04T05:06:07Z' }), 402, /^送达时间应为“年-月-日 时:分:秒”格式的时间/],

@@ -41,12 +41,13 @@ async function waitFor<T>(read: () => T | undefined): Promise<T> {
 }
 
 /** Waits until the tab's page request has been answered. */
-const answered = (page: ReturnType<typeof createOrdersPage>, tab: number) => waitFor(() => (page.navList[tab]!.loadingType !== 'loading' ? true : undefined));
+const answered = (page: ReturnType<typeof createOrdersPage>, tab: number) =>
+  waitFor(() => (page.navList[tab]!.loadingType !== 'loading' ? true : undefined));
 
 const status = (id: number) => (sandbox.db.prepare(`SELECT order_status AS s FROM orders WHERE id = ?`).get(id) as { s: number }).s;
 
 describe('order list screen on the sandbox', () => {
-  it('pages a store\'s 45 unshipped orders as 20, 20 and 5', async () => {
+  it("pages a store's 45 unshipped orders as 20, 20 and 5", async () => {
     const fresh = await startSandbox();
     try {
       const tenantId = (fresh.db.prepare(`SELECT tenant_id AS t FROM admin WHERE username = 'rival'`).get() as { t: number }).t;
@@ -54,7 +55,8 @@ describe('order list screen on the sandbox', () => {
       fresh.db.prepare(`DELETE FROM orders WHERE tenant_id = ?`).run(tenantId);
       // all in the same second, so only the id keeps the pages apart
       const at = Date.now();
-      for (let i = 0; i < 45; i++) insertOrder(fresh.db, { tenantId, status: 201, lines: [{ goodsName: 'g' + i, priceCents: 100 }], addedAt: at });
+      for (let i = 0; i < 45; i++)
+        insertOrder(fresh.db, { tenantId, status: 201, lines: [{ goodsName: 'g' + i, priceCents: 100 }], addedAt: at });
       const web = createWebHttp();
       const t = createTestApp({
         config: { baseUrl: fresh.baseUrl },
@@ -91,28 +93,41 @@ describe('order list screen on the sandbox', () => {
     await answered(page, 2);
     expect(t.record.toasts.map((m) => m.title)).toEqual(['确认发货成功']);
     expect(status(first.id)).toBe(301);
-    const entry = await waitFor(() => sandbox.db.prepare(`SELECT tracking_status AS s, arrive_time AS at, remark FROM order_tracking WHERE order_id = ?`).get(first.id) as { s: number; at: string; remark: string } | undefined);
+    const entry = await waitFor(
+      () =>
+        sandbox.db
+          .prepare(`SELECT tracking_status AS s, arrive_time AS at, remark FROM order_tracking WHERE order_id = ?`)
+          .get(first.id) as { s: number; at: string; remark: string } | undefined,
+    );
     expect(entry).toMatchObject({ s: 1, remark: 'Shipped (已发货)', at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect(page.navList[2]!.orderList.map((o) => o.id)).not.toContain(first.id);
     expect(page.navList[2]!.loaded).toBe(true);
   });
 
   it.each([
-    ['another store\'s order', 'rival', 201, 'NV-X', '订单不存在'],
+    ["another store's order", 'rival', 201, 'NV-X', '订单不存在'],
     ['an order already shipped', 'demo', 301, 'NV-X', '订单当前状态不能发货'],
     ['an empty tracking number', 'demo', 201, '', '请填写快递编号'],
-  ])('refuses %s: the message from the request layer, then masked from the screen, and the dialog keeps its entries', async (_case, owner, state, shipSn, message) => {
-    const id = insertOrder(sandbox.db, { tenantId: tenants[owner]!, status: state, lines: [{ goodsName: 'g', priceCents: 100 }], addedAt: Date.now() });
-    const { t, page } = screen('demo');
-    page.sendOut(readOrder({ id, orderStatus: 201 }));
-    page.shipForm.shipChannel = 'NORVCARGO';
-    page.shipForm.shipSn = shipSn;
-    await page.confirmShip();
-    expect(t.record.toasts.map((m) => [m.title, m.mask])).toEqual([
-      [message, false],
-      [message, true],
-    ]);
-    expect([page.showShip, page.shipForm]).toEqual([true, { orderId: id, shipChannel: 'NORVCARGO', shipSn, logisticsNo: '' }]);
-    expect(status(id)).toBe(state);
-  });
+  ])(
+    'refuses %s: the message from the request layer, then masked from the screen, and the dialog keeps its entries',
+    async (_case, owner, state, shipSn, message) => {
+      const id = insertOrder(sandbox.db, {
+        tenantId: tenants[owner]!,
+        status: state,
+        lines: [{ goodsName: 'g', priceCents: 100 }],
+        addedAt: Date.now(),
+      });
+      const { t, page } = screen('demo');
+      page.sendOut(readOrder({ id, orderStatus: 201 }));
+      page.shipForm.shipChannel = 'NORVCARGO';
+      page.shipForm.shipSn = shipSn;
+      await page.confirmShip();
+      expect(t.record.toasts.map((m) => [m.title, m.mask])).toEqual([
+        [message, false],
+        [message, true],
+      ]);
+      expect([page.showShip, page.shipForm]).toEqual([true, { orderId: id, shipChannel: 'NORVCARGO', shipSn, logisticsNo: '' }]);
+      expect(status(id)).toBe(state);
+    },
+  );
 });

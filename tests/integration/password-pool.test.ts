@@ -50,7 +50,10 @@ describe('password pool', () => {
     const pool = createPasswordPool({ threads: 1, queue: 4, script: pathToFileURL(script) });
     const [first, second, third] = await Promise.allSettled(['x', 'y', 'z'].map((p) => pool.derive(p, salt, COST)));
     expect(first!.status === 'rejected' && String(first!.reason)).toMatch(/code 7/);
-    expect([second, third].map((s) => s!.status === 'fulfilled' && s!.value.toString('hex'))).toEqual([expectedKey('y').toString('hex'), expectedKey('z').toString('hex')]);
+    expect([second, third].map((s) => s!.status === 'fulfilled' && s!.value.toString('hex'))).toEqual([
+      expectedKey('y').toString('hex'),
+      expectedKey('z').toString('hex'),
+    ]);
   });
 
   it('lets a process that awaited a hash end on its own, under tsx as `npm start` runs the server', async () => {
@@ -73,16 +76,26 @@ describe('logins on the pool', () => {
   });
   afterAll(() => sb.close());
 
-  const login = (username: string, password: string) => callMarketplace<{ token: string }>(sb.baseUrl, 'post', 'wx/admin/login', { body: { username, password } });
+  const login = (username: string, password: string) =>
+    callMarketplace<{ token: string }>(sb.baseUrl, 'post', 'wx/admin/login', { body: { username, password } });
 
   it('gives each of many concurrent logins its own right answer', async () => {
     const attempts = Array.from({ length: 24 }, (_, i) => {
-      const [username, password] = ([['demo', 'demo123'], ['rival', 'rival123'], ['demo', 'rival123'], ['nobody', 'demo123']] as const)[i % 4]!;
+      const [username, password] = (
+        [
+          ['demo', 'demo123'],
+          ['rival', 'rival123'],
+          ['demo', 'rival123'],
+          ['nobody', 'demo123'],
+        ] as const
+      )[i % 4]!;
       return { username, password, right: i % 4 < 2 };
     });
     const replies = await Promise.all(attempts.map((a) => login(a.username, a.password)));
     expect(replies.map((r) => r.body.errno)).toEqual(attempts.map((a) => (a.right ? 0 : 605)));
-    const info = await callMarketplace<{ adminInfo: { username: string } }>(sb.baseUrl, 'get', 'wx/admin/info', { token: replies[1]!.body.data!.token });
+    const info = await callMarketplace<{ adminInfo: { username: string } }>(sb.baseUrl, 'get', 'wx/admin/info', {
+      token: replies[1]!.body.data!.token,
+    });
     expect(info.body.data?.adminInfo.username).toBe('rival');
   });
 

@@ -41,7 +41,11 @@ class Peer {
 const seller = (username: string) => loginToken(sb.baseUrl, username, username + '123');
 async function buyer(username: string) {
   const { id: tenantId } = sb.db.prepare(`SELECT tenant_id AS id FROM admin WHERE username = 'demo'`).get() as { id: number };
-  const res = await fetch(new URL('buyer/api/login', sb.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'buyer123', tenantId }) });
+  const res = await fetch(new URL('buyer/api/login', sb.baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: 'buyer123', tenantId }),
+  });
   return ((await res.json()) as { token: string }).token;
 }
 /** A token that was live and then outlived its lifetime. */
@@ -73,13 +77,13 @@ describe('binding an account on the push server', () => {
   it.each<[string, string, () => Promise<string | undefined>]>([
     ['the seller without a token', 'demo', async () => undefined],
     ['the seller with an empty token', 'demo', async () => ''],
-    ['the seller with another store\'s seller token', 'demo', () => seller('rival')],
-    ['the seller with a buyer\'s token', 'demo', () => buyer('buyer_alice')],
+    ["the seller with another store's seller token", 'demo', () => seller('rival')],
+    ["the seller with a buyer's token", 'demo', () => buyer('buyer_alice')],
     ['the seller with an unknown token', 'demo', async () => 'bm90LWEtcmVhbC1zZXNzaW9uLXRva2Vu'],
     ['the seller with its own expired token', 'demo', () => expired(() => seller('demo'))],
     ['a buyer without a token', 'buyer_alice', async () => undefined],
-    ['a buyer with another buyer\'s token', 'buyer_alice', () => buyer('buyer_bob')],
-    ['a buyer with its seller\'s token', 'buyer_alice', () => seller('demo')],
+    ["a buyer with another buyer's token", 'buyer_alice', () => buyer('buyer_bob')],
+    ["a buyer with its seller's token", 'buyer_alice', () => seller('demo')],
     ['a buyer with its own expired token', 'buyer_alice', () => expired(() => buyer('buyer_alice'))],
   ])('refuses %s with 403 and delivers it nothing', async (_n, uid, token) => {
     const p = new Peer();
@@ -93,7 +97,7 @@ describe('binding an account on the push server', () => {
 
   it.each<[string, string, () => Promise<string>]>([
     ['the seller', 'demo', () => seller('demo')],
-    ['the other store\'s seller', 'rival', () => seller('rival')],
+    ["the other store's seller", 'rival', () => seller('rival')],
     ['a buyer', 'buyer_alice', () => buyer('buyer_alice')],
   ])('binds %s with its own live token and delivers to it', async (_n, uid, token) => {
     const p = new Peer();

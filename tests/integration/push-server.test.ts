@@ -29,7 +29,10 @@ class Peer {
     });
   }
   bind(uid: string, deviceId = 'dev-' + uid) {
-    const body = toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data: { uid, deviceId, channel: 'android' } }));
+    const body = toBinary(
+      SentBodySchema,
+      create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data: { uid, deviceId, channel: 'android' } }),
+    );
     this.ws.send(Uint8Array.from([3, ...body]));
   }
   replies() {
@@ -58,7 +61,10 @@ const peer = () => {
   return p;
 };
 const hook = async (path: string, body?: unknown) => {
-  const res = await fetch(new URL('__test/push/' + path, sb.baseUrl), body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(
+    new URL('__test/push/' + path, sb.baseUrl),
+    body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 };
 
@@ -95,7 +101,15 @@ describe('push server', () => {
 
   it('delivers a message to every socket bound to the receiver and to no one else', async () => {
     const [a1, a2, other] = await Promise.all([peer().bound('buyer-x', 'd1'), peer().bound('buyer-x', 'd1'), peer().bound('buyer-y')]);
-    const sent = { id: 42, sender: 'b-7', format: '0', content: '你好 <img src="/static/emojis/qq/1.gif">', timestamp: 1_714_550_000_123, nickname: 'Ann', avatar: 'a.png' };
+    const sent = {
+      id: 42,
+      sender: 'b-7',
+      format: '0',
+      content: '你好 <img src="/static/emojis/qq/1.gif">',
+      timestamp: 1_714_550_000_123,
+      nickname: 'Ann',
+      avatar: 'a.png',
+    };
     expect(deliverMessage(sb.ctx, 'buyer-x', sent)).toBe(2);
     for (const p of [a1, a2]) {
       await vi.waitFor(() => expect(p.messages()).toHaveLength(1));
@@ -132,7 +146,14 @@ describe('push server', () => {
   it('ignores frames it cannot read and still binds the socket afterwards', async () => {
     const p = peer();
     await p.opened();
-    for (const junk of [Uint8Array.of(), Uint8Array.of(3, 0xff, 0xff, 0xff), Uint8Array.of(3, 0x0a, 0x20, 0x41), Uint8Array.of(9, 1, 2), Uint8Array.of(2, 8, 1)]) p.ws.send(junk);
+    for (const junk of [
+      Uint8Array.of(),
+      Uint8Array.of(3, 0xff, 0xff, 0xff),
+      Uint8Array.of(3, 0x0a, 0x20, 0x41),
+      Uint8Array.of(9, 1, 2),
+      Uint8Array.of(2, 8, 1),
+    ])
+      p.ws.send(junk);
     p.ws.send('client_bind as text');
     await p.bound('after-junk');
     expect(p.closed).toBe(false);
@@ -150,7 +171,11 @@ describe('push server defaults', () => {
   it('has no test hook unless the setting turns it on', async () => {
     const plain = await startSandbox();
     try {
-      const res = await fetch(new URL('__test/push/message', plain.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"receiver":"demo","message":{}}' });
+      const res = await fetch(new URL('__test/push/message', plain.baseUrl), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"receiver":"demo","message":{}}',
+      });
       expect(res.status).toBe(404);
       expect(plain.settings).toMatchObject({ pushTestHook: false, pushPingMs: 30_000, pushPongTimeoutMs: 10_000 });
     } finally {

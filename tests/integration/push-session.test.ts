@@ -26,7 +26,11 @@ function client(account: string) {
   const mem = createMemoryPlatform({ storage: { account }, clientInfo: { clientid: 'device-' + account } });
   const sockets = createWebSocketService(WebSocket as unknown as new (url: string) => globalThis.WebSocket);
   // Real sockets; network changes stay in the test's hand.
-  mem.platform.socket = { connect: (o) => sockets.connect(o), onNetworkStatusChange: mem.platform.socket.onNetworkStatusChange, isOnline: mem.platform.socket.isOnline };
+  mem.platform.socket = {
+    connect: (o) => sockets.connect(o),
+    onNetworkStatusChange: mem.platform.socket.onNetworkStatusChange,
+    isOnline: mem.platform.socket.isOnline,
+  };
   const config = { ...readConfig({}, sb.baseUrl), webSocketUrl: sb.baseUrl.replace(/^http/, 'ws') + 'webSocket' };
   const app = { ctx: createAppContext(config, mem.platform), ...mem.control, platform: mem.platform };
   apps.push(app);
@@ -34,18 +38,24 @@ function client(account: string) {
 }
 
 async function hook(path: string, body?: unknown) {
-  const res = await fetch(new URL('__test/push/' + path, sb.baseUrl), body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(
+    new URL('__test/push/' + path, sb.baseUrl),
+    body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
   return (await res.json()) as { sockets: { uid: string; deviceId: string }[]; dropped: number; delivered: number };
 }
 const socketsOf = async (uid: string) => (await hook('sockets')).sockets.filter((s) => s.uid === uid);
 
 /** Waits until the server lists exactly one socket for the uid and the client holds a confirmed bind. */
 async function boundOnce(app: ReturnType<typeof client>, uid: string, timeout = 3000) {
-  await vi.waitFor(async () => {
-    expect(await socketsOf(uid)).toEqual([{ uid, deviceId: 'device-' + uid }]);
-    expect(app.ctx.store.isSocketBound).toBe(true);
-    expect(app.ctx.store.socketTask).not.toBeNull();
-  }, { timeout });
+  await vi.waitFor(
+    async () => {
+      expect(await socketsOf(uid)).toEqual([{ uid, deviceId: 'device-' + uid }]);
+      expect(app.ctx.store.isSocketBound).toBe(true);
+      expect(app.ctx.store.socketTask).not.toBeNull();
+    },
+    { timeout },
+  );
 }
 
 /** Nothing arrives for a while: long enough for a bind (200 ms) to have gone out. */
@@ -61,10 +71,18 @@ describe('push socket session against the sandbox', () => {
     await settle();
     expect(app.ctx.store.socketTask).toBe(held);
     expect(await socketsOf('seller-1')).toHaveLength(1);
-    await hook('message', { receiver: 'seller-1', message: { id: 5, sender: 'buyer-9', nickname: 'Ann', format: '0', content: 'hello', timestamp: 1_714_550_000_123 } });
-    await hook('message', { receiver: 'seller-1', message: { id: 6, sender: 'buyer-9', format: '1', content: 'http://x/p.png', timestamp: 1_714_550_000_999 } });
+    await hook('message', {
+      receiver: 'seller-1',
+      message: { id: 5, sender: 'buyer-9', nickname: 'Ann', format: '0', content: 'hello', timestamp: 1_714_550_000_123 },
+    });
+    await hook('message', {
+      receiver: 'seller-1',
+      message: { id: 6, sender: 'buyer-9', format: '1', content: 'http://x/p.png', timestamp: 1_714_550_000_999 },
+    });
     await vi.waitFor(() => expect(app.ctx.store.chatList[0]?.count).toBe(2));
-    expect(app.ctx.store.chatList).toEqual([{ targetUid: 'buyer-9', name: 'Ann', avatar: '', count: 2, lastTime: 1_714_550_000_999, text: '[Picture message]' }]);
+    expect(app.ctx.store.chatList).toEqual([
+      { targetUid: 'buyer-9', name: 'Ann', avatar: '', count: 2, lastTime: 1_714_550_000_999, text: '[Picture message]' },
+    ]);
     expect(app.ctx.store.websocketData).toMatchObject({ id: 6, receiver: 'seller-1' });
     expect(app.platform.tabBar.state()[1]!.badge).toBe('2');
     expect(app.record.appBadge).toBe(2);

@@ -25,7 +25,9 @@ async function openForm() {
   t.ctx.platform.storage.set('tenant', { id: 1, regions: ['US', 'DE', 'FR'] });
   const web = createWebUpload();
   t.setUpload((req) => web.upload(req).catch((failure: { errMsg: string }) => failure));
-  t.setImageChooser(() => [{ path: '', name: 'shot.png', size: PNG.length, type: 'image/png', blob: new Blob([PNG], { type: 'image/png' }) }]);
+  t.setImageChooser(() => [
+    { path: '', name: 'shot.png', size: PNG.length, type: 'image/png', blob: new Blob([PNG], { type: 'image/png' }) },
+  ]);
   const page = createReleasePage(t.ctx);
   page.onLoad();
   page.onShow();
@@ -58,7 +60,9 @@ const goodsCount = () => (sandbox.db.prepare(`SELECT COUNT(*) AS n FROM goods WH
 describe('publishing against the sandbox', () => {
   it('stores exactly the item the form holds, with 6 products', async () => {
     const { t, page } = await openForm();
-    const cats = (await t.ctx.api.listCatAndBrand()).data as { categoryList: { value: number; label: string; children: { value: number; label: string }[] }[] };
+    const cats = (await t.ctx.api.listCatAndBrand()).data as {
+      categoryList: { value: number; label: string; children: { value: number; label: string }[] }[];
+    };
     const clothes = cats.categoryList.find((c) => c.label === 'Clothes')!;
     const shirts = clothes.children.find((c) => c.label === 'Shirts')!;
 
@@ -84,7 +88,10 @@ describe('publishing against the sandbox', () => {
     page.toggleRegion('DE');
     page.toggleRegion('US');
     page.onDetail('<p>Cool <strong>linen</strong></p>');
-    for (const [a, v] of [['Material', 'Linen'], ['Origin', 'PT']] as const) {
+    for (const [a, v] of [
+      ['Material', 'Linen'],
+      ['Origin', 'PT'],
+    ] as const) {
       page.openAttrAdd();
       page.attrForm.attribute = a;
       page.attrForm.value = v;
@@ -97,7 +104,10 @@ describe('publishing against the sandbox', () => {
     await deleting;
     for (const c of ['Red', 'Blue']) addEntry(page, 'Color', c);
     for (const s of ['S', 'M', 'L']) addEntry(page, 'Size', s);
-    for (const [row, price, number] of [[1, '119.5', '8'], [5, '99', '3 pcs']] as const) {
+    for (const [row, price, number] of [
+      [1, '119.5', '8'],
+      [5, '99', '3 pcs'],
+    ] as const) {
       page.spec.openProductForm(row);
       page.spec.setProductForm('price', price);
       page.spec.setProductForm('number', number);
@@ -110,7 +120,13 @@ describe('publishing against the sandbox', () => {
     expect(goodsCount()).toBe(before + 1);
 
     const list = (await t.ctx.api.goodsList({ page: 1, limit: 1 })).data as { list: { id: number }[] };
-    const detail = (await t.ctx.api.goodsDetail({ id: list.list[0]!.id })).data as { goods: Rec; specifications: Rec[]; products: Rec[]; attributes: Rec[]; categoryIds: number[] };
+    const detail = (await t.ctx.api.goodsDetail({ id: list.list[0]!.id })).data as {
+      goods: Rec;
+      specifications: Rec[];
+      products: Rec[];
+      attributes: Rec[];
+      categoryIds: number[];
+    };
     const pictures = [sent.goods.picUrl, ...(sent.goods.gallery as string[])];
     expect(new Set(pictures).size).toBe(3);
     expect(pictures.every((u) => typeof u === 'string' && u.startsWith(sandbox.baseUrl))).toBe(true);
@@ -137,7 +153,13 @@ describe('publishing against the sandbox', () => {
       brief: 'Breathable shirt',
     });
     expect(detail.categoryIds).toEqual([clothes.value, shirts.value]);
-    expect(detail.specifications.map((s) => `${s.specification}/${s.value}`)).toEqual(['Color/Red', 'Color/Blue', 'Size/S', 'Size/M', 'Size/L']);
+    expect(detail.specifications.map((s) => `${s.specification}/${s.value}`)).toEqual([
+      'Color/Red',
+      'Color/Blue',
+      'Size/S',
+      'Size/M',
+      'Size/L',
+    ]);
     expect(detail.products.map((p) => [(p.specifications as string[]).join(' '), p.price, p.number])).toEqual([
       ['Red S', 0, 0],
       ['Red M', 119.5, 8],
@@ -146,7 +168,10 @@ describe('publishing against the sandbox', () => {
       ['Blue M', 0, 0],
       ['Blue L', 99, 3],
     ]);
-    expect(detail.attributes.map((a) => [a.attribute, a.value])).toEqual([['Origin', 'PT'], ['Material', 'Linen']]);
+    expect(detail.attributes.map((a) => [a.attribute, a.value])).toEqual([
+      ['Origin', 'PT'],
+      ['Material', 'Linen'],
+    ]);
   });
 
   it('a refused create stores nothing and the form keeps every entry and the converted numbers', async () => {
@@ -163,7 +188,12 @@ describe('publishing against the sandbox', () => {
     const message = t.lastToast()?.title;
     expect(message).toBe('第1个货品的售价必须是不小于 0 的金额，最多两位小数');
     expect(t.record.toasts.filter((x) => x.title === message)).toHaveLength(2);
-    expect([page.goods.name, page.spec.specifications.length, page.spec.products[0]!.price, page.spec.products[0]!.number]).toEqual(['Refused', 2, NaN, 2]);
+    expect([page.goods.name, page.spec.specifications.length, page.spec.products[0]!.price, page.spec.products[0]!.number]).toEqual([
+      'Refused',
+      2,
+      NaN,
+      2,
+    ]);
   });
 });
 

@@ -63,7 +63,23 @@ describe('GET wx/admin/info', () => {
 
   it('carries every field the store information screen reads', async () => {
     const { tenantInfo } = await info('demo');
-    for (const key of ['id', 'avatar', 'name', 'shopSn', 'introduction', 'type', 'state', 'rank', 'followers', 'score', 'tel', 'address', 'entName', 'businessLicense', 'visitor']) {
+    for (const key of [
+      'id',
+      'avatar',
+      'name',
+      'shopSn',
+      'introduction',
+      'type',
+      'state',
+      'rank',
+      'followers',
+      'score',
+      'tel',
+      'address',
+      'entName',
+      'businessLicense',
+      'visitor',
+    ]) {
       expect(tenantInfo, key).toHaveProperty(key);
     }
     expect([0, 1]).toContain(tenantInfo.type);
@@ -76,7 +92,7 @@ describe('GET wx/admin/info', () => {
 });
 
 describe('GET wx/admin/statistics', () => {
-  it('counts each store\'s own orders by state and sums what the paid ones brought', async () => {
+  it("counts each store's own orders by state and sums what the paid ones brought", async () => {
     const [demoBefore, rivalBefore] = [await statistics('demo'), await statistics('rival')];
     const tenantId = tenantOf('demo');
     const line = (priceCents: number, number = 1) => ({ goodsName: 'test goods', priceCents, number });
@@ -170,15 +186,24 @@ describe('POST wx/admin/updateAdminDevice', () => {
     ['an id that is a record', { deviceId: { id: 1 }, platform: 'android' }],
     ['an id of 500 characters', { deviceId: 'c'.repeat(500), platform: 'android' }],
   ])('refuses %s with errno 402 and keeps the stored device', async (_case, body) => {
-    await callMarketplace(sandbox.baseUrl, 'post', 'wx/admin/updateAdminDevice', { token: tokens.demo, body: { deviceId: 'kept', platform: 'ios' } });
+    await callMarketplace(sandbox.baseUrl, 'post', 'wx/admin/updateAdminDevice', {
+      token: tokens.demo,
+      body: { deviceId: 'kept', platform: 'ios' },
+    });
     const reply = await callMarketplace(sandbox.baseUrl, 'post', 'wx/admin/updateAdminDevice', { token: tokens.demo, body });
     expect(reply.body.errno).toBe(402);
     expect(device('demo')).toEqual({ deviceId: 'kept', platform: 'ios' });
   });
 
   it('changes only the calling administrator', async () => {
-    await callMarketplace(sandbox.baseUrl, 'post', 'wx/admin/updateAdminDevice', { token: tokens.rival, body: { deviceId: 'rival-phone', platform: 'ios' } });
-    await callMarketplace(sandbox.baseUrl, 'post', 'wx/admin/updateAdminDevice', { token: tokens.demo, body: { deviceId: 'demo-phone', platform: 'android' } });
+    await callMarketplace(sandbox.baseUrl, 'post', 'wx/admin/updateAdminDevice', {
+      token: tokens.rival,
+      body: { deviceId: 'rival-phone', platform: 'ios' },
+    });
+    await callMarketplace(sandbox.baseUrl, 'post', 'wx/admin/updateAdminDevice', {
+      token: tokens.demo,
+      body: { deviceId: 'demo-phone', platform: 'android' },
+    });
     expect(device('rival')).toEqual({ deviceId: 'rival-phone', platform: 'ios' });
     expect(device('demo')).toEqual({ deviceId: 'demo-phone', platform: 'android' });
   });

@@ -12,9 +12,7 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 
 function auditLines(): Record<string, unknown>[] {
-  return lines
-    .map((l) => JSON.parse(l) as Record<string, unknown>)
-    .filter((l) => typeof l.audit === 'string');
+  return lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => typeof l.audit === 'string');
 }
 
 function tenantOf(username: string): number {
@@ -22,11 +20,17 @@ function tenantOf(username: string): number {
 }
 
 function orderIn(tenantId: number, status: number): number {
-  return (sandbox.db.prepare(`SELECT id FROM orders WHERE tenant_id = ? AND order_status = ? AND deleted = 0 LIMIT 1`).get(tenantId, status) as { id: number }).id;
+  return (
+    sandbox.db.prepare(`SELECT id FROM orders WHERE tenant_id = ? AND order_status = ? AND deleted = 0 LIMIT 1`).get(tenantId, status) as {
+      id: number;
+    }
+  ).id;
 }
 
 function goodsOf(tenantId: number): number {
-  return (sandbox.db.prepare(`SELECT id FROM goods WHERE tenant_id = ? AND deleted = 0 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }).id;
+  return (
+    sandbox.db.prepare(`SELECT id FROM goods WHERE tenant_id = ? AND deleted = 0 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }
+  ).id;
 }
 
 describe('audit trail', () => {

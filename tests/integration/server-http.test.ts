@@ -61,7 +61,10 @@ describe('built client', () => {
 describe('log output', () => {
   it('names requests but never a token or a password', async () => {
     const lines: string[] = [];
-    const sandbox = await startSandbox({ logLevel: 'trace', rotateTokens: true }, { logStream: { write: (line) => void lines.push(line) } });
+    const sandbox = await startSandbox(
+      { logLevel: 'trace', rotateTokens: true },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
     const secrets: string[] = ['demo123', 'Wrong-Secret-991', 'Leaky-Body-Pass'];
     try {
       await callMarketplace(sandbox.baseUrl, 'post', 'wx/admin/login', { body: { username: 'demo', password: 'Wrong-Secret-991' } });

@@ -13,7 +13,14 @@ function start(env: Record<string, string>) {
   const scratch = mkdtempSync(join(tmpdir(), 'mavo-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, MAVO_PORT: '0', MAVO_DB_FILE: ':memory:', MAVO_LOG_LEVEL: 'silent', MAVO_UPLOAD_DIR: join(scratch, 'uploads'), ...env },
+    env: {
+      ...process.env,
+      MAVO_PORT: '0',
+      MAVO_DB_FILE: ':memory:',
+      MAVO_LOG_LEVEL: 'silent',
+      MAVO_UPLOAD_DIR: join(scratch, 'uploads'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -45,7 +52,8 @@ describe('start-up banner', () => {
     expect(banner).toContain('Store "Mavo 优选小店": demo / demo123');
     expect(banner).toContain('Store "Rival 数码旗舰店": rival / rival123');
     const readme = readFileSync(join(root, 'README.md'), 'utf8');
-    for (const account of ['`demo` / `demo123`', '`rival` / `rival123`', 'Mavo 优选小店', 'Rival 数码旗舰店']) expect(readme).toContain(account);
+    for (const account of ['`demo` / `demo123`', '`rival` / `rival123`', 'Mavo 优选小店', 'Rival 数码旗舰店'])
+      expect(readme).toContain(account);
   }, 30_000);
 
   it('keeps passwords set through the environment out of the output', async () => {

@@ -42,7 +42,7 @@ describe('login', () => {
 
   it.each([
     ['a wrong password', { username: 'demo', password: 'demo124' }, 605],
-    ['the other store\'s password', { username: 'demo', password: 'rival123' }, 605],
+    ["the other store's password", { username: 'demo', password: 'rival123' }, 605],
     ['a prefix of the password', { username: 'demo', password: 'demo12' }, 605],
     ['an unknown account', { username: 'nobody', password: 'demo123' }, 605],
     ['the account name in another case', { username: 'DEMO', password: 'demo123' }, 605],

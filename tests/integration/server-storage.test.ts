@@ -36,11 +36,19 @@ describe('file database', () => {
       const info = await callMarketplace<{ adminInfo: { username: string } }>(second.baseUrl, 'get', 'wx/admin/info', { token });
       expect(info.body.data?.adminInfo.username).toBe('demo');
       expect((await callMarketplace(second.baseUrl, 'get', 'wx/admin/statistics', { token })).body.data).toEqual(figures);
-      expect(second.db.prepare(`SELECT device_id AS d, platform AS p FROM admin WHERE username = 'demo'`).get()).toEqual({ d: 'cid-1', p: 'android' });
+      expect(second.db.prepare(`SELECT device_id AS d, platform AS p FROM admin WHERE username = 'demo'`).get()).toEqual({
+        d: 'cid-1',
+        p: 'android',
+      });
       expect(second.db.prepare(`SELECT COUNT(*) AS n FROM tenant`).get()).toEqual({ n: 2 });
       expect(second.db.prepare(`SELECT COUNT(*) AS n FROM admin`).get()).toEqual({ n: 2 });
-      expect((await callMarketplace(second.baseUrl, 'post', 'wx/admin/login', { body: { username: 'demo', password: 'demo123' } })).body.errno).toBe(0);
-      expect((await callMarketplace(second.baseUrl, 'post', 'wx/admin/login', { body: { username: 'demo', password: 'changed-later' } })).body.errno).toBe(605);
+      expect(
+        (await callMarketplace(second.baseUrl, 'post', 'wx/admin/login', { body: { username: 'demo', password: 'demo123' } })).body.errno,
+      ).toBe(0);
+      expect(
+        (await callMarketplace(second.baseUrl, 'post', 'wx/admin/login', { body: { username: 'demo', password: 'changed-later' } })).body
+          .errno,
+      ).toBe(605);
     } finally {
       await second.close();
     }
@@ -48,7 +56,11 @@ describe('file database', () => {
 
   it('holds neither passwords nor tokens in plain text', async () => {
     const dir = tempDir();
-    const sandbox = await startSandbox({ dbFile: join(dir, 'sandbox.db'), demoPassword: 'Plain-Pass-4711', secondPassword: 'Plain-Pass-4711' });
+    const sandbox = await startSandbox({
+      dbFile: join(dir, 'sandbox.db'),
+      demoPassword: 'Plain-Pass-4711',
+      secondPassword: 'Plain-Pass-4711',
+    });
     const token = await loginToken(sandbox.baseUrl, 'demo', 'Plain-Pass-4711');
     const hashes = sandbox.db.prepare(`SELECT password_hash AS h FROM admin ORDER BY id`).all() as { h: string }[];
     await sandbox.close();
@@ -57,7 +69,9 @@ describe('file database', () => {
     for (const { h } of hashes) expect(h).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]{22}\$[\w-]{43}$/);
     // same password, different salt
     expect(hashes[0]!.h).not.toBe(hashes[1]!.h);
-    const bytes = readdirSync(dir).map((f) => readFileSync(join(dir, f)).toString('latin1')).join('');
+    const bytes = readdirSync(dir)
+      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+      .join('');
     expect(bytes).not.toContain('Plain-Pass-4711');
     expect(bytes).not.toContain(token);
   });
@@ -109,7 +123,10 @@ describe('upload size at the default limit', () => {
       // ... and the sandbox would not have taken it either
       const form = new FormData();
       form.append('file', jpegOf(MAX_UPLOAD_BYTES + 1).blob!, 'big.jpg');
-      const reply = (await (await fetch(new URL('wx/storage/upload', sandbox.baseUrl), { method: 'POST', body: form })).json()) as { errno: number; errmsg: string };
+      const reply = (await (await fetch(new URL('wx/storage/upload', sandbox.baseUrl), { method: 'POST', body: form })).json()) as {
+        errno: number;
+        errmsg: string;
+      };
       expect(reply.errno).toBe(402);
       expect(reply.errmsg).toContain('10 MB');
       expect(sandbox.db.prepare(`SELECT COUNT(*) AS n FROM storage_file`).get()).toEqual({ n: 1 });

@@ -55,7 +55,9 @@ describe('swatches', () => {
       const file = join(dir, 'old.db');
       const made = await startSandbox({ dbFile: file });
       const first = made.db;
-      first.prepare(`UPDATE goods SET pic_url = ?, gallery = ? WHERE id = (SELECT MIN(id) FROM goods)`).run(OLD('abcdef', 'M'), JSON.stringify([OLD('abcdef', 'M'), foreign]));
+      first
+        .prepare(`UPDATE goods SET pic_url = ?, gallery = ? WHERE id = (SELECT MIN(id) FROM goods)`)
+        .run(OLD('abcdef', 'M'), JSON.stringify([OLD('abcdef', 'M'), foreign]));
       first.prepare(`UPDATE buyer SET avatar = ? WHERE username = 'buyer_alice'`).run(OLD('f5a623', 'A'));
       // as a database seeded before the addresses existed: it has not been rewritten yet
       first.prepare(`DELETE FROM meta WHERE key = 'migrated:swatch-paths'`).run();
@@ -63,7 +65,10 @@ describe('swatches', () => {
 
       const reopened = await startSandbox({ dbFile: file });
       const again = reopened.db;
-      const goods = again.prepare(`SELECT pic_url AS p, gallery AS g FROM goods WHERE id = (SELECT MIN(id) FROM goods)`).get() as { p: string; g: string };
+      const goods = again.prepare(`SELECT pic_url AS p, gallery AS g FROM goods WHERE id = (SELECT MIN(id) FROM goods)`).get() as {
+        p: string;
+        g: string;
+      };
       const buyer = again.prepare(`SELECT avatar AS a FROM buyer WHERE username = 'buyer_alice'`).get() as { a: string };
       await reopened.close();
       expect(goods.p).toBe('/swatch/abcdef/M.svg');

@@ -84,16 +84,22 @@ describe('logging out', () => {
   it.each<[string, () => Promise<string | undefined>]>([
     ['no token', async () => undefined],
     ['an unknown token', async () => 'bm90LWEtcmVhbC1zZXNzaW9uLXRva2Vu'],
-    ['a token logged out already', async () => {
-      const token = await loginToken(sb.baseUrl, 'rival', 'rival123');
-      await logout(sb, token);
-      return token;
-    }],
-    ['an expired token', async () => {
-      const token = await loginToken(sb.baseUrl, 'rival', 'rival123');
-      clock += TTL_SECONDS * 1000;
-      return token;
-    }],
+    [
+      'a token logged out already',
+      async () => {
+        const token = await loginToken(sb.baseUrl, 'rival', 'rival123');
+        await logout(sb, token);
+        return token;
+      },
+    ],
+    [
+      'an expired token',
+      async () => {
+        const token = await loginToken(sb.baseUrl, 'rival', 'rival123');
+        clock += TTL_SECONDS * 1000;
+        return token;
+      },
+    ],
   ])('answers ok with %s', async (_case, token) => {
     const reply = await logout(sb, await token());
     expect(reply.status).toBe(200);
@@ -134,7 +140,10 @@ describe('a bound socket whose session expires', () => {
   let clock = Date.parse('2024-05-01T10:00:00Z');
   let sb: RunningSandbox;
   beforeAll(async () => {
-    sb = await startSandbox({ tokenTtlSeconds: TTL_SECONDS, pushTestHook: true, pushPingMs: 40, pushPongTimeoutMs: 2000 }, { now: () => clock });
+    sb = await startSandbox(
+      { tokenTtlSeconds: TTL_SECONDS, pushTestHook: true, pushPingMs: 40, pushPongTimeoutMs: 2000 },
+      { now: () => clock },
+    );
   });
   afterAll(() => sb.close());
 
@@ -171,7 +180,9 @@ describe('with token rotation', () => {
 
   /** Three replies at once to one token, as on a return to the foreground: three successors. */
   async function rotated(token: string): Promise<string[]> {
-    const replies = await Promise.all(['wx/admin/info', 'wx/admin/statistics', 'wx/admin/info'].map((path) => callMarketplace(sb.baseUrl, 'get', path, { token })));
+    const replies = await Promise.all(
+      ['wx/admin/info', 'wx/admin/statistics', 'wx/admin/info'].map((path) => callMarketplace(sb.baseUrl, 'get', path, { token })),
+    );
     return replies.map((r) => r.headers.get('x-litemall-token')!);
   }
 
@@ -223,12 +234,9 @@ describe('a database from before sessions had chains', () => {
       old.exec(`DROP INDEX IF EXISTS session_chain; ALTER TABLE session DROP COLUMN chain;`);
       const adminId = (old.prepare(`SELECT id FROM admin WHERE username = 'demo'`).get() as { id: number }).id;
       const token = 'token-from-before-chains';
-      old.prepare(`INSERT INTO session (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
-        createHash('sha256').update(token).digest('hex'),
-        adminId,
-        Date.now(),
-        Date.now() + 3600_000,
-      );
+      old
+        .prepare(`INSERT INTO session (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)`)
+        .run(createHash('sha256').update(token).digest('hex'), adminId, Date.now(), Date.now() + 3600_000);
       await made.close();
 
       const sb = await startSandbox({ dbFile });

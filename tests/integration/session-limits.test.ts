@@ -19,8 +19,10 @@ async function sandbox(overrides: Parameters<typeof startSandbox>[0]) {
   return { sb, advance: (ms: number) => (now += ms) };
 }
 
-const count = (sb: RunningSandbox, table: 'chat_message' | 'goods') => (sb.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-const storeId = (sb: RunningSandbox, name: string) => (sb.db.prepare(`SELECT id FROM tenant WHERE name = ?`).get(name) as { id: number }).id;
+const count = (sb: RunningSandbox, table: 'chat_message' | 'goods') =>
+  (sb.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const storeId = (sb: RunningSandbox, name: string) =>
+  (sb.db.prepare(`SELECT id FROM tenant WHERE name = ?`).get(name) as { id: number }).id;
 
 async function buyerToken(sb: RunningSandbox, username: string): Promise<string> {
   const res = await fetch(new URL('buyer/api/login', sb.baseUrl), {
@@ -49,27 +51,49 @@ describe('chat messages per account', () => {
   }
 
   it.each<[string, (sb: RunningSandbox) => Promise<string>, string, string, (sb: RunningSandbox) => Promise<string>, string, string]>([
-    ['the seller', (sb) => loginToken(sb.baseUrl, 'demo', 'demo123'), 'demo', 'buyer_alice', (sb) => buyerToken(sb, 'buyer_alice'), 'buyer_alice', 'demo'],
-    ['a buyer console', (sb) => buyerToken(sb, 'buyer_alice'), 'buyer_alice', 'demo', (sb) => buyerToken(sb, 'buyer_bob'), 'buyer_bob', 'demo'],
-  ])('%s: the allowed number, then 429 stored nowhere, for every token of the account, until the minute has passed', async (_, login, sender, receiver, otherLogin, otherSender, otherReceiver) => {
-    const { sb, advance } = await sandbox({ chatSendsPerMinute: LIMIT });
-    const first = await login(sb);
-    const second = await login(sb);
-    expect(second).not.toBe(first);
-    const statuses: number[] = [];
-    for (let i = 0; i < LIMIT; i++) statuses.push((await send(sb, i % 2 ? second : first, sender, receiver)).status);
-    expect(statuses).toEqual([200, 200, 200]);
-    const rows = count(sb, 'chat_message');
-    for (const token of [first, second, await login(sb)]) {
-      expect(await send(sb, token, sender, receiver)).toEqual({ status: 429, body: { code: 429, message: 'too many messages, wait a moment' } });
-    }
-    expect(count(sb, 'chat_message')).toBe(rows);
-    // another account has its own allowance
-    expect((await send(sb, await otherLogin(sb), otherSender, otherReceiver)).status).toBe(200);
-    advance(61_000);
-    expect((await send(sb, first, sender, receiver)).status).toBe(200);
-    expect(count(sb, 'chat_message')).toBe(rows + 2);
-  });
+    [
+      'the seller',
+      (sb) => loginToken(sb.baseUrl, 'demo', 'demo123'),
+      'demo',
+      'buyer_alice',
+      (sb) => buyerToken(sb, 'buyer_alice'),
+      'buyer_alice',
+      'demo',
+    ],
+    [
+      'a buyer console',
+      (sb) => buyerToken(sb, 'buyer_alice'),
+      'buyer_alice',
+      'demo',
+      (sb) => buyerToken(sb, 'buyer_bob'),
+      'buyer_bob',
+      'demo',
+    ],
+  ])(
+    '%s: the allowed number, then 429 stored nowhere, for every token of the account, until the minute has passed',
+    async (_, login, sender, receiver, otherLogin, otherSender, otherReceiver) => {
+      const { sb, advance } = await sandbox({ chatSendsPerMinute: LIMIT });
+      const first = await login(sb);
+      const second = await login(sb);
+      expect(second).not.toBe(first);
+      const statuses: number[] = [];
+      for (let i = 0; i < LIMIT; i++) statuses.push((await send(sb, i % 2 ? second : first, sender, receiver)).status);
+      expect(statuses).toEqual([200, 200, 200]);
+      const rows = count(sb, 'chat_message');
+      for (const token of [first, second, await login(sb)]) {
+        expect(await send(sb, token, sender, receiver)).toEqual({
+          status: 429,
+          body: { code: 429, message: 'too many messages, wait a moment' },
+        });
+      }
+      expect(count(sb, 'chat_message')).toBe(rows);
+      // another account has its own allowance
+      expect((await send(sb, await otherLogin(sb), otherSender, otherReceiver)).status).toBe(200);
+      advance(61_000);
+      expect((await send(sb, first, sender, receiver)).status).toBe(200);
+      expect(count(sb, 'chat_message')).toBe(rows + 2);
+    },
+  );
 
   it('does not count a refused message against the allowance', async () => {
     const { sb } = await sandbox({ chatSendsPerMinute: LIMIT });
@@ -115,7 +139,8 @@ describe('goods published per administrator', () => {
   it('does not count a publication refused for its content', async () => {
     const { sb } = await sandbox({ goodsCreatesPerMinute: LIMIT });
     const token = await loginToken(sb.baseUrl, 'demo', 'demo123');
-    for (let i = 0; i < 4; i++) expect((await callMarketplace(sb.baseUrl, 'post', 'wx/goods/create', { token, body: {} })).body.errno).toBe(401);
+    for (let i = 0; i < 4; i++)
+      expect((await callMarketplace(sb.baseUrl, 'post', 'wx/goods/create', { token, body: {} })).body.errno).toBe(401);
     for (let i = 0; i < LIMIT; i++) expect((await publish(sb, token, `Item ${i}`)).body.errno).toBe(0);
   });
 });
@@ -123,19 +148,23 @@ describe('goods published per administrator', () => {
 describe('the rolling window under those limits', () => {
   it('never lets more than the limit through in any window, and lets a hit through once the window is clear', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 5 }), fc.array(fc.integer({ min: 0, max: 3_000 }), { minLength: 1, maxLength: 60 }), (limit, gaps) => {
-        let now = START;
-        const limiter = createRateLimiter({ limit, windowMs: 1_000, slots: 10, now: () => now });
-        const taken: number[] = [];
-        for (const gap of gaps) {
-          now += gap;
-          const clear = taken.every((t) => t <= now - 1_100);
-          const ok = limiter.take('k');
-          if (clear) expect(ok).toBe(true);
-          if (ok) taken.push(now);
-          expect(taken.filter((t) => t > now - 1_000).length).toBeLessThanOrEqual(limit);
-        }
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 5 }),
+        fc.array(fc.integer({ min: 0, max: 3_000 }), { minLength: 1, maxLength: 60 }),
+        (limit, gaps) => {
+          let now = START;
+          const limiter = createRateLimiter({ limit, windowMs: 1_000, slots: 10, now: () => now });
+          const taken: number[] = [];
+          for (const gap of gaps) {
+            now += gap;
+            const clear = taken.every((t) => t <= now - 1_100);
+            const ok = limiter.take('k');
+            if (clear) expect(ok).toBe(true);
+            if (ok) taken.push(now);
+            expect(taken.filter((t) => t > now - 1_000).length).toBeLessThanOrEqual(limit);
+          }
+        },
+      ),
     );
   });
 

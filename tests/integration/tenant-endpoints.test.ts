@@ -7,7 +7,10 @@ const tenantIds: Record<string, number> = {};
 
 beforeAll(async () => {
   sandbox = await startSandbox();
-  for (const [user, password] of [['demo', 'demo123'], ['rival', 'rival123']] as const) {
+  for (const [user, password] of [
+    ['demo', 'demo123'],
+    ['rival', 'rival123'],
+  ] as const) {
     tokens[user] = await loginToken(sandbox.baseUrl, user, password);
     tenantIds[user] = (sandbox.db.prepare(`SELECT tenant_id AS t FROM admin WHERE username = ?`).get(user) as { t: number }).t;
   }
@@ -28,7 +31,22 @@ describe('POST wx/tenant/detail', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.errno).toBe(0);
     expect(reply.body.data!.id).toBe(tenantIds[user]);
-    for (const key of ['avatar', 'name', 'shopSn', 'introduction', 'type', 'state', 'rank', 'followers', 'score', 'tel', 'address', 'entName', 'businessLicense', 'visitor']) {
+    for (const key of [
+      'avatar',
+      'name',
+      'shopSn',
+      'introduction',
+      'type',
+      'state',
+      'rank',
+      'followers',
+      'score',
+      'tel',
+      'address',
+      'entName',
+      'businessLicense',
+      'visitor',
+    ]) {
       expect(reply.body.data, key).toHaveProperty(key);
     }
   });
@@ -60,7 +78,7 @@ describe('POST wx/tenant/update', () => {
   });
 
   it.each([
-    ['another store\'s id', () => ({ id: tenantIds.rival, name: 'Hijacked' }), 402, /本店铺/],
+    ["another store's id", () => ({ id: tenantIds.rival, name: 'Hijacked' }), 402, /本店铺/],
     ['a missing id', () => ({ name: 'x' }), 401, /^缺少店铺ID$/],
     ['an id that is not a number', () => ({ id: 'abc', name: 'x' }), 402, /^店铺ID不对$/],
     ['no field', () => ({ id: tenantIds.demo }), 401, /^请提供要修改的一项：店铺图标、店铺名称、店铺简介、店铺状态、联系方式$/],
@@ -105,13 +123,15 @@ describe('POST wx/admin/update', () => {
   it.each([
     ['nickname', '  Pony ', 'Pony'],
     ['avatar', 'https://cdn.test/me.png', 'https://cdn.test/me.png'],
-  ])('changes the session administrator\'s %s only; the info reads it back', async (field, value, stored) => {
+  ])("changes the session administrator's %s only; the info reads it back", async (field, value, stored) => {
     const rival = adminRow('rival');
     const reply = await post('wx/admin/update', 'demo', { [field]: value });
     expect(reply.body.errno, reply.body.errmsg).toBe(0);
     expect((adminRow('demo') as Record<string, unknown>)[field]).toBe(stored);
     expect(adminRow('rival')).toEqual(rival);
-    const info = await callMarketplace<{ adminInfo: Record<string, unknown> }>(sandbox.baseUrl, 'get', 'wx/admin/info', { token: tokens.demo });
+    const info = await callMarketplace<{ adminInfo: Record<string, unknown> }>(sandbox.baseUrl, 'get', 'wx/admin/info', {
+      token: tokens.demo,
+    });
     expect(info.body.data!.adminInfo[field]).toBe(stored);
   });
 
@@ -140,7 +160,7 @@ describe('legal pages', () => {
   it.each([
     ['static/legal/service-agreement.html', 'MavoSeller服务协议'],
     ['static/legal/privacy-policy.html', 'MavoSeller隐私政策'],
-  ])('%s is served as a small static page titled %s, scriptless under the app\'s policy', async (path, title) => {
+  ])("%s is served as a small static page titled %s, scriptless under the app's policy", async (path, title) => {
     const reply = await fetch(new URL(path, sandbox.baseUrl));
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^text\/html/);

@@ -65,7 +65,11 @@ describe('sandbox translation service', () => {
 
   it.each([
     ['another app id', () => signed('Hello', 'zh', { appid: '20990101000000002' }), '52003'],
-    ['a signature made with another secret', () => ({ ...signed('Hello', 'zh'), sign: signOf(sandbox.settings.transAppId, 'Hello', '1700000000000', 'WrongSecretOf20Chars') }), '54001'],
+    [
+      'a signature made with another secret',
+      () => ({ ...signed('Hello', 'zh'), sign: signOf(sandbox.settings.transAppId, 'Hello', '1700000000000', 'WrongSecretOf20Chars') }),
+      '54001',
+    ],
     ['a signature over another q', () => ({ ...signed('Hello', 'zh'), q: 'Goodbye' }), '54001'],
     ['an upper-case signature', () => ({ ...signed('Hello', 'zh'), sign: signed('Hello', 'zh').sign.toUpperCase() }), '54001'],
     ['an empty q', () => signed('', 'zh'), '54000'],
@@ -104,7 +108,11 @@ describe('app translations against the sandbox', () => {
   it('translates a buyer’s markup and a Chinese draft into every target, signing the UTF-8 text as the service checks it', async () => {
     const t = appOnSandbox();
     const record = reactive<{ dstLoading?: boolean; dst?: string }>({});
-    await changeTranslate(t.ctx, record, '<div style="display: flex;"><span>Is this still available?<img src="/static/emojis/qq/1@2x.gif"></span></div>');
+    await changeTranslate(
+      t.ctx,
+      record,
+      '<div style="display: flex;"><span>Is this still available?<img src="/static/emojis/qq/1@2x.gif"></span></div>',
+    );
     expect(record).toEqual({ dstLoading: false, dst: '这个还有货吗？' });
 
     for (const [choice, expected] of [

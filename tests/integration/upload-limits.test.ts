@@ -39,7 +39,11 @@ interface UploadReply {
 async function upload(sb: RunningSandbox, size: number, token?: string): Promise<UploadReply> {
   const form = new FormData();
   form.append('file', new Blob([png(size)], { type: 'image/png' }), 'p.png');
-  const res = await fetch(new URL('wx/storage/upload', sb.baseUrl), { method: 'POST', body: form, headers: token ? { 'X-Litemall-Token': token } : {} });
+  const res = await fetch(new URL('wx/storage/upload', sb.baseUrl), {
+    method: 'POST',
+    body: form,
+    headers: token ? { 'X-Litemall-Token': token } : {},
+  });
   return (await res.json()) as UploadReply;
 }
 
@@ -51,9 +55,13 @@ const files = (sb: RunningSandbox) => {
   }
 };
 const rows = (sb: RunningSandbox) => (sb.db.prepare(`SELECT COUNT(*) AS n FROM storage_file`).get() as { n: number }).n;
-const storeOf = (sb: RunningSandbox, username: string) => (sb.db.prepare(`SELECT tenant_id AS t FROM admin WHERE username = ?`).get(username) as { t: number }).t;
+const storeOf = (sb: RunningSandbox, username: string) =>
+  (sb.db.prepare(`SELECT tenant_id AS t FROM admin WHERE username = ?`).get(username) as { t: number }).t;
 const ownerOfKey = (sb: RunningSandbox, key: string) =>
-  (sb.db.prepare(`SELECT o.owner FROM storage_owner o JOIN storage_file f ON f.id = o.file_id WHERE f.key = ?`).get(key) as { owner: string } | undefined)?.owner;
+  (
+    sb.db.prepare(`SELECT o.owner FROM storage_owner o JOIN storage_file f ON f.id = o.file_id WHERE f.key = ?`).get(key) as
+      { owner: string } | undefined
+  )?.owner;
 
 async function buyerToken(sb: RunningSandbox, tenantId: number): Promise<string> {
   const res = await fetch(new URL('buyer/api/login', sb.baseUrl), {
@@ -67,7 +75,9 @@ async function buyerToken(sb: RunningSandbox, tenantId: number): Promise<string>
 /** One request over a plain socket, so that Host can be anything or missing; the reply's body as JSON. */
 function rawUpload(port: number, host: string, headerLines: string[], version = '1.1'): Promise<{ status: number; body: UploadReply }> {
   const boundary = 'mavoBoundary7d1';
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
   const payload = Buffer.concat([head, png(64), Buffer.from(`\r\n--${boundary}--\r\n`)]);
   const request = [
     `POST /wx/storage/upload HTTP/${version}`,
@@ -120,7 +130,14 @@ describe('rate of uploads per address', () => {
       let text = '';
       socket.on('connect', () => {
         socket.write(
-          ['POST /wx/storage/upload HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: multipart/form-data; boundary=b', `Content-Length: ${8 * 1024 * 1024}`, '', '--b\r\n'].join('\r\n'),
+          [
+            'POST /wx/storage/upload HTTP/1.1',
+            'Host: 127.0.0.1',
+            'Content-Type: multipart/form-data; boundary=b',
+            `Content-Length: ${8 * 1024 * 1024}`,
+            '',
+            '--b\r\n',
+          ].join('\r\n'),
         );
       });
       socket.on('data', (c: Buffer) => {
@@ -171,7 +188,7 @@ describe('quota per owner', () => {
     expect([files(sb), rows(sb)]).toEqual([3, 3]);
   });
 
-  it('counts two stores apart, and a buyer console\'s uploads against the store it talks to', async () => {
+  it("counts two stores apart, and a buyer console's uploads against the store it talks to", async () => {
     const { sb } = await sandbox({ uploadQuotaBytes: 1024 });
     const demo = await loginToken(sb.baseUrl, 'demo', 'demo123');
     const rival = await loginToken(sb.baseUrl, 'rival', 'rival123');
@@ -238,13 +255,16 @@ describe('address of an uploaded file', () => {
     expect(r.body.data!.url.startsWith(`http://127.0.0.1:${port}/wx/`)).toBe(true);
   });
 
-  it.each(['https://shop.example', 'http://192.168.1.20:8080'])('is at the configured public origin %s, whatever the Host', async (publicUrl) => {
-    const { sb } = await sandbox({ publicUrl });
-    const port = (sb.app.server.address() as AddressInfo).port;
-    const r = await rawUpload(port, '127.0.0.1', ['Host: evil.example:81']);
-    expect(r.body.data!.url.startsWith(`${publicUrl}/wx/storage/fetch/`)).toBe(true);
-    expect(r.body.data!.url).toMatch(FETCH);
-  });
+  it.each(['https://shop.example', 'http://192.168.1.20:8080'])(
+    'is at the configured public origin %s, whatever the Host',
+    async (publicUrl) => {
+      const { sb } = await sandbox({ publicUrl });
+      const port = (sb.app.server.address() as AddressInfo).port;
+      const r = await rawUpload(port, '127.0.0.1', ['Host: evil.example:81']);
+      expect(r.body.data!.url.startsWith(`${publicUrl}/wx/storage/fetch/`)).toBe(true);
+      expect(r.body.data!.url).toMatch(FETCH);
+    },
+  );
 
   const lan = Object.values(networkInterfaces())
     .flat()

@@ -4,7 +4,15 @@ import { createCategoryPage } from '../../src/pages/goods/category';
 import type { HttpReply } from '../../src/platform/types';
 
 const CATEGORIES = [
-  { value: 1, label: 'Clothes', children: [{ value: 11, label: 'T-shirts' }, { value: 12, label: 'Shirts' }, { value: 13, label: 'Coats' }] },
+  {
+    value: 1,
+    label: 'Clothes',
+    children: [
+      { value: 11, label: 'T-shirts' },
+      { value: 12, label: 'Shirts' },
+      { value: 13, label: 'Coats' },
+    ],
+  },
   { value: 5, label: 'Gift cards', children: [] },
   { value: 2, label: 'Home', children: [{ value: 21, label: 'Kitchen' }] },
 ];

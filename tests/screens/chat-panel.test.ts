@@ -20,13 +20,19 @@ afterEach(() => {
 
 const ACCOUNT = { transAppId: '20240101000000042', transSecret: 'abcdefghij0123456789' };
 
-async function open(o: { pages?: unknown[][]; userInfo?: Record<string, unknown>; trans?: (req: HttpRequest) => HttpReply | Promise<HttpReply> } = {}) {
+async function open(
+  o: { pages?: unknown[][]; userInfo?: Record<string, unknown>; trans?: (req: HttpRequest) => HttpReply | Promise<HttpReply> } = {},
+) {
   const server = fakeServer({
     'GET api/message/list': (req) => reply(historyPage(o.pages?.[Number((req.data as { page: number }).page)] ?? [])),
     'POST api/message/sendMsgNotify': () => reply({ code: 200 }),
     'GET vip/translate': o.trans ?? (() => reply({ from: 'en', to: 'zh', trans_result: [{ src: 'x', dst: '译文' }] })),
   });
-  const t = createTestApp({ http: server, config: ACCOUNT, storage: { loginInfo: { username: 'demo' }, userInfo: { nickname: '小马', ...o.userInfo } } });
+  const t = createTestApp({
+    http: server,
+    config: ACCOUNT,
+    storage: { loginInfo: { username: 'demo' }, userInfo: { nickname: '小马', ...o.userInfo } },
+  });
   await t.platform.nav.navigateTo(`/pages/QX-chat/QX-chat?friend=${BUYER}&nickName=Alice`);
   const page = createChatPage(t.ctx);
   page.onLoad({ friend: BUYER, nickName: 'Alice' });
@@ -35,17 +41,26 @@ async function open(o: { pages?: unknown[][]; userInfo?: Record<string, unknown>
 }
 
 type Page = Awaited<ReturnType<typeof open>>['page'];
-const drawers = (page: Page) => [page.popupLayerClass, page.hideEmoji ? '' : 'emoji', page.hideMore ? '' : 'more', page.isVoice ? 'voice' : 'text'].join('|');
+const drawers = (page: Page) =>
+  [page.popupLayerClass, page.hideEmoji ? '' : 'emoji', page.hideMore ? '' : 'more', page.isVoice ? 'voice' : 'text'].join('|');
 
 describe('drawers', () => {
   it.each<[string, (p: Page) => void, string]>([
     ['the emoji button opens the emoji drawer', (p) => p.chooseEmoji(), 'showLayer|emoji||text'],
     ['tapped twice it closes it again', (p) => (p.chooseEmoji(), p.chooseEmoji()), '|||text'],
-    ['the more button shows the more drawer in the emoji drawer’s place, the layer staying open', (p) => (p.chooseEmoji(), p.showMore()), 'showLayer||more|text'],
+    [
+      'the more button shows the more drawer in the emoji drawer’s place, the layer staying open',
+      (p) => (p.chooseEmoji(), p.showMore()),
+      'showLayer||more|text',
+    ],
     ['and the emoji button takes it back', (p) => (p.showMore(), p.chooseEmoji()), 'showLayer|emoji||text'],
     ['focusing the text box leaves the emoji drawer open', (p) => (p.chooseEmoji(), p.textareaFocus()), 'showLayer|emoji||text'],
     ['focusing the text box closes the more drawer', (p) => (p.showMore(), p.textareaFocus()), '|||text'],
-    ['in voice mode the more button returns to text and opens the more drawer', (p) => (p.switchVoice(), p.showMore()), 'showLayer||more|text'],
+    [
+      'in voice mode the more button returns to text and opens the more drawer',
+      (p) => (p.switchVoice(), p.showMore()),
+      'showLayer||more|text',
+    ],
     ['the voice/keyboard toggle closes the drawers', (p) => (p.showMore(), p.switchVoice()), '|||voice'],
     ['a touch on the list closes the drawers', (p) => (p.chooseEmoji(), p.hideDrawer()), '|||text'],
     ['the album entry closes the drawers before the chooser opens', (p) => (p.showMore(), void p.chooseImage('album')), '|||text'],
@@ -103,7 +118,9 @@ describe('voice messages', () => {
     const clip = t.recorder.record.clips[0]!;
     expect(t.record.uploads.map((u) => [u.file, u.formData])).toEqual([[clip.file, { name: clip.file.path }]]);
     expect(page.msgList[1]!.msg).toMatchObject({ type: 'voice', content: { length: '01:15', url: 'https://cdn.test/v.mp3' }, state: '' });
-    const notify = server.calls('POST api/message/sendMsgNotify').map((r) => r.data as { text: string; message: { format: string; content: string } })[0]!;
+    const notify = server
+      .calls('POST api/message/sendMsgNotify')
+      .map((r) => r.data as { text: string; message: { format: string; content: string } })[0]!;
     expect(notify.text).toBe('[Voice messages]');
     expect(notify.message.format).toBe('2');
     expect(JSON.parse(notify.message.content)).toEqual({ length: '01:15', url: 'https://cdn.test/v.mp3' });
@@ -188,7 +205,15 @@ describe('voice messages', () => {
 
 describe('pictures', () => {
   it('the preview pages through the conversation’s pictures from the tapped one, without a page number', async () => {
-    const { t, page } = await open({ pages: [[historyRecord({ format: '1', content: 'https://img.test/a.png' }), historyRecord(), historyRecord({ format: '1', content: 'https://img.test/b.png' })]] });
+    const { t, page } = await open({
+      pages: [
+        [
+          historyRecord({ format: '1', content: 'https://img.test/a.png' }),
+          historyRecord(),
+          historyRecord({ format: '1', content: 'https://img.test/b.png' }),
+        ],
+      ],
+    });
     page.previewImage('https://img.test/b.png');
     expect(t.record.previews).toEqual([{ urls: ['https://img.test/a.png', 'https://img.test/b.png'], current: 1, indicator: false }]);
   });
@@ -215,7 +240,11 @@ describe('translation on the screen', () => {
 
   it('puts the translation on the tapped record although an older page went in above it meanwhile', async () => {
     const answer = deferred<HttpReply>();
-    const { t, page } = await open({ pages: [rows, [historyRecord({ id: 5 }), historyRecord({ id: 6 })]], userInfo: { cms: 1 }, trans: () => answer.promise });
+    const { t, page } = await open({
+      pages: [rows, [historyRecord({ id: 5 }), historyRecord({ id: 6 })]],
+      userInfo: { cms: 1 },
+      trans: () => answer.promise,
+    });
     const tapped = page.msgList[1]!;
     const done = page.changeTranslate(tapped.msg.content.text ?? '', 1);
     expect((t.record.requests.at(-1)?.data as { q: string }).q).toBe('Hello');

@@ -26,7 +26,14 @@ interface Options {
 }
 
 const ME = { nickname: '小马', avatar: 'https://img.test/me.png' };
-const entry = (targetUid: string, count: number): ChatEntry => ({ targetUid, name: targetUid, avatar: '', count, lastTime: 1, text: 'old' });
+const entry = (targetUid: string, count: number): ChatEntry => ({
+  targetUid,
+  name: targetUid,
+  avatar: '',
+  count,
+  lastTime: 1,
+  text: 'old',
+});
 
 async function open(o: Options = {}) {
   const server = fakeServer({
@@ -48,13 +55,23 @@ async function open(o: Options = {}) {
 }
 
 const texts = (page: ReturnType<typeof createChatPage>) => page.msgList.map((r) => r.msg.content.text ?? r.msg.content.url ?? r.msg.type);
-const notifies = (server: ReturnType<typeof fakeServer>) => server.calls('POST api/message/sendMsgNotify').map((r) => r.data as { message: { format: string; content: string } });
-const stored = (name: string): UploadReply => ({ status: 200, data: JSON.stringify({ errno: 0, data: { url: `https://cdn.test/${name}` } }) });
+const notifies = (server: ReturnType<typeof fakeServer>) =>
+  server.calls('POST api/message/sendMsgNotify').map((r) => r.data as { message: { format: string; content: string } });
+const stored = (name: string): UploadReply => ({
+  status: 200,
+  data: JSON.stringify({ errno: 0, data: { url: `https://cdn.test/${name}` } }),
+});
 const picture = (n: number): LocalFile => ({ path: `blob:local/${n}`, name: `p${n}.png`, size: 10, type: 'image/png' });
 
 describe('opening the chat', () => {
-  it('titles it, clears notifications, resets the partner\'s count, and shows the newest page after the welcome', async () => {
-    const pages = [[historyRecord({ id: 11, content: 'hello' }), historyRecord({ id: 12, format: '1', content: 'https://img.test/a.png' }), historyRecord({ id: 13, sender: 'demo', content: 'hi back' })]];
+  it("titles it, clears notifications, resets the partner's count, and shows the newest page after the welcome", async () => {
+    const pages = [
+      [
+        historyRecord({ id: 11, content: 'hello' }),
+        historyRecord({ id: 12, format: '1', content: 'https://img.test/a.png' }),
+        historyRecord({ id: 13, sender: 'demo', content: 'hi back' }),
+      ],
+    ];
     const { t, page, server } = await open({ pages, chatList: [entry(BUYER, 3), entry('other', 2)] });
     expect(t.platform.nav.top()?.title).toBe('Alice');
     expect(t.record.notificationsCleared).toBe(1);
@@ -98,10 +115,22 @@ describe('opening the chat', () => {
   });
 
   it('history records that are broken in every way still give rows, and nothing throws', async () => {
-    const bad = [null, 'text', { format: '9', content: 'x' }, { format: '2', content: 'not json' }, { format: '4', content: '{"id":' }, { id: 'x', format: '0', nickname: '<b onclick="x">Eve</b>' }];
+    const bad = [
+      null,
+      'text',
+      { format: '9', content: 'x' },
+      { format: '2', content: 'not json' },
+      { format: '4', content: '{"id":' },
+      { id: 'x', format: '0', nickname: '<b onclick="x">Eve</b>' },
+    ];
     const { page } = await open({ pages: [bad] });
     expect(page.msgList.slice(1).map((r) => [r.msg.type, r.msg.userinfo?.username])).toEqual([
-      ['', ''], ['', ''], ['', ''], ['', ''], ['', ''], ['text', '<b onclick="x">Eve</b>'],
+      ['', ''],
+      ['', ''],
+      ['', ''],
+      ['', ''],
+      ['', ''],
+      ['text', '<b onclick="x">Eve</b>'],
     ]);
   });
 });
@@ -110,12 +139,23 @@ describe('older pages', () => {
   it('go in front in the order received, with the anchor kept as the scroll target and pictures in step', async () => {
     const pages = [
       [historyRecord({ id: 20, format: '1', content: 'https://img.test/new.png' }), historyRecord({ id: 21, content: 'newest' })],
-      [historyRecord({ id: 5, format: '1', content: 'https://img.test/o1.png' }), historyRecord({ id: 6, content: 'older' }), historyRecord({ id: 7, format: '1', content: 'https://img.test/o2.png' })],
+      [
+        historyRecord({ id: 5, format: '1', content: 'https://img.test/o1.png' }),
+        historyRecord({ id: 6, content: 'older' }),
+        historyRecord({ id: 7, format: '1', content: 'https://img.test/o2.png' }),
+      ],
     ];
     const { page, server } = await open({ pages });
     const anchor = page.msgList[0];
     await page.loadHistory();
-    expect(texts(page)).toEqual(['https://img.test/o1.png', 'older', 'https://img.test/o2.png', 'Welcome to chat consultation', 'https://img.test/new.png', 'newest']);
+    expect(texts(page)).toEqual([
+      'https://img.test/o1.png',
+      'older',
+      'https://img.test/o2.png',
+      'Welcome to chat consultation',
+      'https://img.test/new.png',
+      'newest',
+    ]);
     expect(page.msgImgList).toEqual(['https://img.test/o1.png', 'https://img.test/o2.png', 'https://img.test/new.png']);
     expect(page.page).toBe(1);
     const olderIds = page.msgList.slice(0, 3).map((r) => r.msg.id);
@@ -164,7 +204,12 @@ describe('catching up after a gap', () => {
 
     // the socket drops; two messages are stored while it is away, one of them older than the last shown
     socket.emitClose();
-    h.set([historyRecord({ id: 30, content: 'a' }), historyRecord({ id: 31, content: 'b' }), historyRecord({ id: 32, content: 'c' }), historyRecord({ id: 33, content: 'd' })]);
+    h.set([
+      historyRecord({ id: 30, content: 'a' }),
+      historyRecord({ id: 31, content: 'b' }),
+      historyRecord({ id: 32, content: 'c' }),
+      historyRecord({ id: 33, content: 'd' }),
+    ]);
     await vi.advanceTimersByTimeAsync(1500);
     const again = t.lastSocket()!;
     expect(again).not.toBe(socket);
@@ -181,13 +226,16 @@ describe('catching up after a gap', () => {
     expect(page.scrollToView).toBe('bot');
   });
 
-  it('the seller\'s own sent messages take the server id from the page instead of showing twice', async () => {
+  it("the seller's own sent messages take the server id from the page instead of showing twice", async () => {
     const h = liveHistory([]);
     const { page } = await open({ history: h.answer });
     page.textMsg = 'on its way';
     await page.sendText();
     const markup = page.msgList[1]!.msg.content.text;
-    h.set([historyRecord({ id: 50, sender: 'demo', content: markup, timestamp: Date.now() }), historyRecord({ id: 51, content: 'answer', timestamp: Date.now() + 1000 })]);
+    h.set([
+      historyRecord({ id: 50, sender: 'demo', content: markup, timestamp: Date.now() }),
+      historyRecord({ id: 51, content: 'answer', timestamp: Date.now() + 1000 }),
+    ]);
     // the first showing comes with the opening; the next one is a return to the screen
     page.onShow();
     page.onShow();
@@ -198,7 +246,9 @@ describe('catching up after a gap', () => {
 
   it('a first page that failed is loaded by the next catch-up, and the indicator goes', async () => {
     let down = true;
-    const { page } = await open({ history: () => (down ? reply('down', 502) : reply(historyPage([historyRecord({ id: 60, content: 'late' })]))) });
+    const { page } = await open({
+      history: () => (down ? reply('down', 502) : reply(historyPage([historyRecord({ id: 60, content: 'late' })]))),
+    });
     expect(page.isHistoryLoading).toBe(true);
     down = false;
     await page.catchUp();
@@ -207,7 +257,10 @@ describe('catching up after a gap', () => {
   });
 
   it('an older page drops records already shown: messages that came in meanwhile shift the pages', async () => {
-    const pages = [[historyRecord({ id: 70, content: 'p0' }), historyRecord({ id: 71, content: 'p1' })], [historyRecord({ id: 69, content: 'older' }), historyRecord({ id: 70, content: 'p0' })]];
+    const pages = [
+      [historyRecord({ id: 70, content: 'p0' }), historyRecord({ id: 71, content: 'p1' })],
+      [historyRecord({ id: 69, content: 'older' }), historyRecord({ id: 70, content: 'p0' })],
+    ];
     const { page } = await open({ pages });
     page.textMsg = 'mine, not handed over yet';
     await page.loadHistory();
@@ -218,7 +271,7 @@ describe('catching up after a gap', () => {
 });
 
 describe('messages pushed while the chat is open', () => {
-  it('the partner\'s are appended in arrival order, pictures join msgImgList at the end; another buyer\'s only count', async () => {
+  it("the partner's are appended in arrival order, pictures join msgImgList at the end; another buyer's only count", async () => {
     const { t, socket, page } = await open({ pages: [[historyRecord({ content: 'from history' })]] });
     socket.emitMessage(messageFrame({ id: 31, content: 'first' }));
     socket.emitMessage(messageFrame({ id: 32, format: '1', content: 'https://img.test/pushed.png' }));
@@ -252,7 +305,15 @@ describe('messages pushed while the chat is open', () => {
     const first = deferred<HttpReply>();
     const { socket, page } = await open({ history: () => first.promise });
     socket.emitMessage(messageFrame({ id: 40, content: 'early' }));
-    first.resolve(reply(historyPage([historyRecord({ id: 38, content: 'h1' }), historyRecord({ id: 39, content: 'h2' }), historyRecord({ id: 40, content: 'early' })])));
+    first.resolve(
+      reply(
+        historyPage([
+          historyRecord({ id: 38, content: 'h1' }),
+          historyRecord({ id: 39, content: 'h2' }),
+          historyRecord({ id: 40, content: 'early' }),
+        ]),
+      ),
+    );
     await flush();
     expect(texts(page)).toEqual(['Welcome to chat consultation', 'h1', 'h2', 'early']);
   });
@@ -266,13 +327,16 @@ describe('messages pushed while the chat is open', () => {
 });
 
 describe('leaving the chat', () => {
-  it.each(['onBackPress', 'onHide', 'onUnload'] as const)('%s writes the last message into the partner\'s entry with no unread count', async (how) => {
-    const { t, socket, page } = await open({ chatList: [entry(BUYER, 2)] });
-    socket.emitMessage(messageFrame({ format: '1', content: 'https://img.test/x.png', timestamp: 1_714_560_000_000 }));
-    expect(t.ctx.store.chatList[0]!.count).toBe(1);
-    page[how]();
-    expect(t.ctx.store.chatList[0]).toMatchObject({ count: 0, text: '[Picture message]', lastTime: 1_714_560_000_000 });
-  });
+  it.each(['onBackPress', 'onHide', 'onUnload'] as const)(
+    "%s writes the last message into the partner's entry with no unread count",
+    async (how) => {
+      const { t, socket, page } = await open({ chatList: [entry(BUYER, 2)] });
+      socket.emitMessage(messageFrame({ format: '1', content: 'https://img.test/x.png', timestamp: 1_714_560_000_000 }));
+      expect(t.ctx.store.chatList[0]!.count).toBe(1);
+      page[how]();
+      expect(t.ctx.store.chatList[0]).toMatchObject({ count: 0, text: '[Picture message]', lastTime: 1_714_560_000_000 });
+    },
+  );
 
   it('adds no entry for a partner without one, and changes nothing when only the welcome is shown', async () => {
     const a = await open({ pages: [[historyRecord()]] });
@@ -291,9 +355,14 @@ describe('sending text', () => {
     const sent = page.sendText();
     expect(page.textMsg).toBe('');
     const own = page.msgList[page.msgList.length - 1]!;
-    expect(own).toMatchObject({ type: 'user', msg: { id: 701, type: 'text', time: Date.now(), state: 'loading', userinfo: { uid: 0, username: '小马', face: ME.avatar } } });
+    expect(own).toMatchObject({
+      type: 'user',
+      msg: { id: 701, type: 'text', time: Date.now(), state: 'loading', userinfo: { uid: 0, username: '小马', face: ME.avatar } },
+    });
     const markup = own.msg.content.text!;
-    expect(markup).toMatch(/^<div style="[^"]+"><span>thanks <img src="https:\/\/shop\.test\/static\/emojis\/qq\/[^"]+\.png" style="vertical-align:middle; max-width:24px"><\/span><\/div>$/);
+    expect(markup).toMatch(
+      /^<div style="[^"]+"><span>thanks <img src="https:\/\/shop\.test\/static\/emojis\/qq\/[^"]+\.png" style="vertical-align:middle; max-width:24px"><\/span><\/div>$/,
+    );
     await sent;
     expect(own.msg.state).toBe('');
     expect(server.calls('POST api/message/sendMsgNotify').map((r) => r.data)).toEqual([
@@ -301,7 +370,16 @@ describe('sending text', () => {
         title: '小马',
         text: 'thanks [Emoji]',
         params: { receiver: BUYER, sender: 'demo', nickname: '小马' },
-        message: { action: '2', content: markup, format: '0', receiver: BUYER, sender: 'demo', title: '', nickname: '小马', avatar: ME.avatar },
+        message: {
+          action: '2',
+          content: markup,
+          format: '0',
+          receiver: BUYER,
+          sender: 'demo',
+          title: '',
+          nickname: '小马',
+          avatar: ME.avatar,
+        },
       },
     ]);
     await flush();
@@ -327,7 +405,10 @@ describe('sending text', () => {
 
   it('a reply that arrives after an older page was inserted marks its own record', async () => {
     const answer = deferred<HttpReply>();
-    const { page } = await open({ pages: [[historyRecord()], [historyRecord(), historyRecord(), historyRecord()]], notify: () => answer.promise });
+    const { page } = await open({
+      pages: [[historyRecord()], [historyRecord(), historyRecord(), historyRecord()]],
+      notify: () => answer.promise,
+    });
     page.textMsg = 'still mine';
     const sent = page.sendText();
     await page.loadHistory();
@@ -409,9 +490,15 @@ describe('sending pictures', () => {
     t.setImageChooser(() => [picture(1), picture(2), picture(3)]);
     const chosen = page.chooseImage('album');
     await flush();
-    expect(page.msgList.slice(2).map((r) => [r.msg.content.url, r.msg.state])).toEqual([['blob:local/1', 'loading'], ['blob:local/2', 'loading'], ['blob:local/3', 'loading']]);
+    expect(page.msgList.slice(2).map((r) => [r.msg.content.url, r.msg.state])).toEqual([
+      ['blob:local/1', 'loading'],
+      ['blob:local/2', 'loading'],
+      ['blob:local/3', 'loading'],
+    ]);
     expect(page.msgImgList).toEqual(['https://img.test/h.png', 'blob:local/1', 'blob:local/2', 'blob:local/3']);
-    expect(t.record.uploads.map((u) => [u.url, u.name, u.formData, u.file])).toEqual([1, 2, 3].map((n) => ['https://shop.test/wx/storage/upload', 'file', { name: `blob:local/${n}` }, picture(n)]));
+    expect(t.record.uploads.map((u) => [u.url, u.name, u.formData, u.file])).toEqual(
+      [1, 2, 3].map((n) => ['https://shop.test/wx/storage/upload', 'file', { name: `blob:local/${n}` }, picture(n)]),
+    );
 
     uploads[2]!.resolve(stored('c.png'));
     await flush();
@@ -420,8 +507,17 @@ describe('sending pictures', () => {
     uploads[0]!.resolve(stored('a.png'));
     uploads[1]!.resolve(stored('b.png'));
     await chosen;
-    expect(page.msgImgList).toEqual(['https://img.test/h.png', 'https://cdn.test/a.png', 'https://cdn.test/b.png', 'https://cdn.test/c.png']);
-    expect(page.msgList.slice(2).map((r) => r.msg.content.url)).toEqual(['https://cdn.test/a.png', 'https://cdn.test/b.png', 'https://cdn.test/c.png']);
+    expect(page.msgImgList).toEqual([
+      'https://img.test/h.png',
+      'https://cdn.test/a.png',
+      'https://cdn.test/b.png',
+      'https://cdn.test/c.png',
+    ]);
+    expect(page.msgList.slice(2).map((r) => r.msg.content.url)).toEqual([
+      'https://cdn.test/a.png',
+      'https://cdn.test/b.png',
+      'https://cdn.test/c.png',
+    ]);
     expect(page.msgList.slice(2).map((r) => r.msg.state)).toEqual(['', '', '']);
     expect(t.record.uploads).toHaveLength(3);
     expect(notifies(server).map((m) => [m.message.format, m.message.content])).toEqual([
@@ -465,19 +561,29 @@ describe('sending pictures', () => {
     t.setUpload(() => stored('v.mp3'));
     await page.sendMsg({ length: '01:15', url: 'blob:rec/1' }, 'voice');
     expect(page.msgList[1]!.msg).toMatchObject({ type: 'voice', state: '', content: { length: '01:15', url: 'https://cdn.test/v.mp3' } });
-    expect(notifies(server).map((m) => [m.message.format, m.message.content])).toEqual([['2', '{"length":"01:15","url":"https://cdn.test/v.mp3"}']]);
+    expect(notifies(server).map((m) => [m.message.format, m.message.content])).toEqual([
+      ['2', '{"length":"01:15","url":"https://cdn.test/v.mp3"}'],
+    ]);
   });
 });
 
 describe('goods cards', () => {
   it('the offer of own goods is sent as a card once; the bar stays hidden, and a failed card resends as it was', async () => {
     let fail = true;
-    const { page, server } = await open({ query: { friend: BUYER, nickName: 'Alice', goodsId: '7' }, notify: () => (fail ? reply('x', 502) : reply({})) });
+    const { page, server } = await open({
+      query: { friend: BUYER, nickName: 'Alice', goodsId: '7' },
+      notify: () => (fail ? reply('x', 502) : reply({})),
+    });
     expect(server.calls('GET wx/goods/adminDetail').map((r) => r.data)).toEqual([{ id: '7' }]);
     expect(page.goodsInfo).toMatchObject({ id: 7, show: true });
     await page.sendCard();
     const card = page.msgList[1]!;
-    expect(card.msg).toMatchObject({ id: 1, type: 'card', state: 'fail', content: { id: 7, picUrl: 'https://img.test/mug.png', name: 'Mug', retailPrice: 39, counterPrice: 59 } });
+    expect(card.msg).toMatchObject({
+      id: 1,
+      type: 'card',
+      state: 'fail',
+      content: { id: 7, picUrl: 'https://img.test/mug.png', name: 'Mug', retailPrice: 39, counterPrice: 59 },
+    });
     expect(page.goodsInfo.show).toBe(false);
     await page.sendCard();
     expect(page.msgList).toHaveLength(2);

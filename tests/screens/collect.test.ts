@@ -12,7 +12,12 @@ const SHIRT = {
   main_figures: [{ url: 'https://img.tb.test/1.jpg' }],
   title: 'Breathable linen',
   detail_figuers: '<p>Linen</p>',
-  sku_products: { sku: [{ properties: '20509:28314;1627207:28320', sku_id: '4877001' }, { properties: '1627207:28341;20509:28314', sku_id: '4877003' }] },
+  sku_products: {
+    sku: [
+      { properties: '20509:28314;1627207:28320', sku_id: '4877001' },
+      { properties: '1627207:28341;20509:28314', sku_id: '4877003' },
+    ],
+  },
   sku_big_types: { '1627207:28320': 'Color:White', '20509:28314': 'Size:M', '1627207:28341': 'Color:Navy' },
   props_img: { '1627207:28341': 'https://img.tb.test/navy.jpg' },
   properties: [{ name: 'Material', value: 'Linen' }],
@@ -48,7 +53,14 @@ describe('publishing form: collecting from a link', () => {
     await collecting;
     expect(page.colGoods.loadding).toBe(false);
     expect(server.calls('GET wx/goods/pddDetail').map((r) => r.data)).toEqual([{ id: '689012345678', type: 'taobao' }]);
-    expect(page.goods).toMatchObject({ source: LINK, goodsSn: '689012345678', name: 'Linen Shirt', counterPrice: 168, weight: '0.3', brief: 'Breathable linen' });
+    expect(page.goods).toMatchObject({
+      source: LINK,
+      goodsSn: '689012345678',
+      name: 'Linen Shirt',
+      counterPrice: 168,
+      weight: '0.3',
+      brief: 'Breathable linen',
+    });
     expect(page.spec.specifications.map((s) => `${s.specification}/${s.value}`)).toEqual(['Color/White', 'Color/Navy', 'Size/M']);
     expect(page.spec.products.map((p) => p.specifications)).toEqual([['Standard']]);
     await vi.advanceTimersByTimeAsync(500);
@@ -58,14 +70,24 @@ describe('publishing form: collecting from a link', () => {
     ]);
     page.goods.name = 'Linen Shirt (ours)';
     await page.submit();
-    const body = server.calls('POST wx/goods/create')[0]!.data as { goods: Record<string, unknown>; products: Record<string, unknown>[]; attributes: unknown[] };
+    const body = server.calls('POST wx/goods/create')[0]!.data as {
+      goods: Record<string, unknown>;
+      products: Record<string, unknown>[];
+      attributes: unknown[];
+    };
     expect(body.goods).toMatchObject({ source: LINK, detail: '<p>Linen</p>', gallery: ['https://img.tb.test/1.jpg'] });
     expect(body.products.map((p) => p.skuId)).toEqual(['4877001', '4877003']);
     expect(body.attributes).toEqual([{ attribute: 'Material', value: 'Linen' }]);
   });
 
   it.each([
-    ['a link without its id', '2', 'https://item.taobao.com/item.htm?spm=a1', ok({ errno: 0, data: { item: SHIRT } }), 'Unable to identify product data for address collection!'],
+    [
+      'a link without its id',
+      '2',
+      'https://item.taobao.com/item.htm?spm=a1',
+      ok({ errno: 0, data: { item: SHIRT } }),
+      'Unable to identify product data for address collection!',
+    ],
     ['a collector failure', '2', LINK, ok({ errno: 4004, errmsg: '未找到该商品', data: null }), 'Interface exception'],
     ['a server failure', '2', LINK, reply('oops', 500), 'Interface exception'],
   ])('%s leaves the form as it was', async (_name, n, url, answer, toast) => {
@@ -73,12 +95,24 @@ describe('publishing form: collecting from a link', () => {
     page.goods.name = 'Typed';
     page.colGoods.n = n;
     page.colGoods.url = url;
-    const before = JSON.stringify({ goods: page.goods, specifications: page.spec.specifications, products: page.spec.products, attributes: page.attributes });
+    const before = JSON.stringify({
+      goods: page.goods,
+      specifications: page.spec.specifications,
+      products: page.spec.products,
+      attributes: page.attributes,
+    });
     await page.getCollectGoods();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.lastToast()).toMatchObject({ title: toast, duration: 2000 });
     expect(page.colGoods.loadding).toBe(false);
-    expect(JSON.stringify({ goods: page.goods, specifications: page.spec.specifications, products: page.spec.products, attributes: page.attributes })).toBe(before);
+    expect(
+      JSON.stringify({
+        goods: page.goods,
+        specifications: page.spec.specifications,
+        products: page.spec.products,
+        attributes: page.attributes,
+      }),
+    ).toBe(before);
   });
 });
 
@@ -128,7 +162,9 @@ describe('publishing form: the collected description', () => {
     expect(view.shown()).toBe('<p>Linen</p>');
     view.type('Ships from Porto');
     await page.submit();
-    expect((server.calls('POST wx/goods/create')[0]!.data as { goods: { detail: string } }).goods.detail).toBe('<p>Linen</p><p>Ships from Porto</p>');
+    expect((server.calls('POST wx/goods/create')[0]!.data as { goods: { detail: string } }).goods.detail).toBe(
+      '<p>Linen</p><p>Ships from Porto</p>',
+    );
   });
 
   it('a second collection shows its own description and builds its rows anew, keeping no price typed for the first item', async () => {
@@ -148,6 +184,9 @@ describe('publishing form: the collected description', () => {
     await page.getCollectGoods();
     await vi.advanceTimersByTimeAsync(500);
     expect(view.shown()).toBe('<p>Cotton</p>');
-    expect(page.spec.products.map((p) => [p.specifications.join(' '), p.price])).toEqual([['White M', 0], ['Navy M', 0]]);
+    expect(page.spec.products.map((p) => [p.specifications.join(' '), p.price])).toEqual([
+      ['White M', 0],
+      ['Navy M', 0],
+    ]);
   });
 });

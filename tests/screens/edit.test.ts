@@ -7,10 +7,20 @@ type Rec = Record<string, unknown>;
 
 const CAT_AND_BRAND = {
   categoryList: [
-    { value: 1, label: 'Clothes', children: [{ value: 11, label: 'T-shirts' }, { value: 12, label: 'Shirts' }] },
+    {
+      value: 1,
+      label: 'Clothes',
+      children: [
+        { value: 11, label: 'T-shirts' },
+        { value: 12, label: 'Shirts' },
+      ],
+    },
     { value: 2, label: 'Home', children: [] },
   ],
-  brandList: [{ value: 7, label: 'Mavo Basics' }, { value: 8, label: 'Northwind' }],
+  brandList: [
+    { value: 7, label: 'Mavo Basics' },
+    { value: 8, label: 'Northwind' },
+  ],
 };
 
 /** An item as the server gives it: every member, ids on every row. */
@@ -51,7 +61,16 @@ function stored(goods: Rec = {}, extra: Rec = {}) {
     ],
     products: [
       { id: 601, goodsId: 41, specifications: ['Red', 'L'], price: 299, number: 5, url: '', skuId: '', updateTime: '2024-06-02 10:00:00' },
-      { id: 602, goodsId: 41, specifications: ['Blue', 'L'], price: 279.5, number: 0, url: 'https://img.test/b.png', skuId: 'S-1', updateTime: '2024-06-02 10:00:00' },
+      {
+        id: 602,
+        goodsId: 41,
+        specifications: ['Blue', 'L'],
+        price: 279.5,
+        number: 0,
+        url: 'https://img.test/b.png',
+        skuId: 'S-1',
+        updateTime: '2024-06-02 10:00:00',
+      },
     ],
     attributes: [{ id: 701, goodsId: 41, attribute: 'Material', value: 'Nylon' }],
     categoryIds: [1, 12],
@@ -61,7 +80,17 @@ function stored(goods: Rec = {}, extra: Rec = {}) {
 
 type Route = (req: HttpRequest) => HttpReply | TransportFailure | Promise<HttpReply | TransportFailure>;
 
-function open(opts: { detail?: Route | HttpReply; catAndBrand?: Route | HttpReply; update?: Route; create?: Route; tenant?: unknown; query?: Record<string, string>; locale?: string } = {}) {
+function open(
+  opts: {
+    detail?: Route | HttpReply;
+    catAndBrand?: Route | HttpReply;
+    update?: Route;
+    create?: Route;
+    tenant?: unknown;
+    query?: Record<string, string>;
+    locale?: string;
+  } = {},
+) {
   const server = fakeServer({
     'GET wx/goods/adminDetail': opts.detail ?? ok(stored()),
     'GET wx/goods/catAndBrand': opts.catAndBrand ?? ok(CAT_AND_BRAND),
@@ -75,8 +104,13 @@ function open(opts: { detail?: Route | HttpReply; catAndBrand?: Route | HttpRepl
   return { t, server, page };
 }
 
-const sent = (server: ReturnType<typeof fakeServer>, key: string) => server.calls(key).map((r) => r.data as { goods: Rec; specifications: Rec[]; products: Rec[]; attributes: Rec[] });
-const everyRow = (body: { specifications: Rec[]; products: Rec[]; attributes: Rec[] }) => [...body.specifications, ...body.products, ...body.attributes];
+const sent = (server: ReturnType<typeof fakeServer>, key: string) =>
+  server.calls(key).map((r) => r.data as { goods: Rec; specifications: Rec[]; products: Rec[]; attributes: Rec[] });
+const everyRow = (body: { specifications: Rec[]; products: Rec[]; attributes: Rec[] }) => [
+  ...body.specifications,
+  ...body.products,
+  ...body.attributes,
+];
 
 afterEach(() => {
   vi.useRealTimers();
@@ -175,24 +209,27 @@ describe('editing screen: fields that differ from the publishing form', () => {
     expect(t.record.sheets).toEqual([]);
   });
 
-  it.each(['en', 'zh-Hans'])('asks "确定删除吗？" in the screen\'s own Chinese (interface %s) before deleting an entry, and the rows that remain keep their ids', async (locale) => {
-    const { page, t, server } = open({ locale });
-    await flush(10);
-    const deleting = page.spec.handleSpecificationDelete(1);
-    await flush();
-    expect(t.record.modals[0]!.opts).toEqual({ title: '提示', content: '确定删除吗？', cancelText: '取消', confirmText: '确定' });
-    t.record.modals[0]!.answer('cancel');
-    await deleting;
-    expect(page.spec.specifications).toHaveLength(3);
-    const again = page.spec.handleSpecificationDelete(1);
-    await flush();
-    t.record.modals[0]!.answer('confirm');
-    await again;
-    expect(page.spec.specifications.map((s) => s.id)).toEqual([501, 503]);
-    expect(page.spec.products.map((p) => [p.id, p.specifications, p.price])).toEqual([[601, ['Red', 'L'], 299]]);
-    await page.update();
-    expect(sent(server, 'POST wx/goods/update')[0]!.products.map((p) => p.id)).toEqual([601]);
-  });
+  it.each(['en', 'zh-Hans'])(
+    'asks "确定删除吗？" in the screen\'s own Chinese (interface %s) before deleting an entry, and the rows that remain keep their ids',
+    async (locale) => {
+      const { page, t, server } = open({ locale });
+      await flush(10);
+      const deleting = page.spec.handleSpecificationDelete(1);
+      await flush();
+      expect(t.record.modals[0]!.opts).toEqual({ title: '提示', content: '确定删除吗？', cancelText: '取消', confirmText: '确定' });
+      t.record.modals[0]!.answer('cancel');
+      await deleting;
+      expect(page.spec.specifications).toHaveLength(3);
+      const again = page.spec.handleSpecificationDelete(1);
+      await flush();
+      t.record.modals[0]!.answer('confirm');
+      await again;
+      expect(page.spec.specifications.map((s) => s.id)).toEqual([501, 503]);
+      expect(page.spec.products.map((p) => [p.id, p.specifications, p.price])).toEqual([[601, ['Red', 'L'], 299]]);
+      await page.update();
+      expect(sent(server, 'POST wx/goods/update')[0]!.products.map((p) => p.id)).toEqual([601]);
+    },
+  );
 
   it('a changed entry gives new combinations rows without an id, and each new row saves on its own', async () => {
     const { page, server } = open();
@@ -201,13 +238,21 @@ describe('editing screen: fields that differ from the publishing form', () => {
     page.spec.specForm.specification = 'Color';
     page.spec.confirmSpecForm();
     // one group of three colours now: no stored row stands for a single colour
-    expect(page.spec.products.map((p) => [p.id, p.specifications.join(' ')])).toEqual([[undefined, 'Red'], [undefined, 'Blue'], [undefined, 'L']]);
+    expect(page.spec.products.map((p) => [p.id, p.specifications.join(' ')])).toEqual([
+      [undefined, 'Red'],
+      [undefined, 'Blue'],
+      [undefined, 'L'],
+    ]);
     page.spec.openProductForm(1);
     page.spec.productForm.price = '88';
     page.spec.handleproAdd();
     expect(page.spec.products.map((p) => p.price)).toEqual([0, '88', 0]);
     await page.update();
-    expect(sent(server, 'POST wx/goods/update')[0]!.products.map((p) => ['id' in p, p.price])).toEqual([[false, 0], [false, 88], [false, 0]]);
+    expect(sent(server, 'POST wx/goods/update')[0]!.products.map((p) => ['id' in p, p.price])).toEqual([
+      [false, 0],
+      [false, 88],
+      [false, 0],
+    ]);
   });
 });
 
@@ -225,7 +270,10 @@ describe('editing screen: update and clone', () => {
     const body = sent(server, 'POST wx/goods/update')[0]!;
     expect(body.goods).toEqual({ ...stored().goods, name: 'Rain Jacket II' });
     expect(body.specifications).toEqual(stored().specifications.map((s) => ({ ...s, updateTime: '' })));
-    expect(body.products.map((p) => [p.id, p.goodsId, p.price, p.number, p.updateTime])).toEqual([[601, 41, 259.5, 5, ''], [602, 41, 279.5, null, '']]);
+    expect(body.products.map((p) => [p.id, p.goodsId, p.price, p.number, p.updateTime])).toEqual([
+      [601, 41, 259.5, 5, ''],
+      [602, 41, 279.5, null, ''],
+    ]);
     expect(body.attributes).toEqual(stored().attributes);
     answer.resolve(ok());
     await updating;
@@ -259,7 +307,14 @@ describe('editing screen: update and clone', () => {
     await page.update();
     const update = sent(server, 'POST wx/goods/update')[0]!;
     expect(update.goods.id).toBe(41);
-    expect(everyRow(update).map((r) => [r.id, r.goodsId])).toEqual([[501, 41], [502, 41], [503, 41], [601, 41], [602, 41], [701, 41]]);
+    expect(everyRow(update).map((r) => [r.id, r.goodsId])).toEqual([
+      [501, 41],
+      [502, 41],
+      [503, 41],
+      [601, 41],
+      [602, 41],
+      [701, 41],
+    ]);
   });
 
   const refusals: [string, Route][] = [
@@ -280,13 +335,25 @@ describe('editing screen: update and clone', () => {
     page.keywordInput = 'storm';
     page.confirmKeyword();
     // the rows are stamped and their numbers read before sending, on the screen as well
-    const entered = () => JSON.parse(JSON.stringify({ goods: page.goods, specifications: page.spec.specifications.map((s) => ({ ...s, updateTime: '' })), attributes: page.attributes, keywords: page.keywords })) as unknown;
+    const entered = () =>
+      JSON.parse(
+        JSON.stringify({
+          goods: page.goods,
+          specifications: page.spec.specifications.map((s) => ({ ...s, updateTime: '' })),
+          attributes: page.attributes,
+          keywords: page.keywords,
+        }),
+      ) as unknown;
     const before = entered();
     await (way === 'update' ? page.update() : page.clone());
     expect(server.calls(way === 'update' ? 'POST wx/goods/update' : 'POST wx/goods/create')).toHaveLength(1);
     expect([page.loading, page.updating, page.cloning]).toEqual([false, false, false]);
     expect(t.lastToast()?.duration).toBe(2000);
-    const said = { 'a refusal': '商品名称已存在', 'a broken server': 'Server error (HTTP 502)', 'no network': 'Network error, please try again' }[why];
+    const said = {
+      'a refusal': '商品名称已存在',
+      'a broken server': 'Server error (HTTP 502)',
+      'no network': 'Network error, please try again',
+    }[why];
     // one message: the request layer's, and for a refusal the screen's same words again
     expect(new Set(t.record.toasts.map((x) => x.title))).toEqual(new Set([said]));
     expect(entered()).toEqual(before);
@@ -330,19 +397,24 @@ describe('editing screen: leaving', () => {
     expect([t.record.modals, top(t)]).toEqual([[], 'pages/tabBar/index/index']);
   });
 
-  it.each(['en', 'zh-Hans'])('a changed item asks in the screen\'s own Chinese (interface %s); "继续编辑" stays, "放弃" leaves', async (locale) => {
-    const { t, page } = await onStack({ locale });
-    page.setName('Rain Jacket II');
-    await back(t);
-    expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: '提示', content: '放弃未保存的修改吗？', cancelText: '继续编辑', confirmText: '放弃' }]);
-    t.record.modals[0]!.answer('cancel');
-    await flush();
-    expect([top(t), page.goods.name]).toEqual(['pages/release/edit', 'Rain Jacket II']);
-    await back(t);
-    t.record.modals[0]!.answer('confirm');
-    await flush();
-    expect(top(t)).toBe('pages/tabBar/index/index');
-  });
+  it.each(['en', 'zh-Hans'])(
+    'a changed item asks in the screen\'s own Chinese (interface %s); "继续编辑" stays, "放弃" leaves',
+    async (locale) => {
+      const { t, page } = await onStack({ locale });
+      page.setName('Rain Jacket II');
+      await back(t);
+      expect(t.record.modals.map((m) => m.opts)).toEqual([
+        { title: '提示', content: '放弃未保存的修改吗？', cancelText: '继续编辑', confirmText: '放弃' },
+      ]);
+      t.record.modals[0]!.answer('cancel');
+      await flush();
+      expect([top(t), page.goods.name]).toEqual(['pages/release/edit', 'Rain Jacket II']);
+      await back(t);
+      t.record.modals[0]!.answer('confirm');
+      await flush();
+      expect(top(t)).toBe('pages/tabBar/index/index');
+    },
+  );
 
   it.each<[string, Parameters<typeof open>[0], (page: ReturnType<typeof createEditPage>) => Promise<void>, boolean]>([
     ['an update', {}, (p) => p.update(), false],

@@ -142,7 +142,9 @@ const taps: Record<string, Tap> = {
 };
 
 describe('a failed tap is said once and keeps what was typed', () => {
-  const cases = Object.entries(taps).flatMap(([tap, spec]) => faults.map(([fault, answer, said]) => [tap, fault, spec, answer, said] as const));
+  const cases = Object.entries(taps).flatMap(([tap, spec]) =>
+    faults.map(([fault, answer, said]) => [tap, fault, spec, answer, said] as const),
+  );
   it.each(cases)('%s × %s', async (_tap, _fault, spec, answer, said) => {
     for (const locale of ['en', 'zh-Hans'] as const) {
       const server = fakeServer({ ...spec.routes, [spec.route]: () => answer });
@@ -157,9 +159,12 @@ describe('a failed tap is said once and keeps what was typed', () => {
   });
 });
 
-describe('the server\'s own words still win', () => {
+describe("the server's own words still win", () => {
   it('a refusal with errmsg shows those words, not a guess', async () => {
-    const server = fakeServer({ 'GET wx/tenant/getMoney': ok(120), 'POST wx/tenant/extract': reply({ errno: 402, errmsg: '余额不足', data: null }) });
+    const server = fakeServer({
+      'GET wx/tenant/getMoney': ok(120),
+      'POST wx/tenant/extract': reply({ errno: 402, errmsg: '余额不足', data: null }),
+    });
     const t = createTestApp({ http: server });
     const page = createWithdrawalPage(t.ctx);
     page.amount = '500';
@@ -168,7 +173,11 @@ describe('the server\'s own words still win', () => {
   });
 
   it('a shipment that went through says so, even when its tracking record then fails', async () => {
-    const server = fakeServer({ 'POST wx/order/ship': ok(null), 'POST wx/tracking/create': () => ({ errMsg: 'request:fail' }), 'GET wx/order/adminList': ok({ list: [], total: 0 }) });
+    const server = fakeServer({
+      'POST wx/order/ship': ok(null),
+      'POST wx/tracking/create': () => ({ errMsg: 'request:fail' }),
+      'GET wx/order/adminList': ok({ list: [], total: 0 }),
+    });
     const t = createTestApp({ http: server });
     const page = createOrdersPage(t.ctx);
     page.sendOut({ id: 7, orderStatus: 201, shipChannel: 'SF', shipSn: 'SF100', logisticsNo: '' } as never);
@@ -178,7 +187,9 @@ describe('the server\'s own words still win', () => {
   });
 
   it('requests the app makes on its own stay quiet', async () => {
-    const t = createTestApp({ http: fakeServer({ 'GET wx/tenant/getMoney': () => ({ errMsg: 'request:fail' }), 'GET wx/admin/statistics': reply('', 500) }) });
+    const t = createTestApp({
+      http: fakeServer({ 'GET wx/tenant/getMoney': () => ({ errMsg: 'request:fail' }), 'GET wx/admin/statistics': reply('', 500) }),
+    });
     await t.ctx.api.tenantgetMoneyAPI().catch(() => {});
     await t.ctx.api.adminStatistics().catch(() => {});
     expect(t.record.toasts).toEqual([]);

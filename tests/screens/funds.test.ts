@@ -13,7 +13,14 @@ type Routes = Parameters<typeof fakeServer>[0];
 
 /** n entries, newest first, the way the marketplace pages them. */
 function entries(n: number) {
-  return Array.from({ length: n }, (_, i) => ({ id: n - i, comment: `e${n - i}`, type: 0, amount: 1, status: 1, updateTime: '2024-01-01 10:00:00' }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: n - i,
+    comment: `e${n - i}`,
+    type: 0,
+    amount: 1,
+    status: 1,
+    updateTime: '2024-01-01 10:00:00',
+  }));
 }
 
 function pagedList(all: unknown[]) {
@@ -285,7 +292,10 @@ describe('fund flow list', () => {
   });
 
   it('ends on an empty page even when the total promises more', async () => {
-    const { t, server } = app({ 'GET wx/tenant/balanceList': (req) => ok({ list: (req.data as { page: number }).page === 1 ? entries(10) : [], total: 14, page: (req.data as { page: number }).page }) });
+    const { t, server } = app({
+      'GET wx/tenant/balanceList': (req) =>
+        ok({ list: (req.data as { page: number }).page === 1 ? entries(10) : [], total: 14, page: (req.data as { page: number }).page }),
+    });
     const page = await open(t, createFundListPage, '/pages/funds/list');
     for (let i = 0; i < 4; i++) {
       await flush();
@@ -308,7 +318,11 @@ describe('fund flow list', () => {
     page.onReachBottom();
     await flush();
     expect(server.calls('GET wx/tenant/balanceList').map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 2]);
-    expect(page.rows.map((r) => r.comment)).toEqual(entries(25).slice(0, 20).map((e) => e.comment));
+    expect(page.rows.map((r) => r.comment)).toEqual(
+      entries(25)
+        .slice(0, 20)
+        .map((e) => e.comment),
+    );
   });
 });
 
@@ -357,7 +371,12 @@ describe('withdrawal', () => {
     const page = await open(t, createWithdrawalPage, '/pages/funds/withdrawal');
     page.amount = '5';
     void page.applyFor();
-    expect(await confirmNext(t, 'cancel')).toEqual({ title: 'Tips', content: 'Are you sure to withdraw？', cancelText: 'Cancel', confirmText: 'Comfirm' });
+    expect(await confirmNext(t, 'cancel')).toEqual({
+      title: 'Tips',
+      content: 'Are you sure to withdraw？',
+      cancelText: 'Cancel',
+      confirmText: 'Comfirm',
+    });
     expect(server.calls('POST wx/tenant/extract')).toHaveLength(0);
     expect(page.amount).toBe('5');
   });

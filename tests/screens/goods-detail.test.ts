@@ -9,8 +9,19 @@ const RATES = [{ fromCurrency: 'CNY', toCurrency: 'USD', rate: 0.14 }];
 
 function record(goods: Rec = {}, rest: Rec = {}): Rec {
   return {
-    goods: { id: 5, name: 'Linen Shirt', sales: 12, weight: 0.3, gallery: ['https://img.test/a.png', 'https://img.test/b.mp4', 'https://img.test/c.png'], detail: '<p>Fine</p>', ...goods },
-    specifications: [{ specification: 'Color', value: 'Blue', picUrl: 'https://img.test/blue.png' }, { specification: 'Size', value: 'L', picUrl: '' }],
+    goods: {
+      id: 5,
+      name: 'Linen Shirt',
+      sales: 12,
+      weight: 0.3,
+      gallery: ['https://img.test/a.png', 'https://img.test/b.mp4', 'https://img.test/c.png'],
+      detail: '<p>Fine</p>',
+      ...goods,
+    },
+    specifications: [
+      { specification: 'Color', value: 'Blue', picUrl: 'https://img.test/blue.png' },
+      { specification: 'Size', value: 'L', picUrl: '' },
+    ],
     products: [
       { price: 100, number: 5 },
       { price: '25.50', number: 7 },
@@ -46,12 +57,25 @@ describe('product detail: loading', () => {
   ])('after %s keeps the empty screen: no slides, no name, sales 0, stock without a number', async (_name, answer, query) => {
     const { t, page, server } = await open(answer, query);
     expect(server.calls('GET wx/goods/adminDetail').map((r) => r.data)).toEqual([{ id: query.id ?? '' }]);
-    expect([page.entries, page.name, page.sales, page.stock, page.priceLines, page.descriptionHtml, page.loading]).toEqual([[], '', '0', '', [], '', false]);
+    expect([page.entries, page.name, page.sales, page.stock, page.priceLines, page.descriptionHtml, page.loading]).toEqual([
+      [],
+      '',
+      '0',
+      '',
+      [],
+      '',
+      false,
+    ]);
     expect(t.lastToast()?.title).toBe((answer.data as { errmsg: string }).errmsg);
   });
 
   it('takes goods without pictures, SKU rows or specifications, and prices that are 0 or text', async () => {
-    const { page } = await open(ok({ goods: { id: 3, name: 'Bare', weight: 0, sales: undefined }, products: [{ price: 0, number: 2 }, { price: 'abc' }, { number: '3' }] }));
+    const { page } = await open(
+      ok({
+        goods: { id: 3, name: 'Bare', weight: 0, sales: undefined },
+        products: [{ price: 0, number: 2 }, { price: 'abc' }, { number: '3' }],
+      }),
+    );
     expect([page.entries, page.specifications, page.stock, page.weight, page.sales]).toEqual([[], [], 5, '', '0']);
     expect(page.priceLines).toEqual([
       { yuan: '', usd: 0 },
@@ -62,7 +86,9 @@ describe('product detail: loading', () => {
 
   it('shows no description rather than unsanitised markup when the sanitiser cannot run', async () => {
     // tests run in Node, where there is no DOM for the sanitiser to parse with
-    const { page } = await open(ok(record({ detail: '<p>Hi</p><script>alert(1)</script><img src=x onerror=alert(1)><iframe src="https://example.com"></iframe>' })));
+    const { page } = await open(
+      ok(record({ detail: '<p>Hi</p><script>alert(1)</script><img src=x onerror=alert(1)><iframe src="https://example.com"></iframe>' })),
+    );
     expect(page.descriptionHtml).toBe('');
   });
 });

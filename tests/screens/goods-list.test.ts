@@ -9,7 +9,14 @@ type Query = { page: number; limit: number; isOnSale: boolean };
 
 /** Goods summaries with ids from `first` on. */
 function goods(count: number, first = 1, extra: Partial<GoodsSummary> = {}): GoodsSummary[] {
-  return Array.from({ length: count }, (_, i) => ({ id: first + i, name: `Goods ${first + i}`, picUrl: `https://img.test/${first + i}.png`, counterPrice: 10 + i, sales: i, ...extra }));
+  return Array.from({ length: count }, (_, i) => ({
+    id: first + i,
+    name: `Goods ${first + i}`,
+    picUrl: `https://img.test/${first + i}.png`,
+    counterPrice: 10 + i,
+    sales: i,
+    ...extra,
+  }));
 }
 
 /** A store of `onSale` and `offShelf` goods answering pages as the sandbox does. */
@@ -22,7 +29,11 @@ function catalogue(onSale: number, offShelf: number) {
   };
 }
 
-function setup(list: (req: HttpRequest) => HttpReply | Promise<HttpReply> = catalogue(45, 3), extra: Record<string, (req: HttpRequest) => HttpReply | Promise<HttpReply>> = {}, system = {}) {
+function setup(
+  list: (req: HttpRequest) => HttpReply | Promise<HttpReply> = catalogue(45, 3),
+  extra: Record<string, (req: HttpRequest) => HttpReply | Promise<HttpReply>> = {},
+  system = {},
+) {
   const server = fakeServer({ 'GET wx/goods/adminList': list, ...extra });
   const t = createTestApp({ http: server, system });
   const page = createGoodsListPage(t.ctx);
@@ -64,7 +75,12 @@ describe('product list: paging', () => {
   });
 
   it('takes the next page number from the reply: page 2 given for page 3 asks for 3 again', async () => {
-    const replies = [ok({ list: goods(20, 1), total: 100, page: 1 }), ok({ list: goods(20, 21), total: 100, page: 2 }), ok({ list: goods(20, 41), total: 100, page: 2 }), ok({ list: goods(20, 61), total: 100, page: 3 })];
+    const replies = [
+      ok({ list: goods(20, 1), total: 100, page: 1 }),
+      ok({ list: goods(20, 21), total: 100, page: 2 }),
+      ok({ list: goods(20, 41), total: 100, page: 2 }),
+      ok({ list: goods(20, 61), total: 100, page: 3 }),
+    ];
     const { page, asked } = setup(() => replies.shift()!);
     page.onLoad();
     for (let i = 0; i < 3; i++) {
@@ -207,7 +223,9 @@ describe('product list: deletion', () => {
     page.onLoad();
     await flush();
     const done = page.remove(page.list[3]!);
-    expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: 'Tips', content: 'Delete this goods？', cancelText: 'Cancel', confirmText: 'Delete' }]);
+    expect(t.record.modals.map((m) => m.opts)).toEqual([
+      { title: 'Tips', content: 'Delete this goods？', cancelText: 'Cancel', confirmText: 'Delete' },
+    ]);
     t.record.modals[0]!.answer('cancel');
     await done;
     expect([deletes(), asked().length, page.showLod]).toEqual([[], 1, false]);

@@ -19,7 +19,9 @@ describe('home dashboard', () => {
     page.onShow();
     await flush();
     expect(page.sysLoading).toBe(false);
-    expect(['visitor', 'totalPrice', 'payNum', 'unpaidNum', 'notShippedNum', 'shipNum'].map((f) => page.figure(f))).toEqual([12, 88.5, 3, 1, 2, 0]);
+    expect(['visitor', 'totalPrice', 'payNum', 'unpaidNum', 'notShippedNum', 'shipNum'].map((f) => page.figure(f))).toEqual([
+      12, 88.5, 3, 1, 2, 0,
+    ]);
     page.onShow();
     expect(s.calls('GET wx/admin/statistics')).toHaveLength(2);
   });
@@ -92,7 +94,13 @@ describe('home dashboard', () => {
 
   it('pull-down reloads the figures and settles only when the reply arrives', async () => {
     const replies: ReturnType<typeof deferred<HttpReply>>[] = [];
-    const s = fakeServer({ 'GET wx/admin/statistics': () => { const d = deferred<HttpReply>(); replies.push(d); return d.promise; } });
+    const s = fakeServer({
+      'GET wx/admin/statistics': () => {
+        const d = deferred<HttpReply>();
+        replies.push(d);
+        return d.promise;
+      },
+    });
     const page = createHomePage(createTestApp({ http: s }).ctx);
     let settled = false;
     const pull = page.onPullDownRefresh().then(() => (settled = true));
@@ -105,7 +113,13 @@ describe('home dashboard', () => {
 
   it('a slow earlier reply does not overwrite a later one', async () => {
     const replies: ReturnType<typeof deferred<HttpReply>>[] = [];
-    const s = fakeServer({ 'GET wx/admin/statistics': () => { const d = deferred<HttpReply>(); replies.push(d); return d.promise; } });
+    const s = fakeServer({
+      'GET wx/admin/statistics': () => {
+        const d = deferred<HttpReply>();
+        replies.push(d);
+        return d.promise;
+      },
+    });
     const page = createHomePage(createTestApp({ http: s }).ctx);
     page.onShow();
     const pull = page.onPullDownRefresh();

@@ -26,15 +26,23 @@ function setup() {
 }
 
 describe('conversation list', () => {
-  it('shows the store\'s own entries and follows each pushed message at once', () => {
+  it("shows the store's own entries and follows each pushed message at once", () => {
     const { t, socket, page } = setup();
     expect(page.list).toEqual([]);
-    socket.emitMessage(messageFrame({ sender: 'b1', nickname: 'Ann', avatar: '', content: 'one', timestamp: new Date(2024, 4, 1, 9, 5).getTime() }));
+    socket.emitMessage(
+      messageFrame({ sender: 'b1', nickname: 'Ann', avatar: '', content: 'one', timestamp: new Date(2024, 4, 1, 9, 5).getTime() }),
+    );
     socket.emitMessage(messageFrame({ sender: 'b2', nickname: 'Bo', content: 'two' }));
-    expect(page.list.map((e) => [e.targetUid, e.count])).toEqual([['b2', 1], ['b1', 1]]);
+    expect(page.list.map((e) => [e.targetUid, e.count])).toEqual([
+      ['b2', 1],
+      ['b1', 1],
+    ]);
     socket.emitMessage(messageFrame({ sender: 'b1', format: '1', content: 'https://img.test/p.png' }));
     expect(page.list).toBe(t.ctx.store.chatList);
-    expect(page.list.map((e) => [e.targetUid, e.count, e.text])).toEqual([['b1', 2, '[Picture message]'], ['b2', 1, 'two']]);
+    expect(page.list.map((e) => [e.targetUid, e.count, e.text])).toEqual([
+      ['b1', 2, '[Picture message]'],
+      ['b2', 1, 'two'],
+    ]);
     const ann = page.list[0]!;
     expect(page.face(ann)).toBe('/static/missing-face.png');
     expect(page.time(ann)).toMatch(/^\d\d\.\d\d \d\d:\d\d$/);
@@ -57,16 +65,21 @@ describe('conversation list', () => {
   ])('each showing sets the Message tab badge from the counts %j', (counts, tab) => {
     const { t, page } = setup();
     t.platform.tabBar.showRedDot(1);
-    t.ctx.store.chatList.push(...counts.map((count, i) => ({ targetUid: 'b' + i, name: 'B' + i, avatar: '', count, lastTime: 0, text: '' })));
+    t.ctx.store.chatList.push(
+      ...counts.map((count, i) => ({ targetUid: 'b' + i, name: 'B' + i, avatar: '', count, lastTime: 0, text: '' })),
+    );
     page.onShow();
     expect(t.platform.tabBar.state()[1]).toEqual(tab);
   });
 
-  it('a tap opens the chat with the buyer\'s id and name, whatever characters the name holds', async () => {
+  it("a tap opens the chat with the buyer's id and name, whatever characters the name holds", async () => {
     const { t, page } = setup();
     await t.platform.nav.reLaunch('/pages/tabBar/news/news');
     page.open({ targetUid: 'buyer 7', name: 'Tom & Jerry #1 100%', avatar: '', count: 1, lastTime: 0, text: '' });
     await flush();
-    expect(t.platform.nav.top()).toMatchObject({ route: 'pages/QX-chat/QX-chat', query: { friend: 'buyer 7', nickName: 'Tom & Jerry #1 100%' } });
+    expect(t.platform.nav.top()).toMatchObject({
+      route: 'pages/QX-chat/QX-chat',
+      query: { friend: 'buyer 7', nickName: 'Tom & Jerry #1 100%' },
+    });
   });
 });

@@ -71,7 +71,7 @@ describe('My page', () => {
     expect(page.name).toBe('小马');
   });
 
-  it('confirming ends the session and hands the phone over: the account\'s socket and conversations go, only the logout goes out', async () => {
+  it("confirming ends the session and hands the phone over: the account's socket and conversations go, only the logout goes out", async () => {
     const { t, page } = await openMy({ storage: session, hasLogin: true, logout: () => ok(null) });
     t.ctx.store.chatList.push({ targetUid: 'b1', name: 'Buyer', avatar: '', count: 2, lastTime: 1, text: 'hi' });
     const before = t.record.sockets.filter((s) => !s.closed);
@@ -96,7 +96,7 @@ describe('My page', () => {
 
   it.each<[string, () => Answer]>([
     ['a server without the endpoint (404 page)', () => reply('not found', 404)],
-    ['the sandbox\'s unknown-endpoint envelope', () => fail(404, '接口不存在')],
+    ["the sandbox's unknown-endpoint envelope", () => fail(404, '接口不存在')],
     ['a server that wants a live session for it', () => fail(501, '请登录')],
     ['a cut connection', () => ({ errMsg: 'request:fail' })],
     ['a server that never answers', () => new Promise<never>(() => {})],

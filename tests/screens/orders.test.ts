@@ -29,7 +29,10 @@ function order(fields: Record<string, unknown> = {}): ServerOrder {
 }
 
 /** A marketplace that pages, filters and ships a list of orders the way the sandbox does. */
-function marketplace(orders: ServerOrder[], routes: Record<string, HttpReply | ((req: HttpRequest) => HttpReply | Promise<HttpReply>)> = {}) {
+function marketplace(
+  orders: ServerOrder[],
+  routes: Record<string, HttpReply | ((req: HttpRequest) => HttpReply | Promise<HttpReply>)> = {},
+) {
   const list = (req: HttpRequest) => {
     const q = req.data as { page: number; limit: number; orderStatusArray: number[] };
     const matching = orders.filter((o) => q.orderStatusArray.length === 0 || q.orderStatusArray.includes(o.orderStatus));
@@ -264,7 +267,7 @@ describe('the order card', () => {
 
   it.each([
     ['its own picture', { avatar: 'https://a/1.png', userAvatar: 'https://a/2.png' }, 'https://a/1.png'],
-    ['the buyer\'s picture', { avatar: '', userAvatar: 'https://a/2.png' }, 'https://a/2.png'],
+    ["the buyer's picture", { avatar: '', userAvatar: 'https://a/2.png' }, 'https://a/2.png'],
     ['the default face', { avatar: undefined, userAvatar: '' }, '/static/missing-face.png'],
   ])('shows the buyer with %s', (_case, fields, shown) => {
     expect(setup().page.buyerAvatar(readOrder(order(fields)))).toBe(shown);
@@ -299,7 +302,10 @@ describe('shipping', () => {
     const b = order({ shipChannel: null, shipSn: null, logisticsNo: undefined });
     const { page } = await opened([a, b]);
     page.sendOut(readOrder(a));
-    expect([page.showShip, page.shipForm]).toEqual([true, { orderId: a.id, shipChannel: 'NORVCARGO', shipSn: 'NV-1', logisticsNo: 'LN-1' }]);
+    expect([page.showShip, page.shipForm]).toEqual([
+      true,
+      { orderId: a.id, shipChannel: 'NORVCARGO', shipSn: 'NV-1', logisticsNo: 'LN-1' },
+    ]);
     page.shipForm.shipSn = 'typed';
     page.cancelShip();
     expect([page.showShip, page.shipForm.shipSn]).toEqual([false, 'typed']);
@@ -320,10 +326,14 @@ describe('shipping', () => {
     page.shipForm.shipSn = 'NV-2025';
     await page.confirmShip();
     await flush();
-    expect(server.calls(SHIP).map((r) => r.data)).toEqual([{ orderId: target.id, shipChannel: 'NORVCARGO', shipSn: 'NV-2025', logisticsNo: 'LN-9' }]);
+    expect(server.calls(SHIP).map((r) => r.data)).toEqual([
+      { orderId: target.id, shipChannel: 'NORVCARGO', shipSn: 'NV-2025', logisticsNo: 'LN-9' },
+    ]);
     expect(page.showShip).toBe(false);
     expect(t.record.toasts).toEqual([{ title: '确认发货成功', duration: 2000, mask: false, icon: 'success' }]);
-    expect(server.calls(TRACK).map((r) => r.data)).toEqual([{ orderIds: target.id, trackingStatus: 1, arriveTime: '2025-01-02 03:04:05', remark: 'Shipped (已发货)' }]);
+    expect(server.calls(TRACK).map((r) => r.data)).toEqual([
+      { orderIds: target.id, trackingStatus: 1, arriveTime: '2025-01-02 03:04:05', remark: 'Shipped (已发货)' },
+    ]);
     // reloaded while the tracking entry is still unanswered; the shipped order has left the tab
     expect(queries().map((q) => q.page)).toEqual([1, 1]);
     expect(page.navList[2]!.orderList.map((o) => o.id)).toEqual([orders[1]!.id]);
@@ -357,7 +367,7 @@ describe('shipping', () => {
   });
 
   it.each([
-    ['another store\'s order', fail(404, '订单不存在')],
+    ["another store's order", fail(404, '订单不存在')],
     ['an order already shipped', fail(620, '订单当前状态不能发货')],
     ['an empty tracking number', fail(402, '请填写快递编号')],
   ])('on a refusal of %s shows the message again, masked, and keeps the dialog with its entries', async (_case, refusal) => {
@@ -381,7 +391,9 @@ describe('shipping', () => {
     const { server, page } = await opened([order()], { [SHIP]: fail(402, '请选择快递公司') });
     page.sendOut(page.navList[2]!.orderList[0]!);
     await page.confirmShip();
-    expect(server.calls(SHIP).map((r) => r.data)).toEqual([{ orderId: page.shipForm.orderId, shipChannel: '', shipSn: '', logisticsNo: '' }]);
+    expect(server.calls(SHIP).map((r) => r.data)).toEqual([
+      { orderId: page.shipForm.orderId, shipChannel: '', shipSn: '', logisticsNo: '' },
+    ]);
   });
 
   it('on an expired session raises the login prompt and keeps the dialog', async () => {

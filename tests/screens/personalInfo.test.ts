@@ -14,7 +14,10 @@ function adminServer(record: Record<string, unknown>, update: (req: HttpRequest)
   });
 }
 
-async function open(record: Record<string, unknown> = ADMIN, opts: { hasLogin?: boolean; update?: (req: HttpRequest) => HttpReply | null } = {}) {
+async function open(
+  record: Record<string, unknown> = ADMIN,
+  opts: { hasLogin?: boolean; update?: (req: HttpRequest) => HttpReply | null } = {},
+) {
   const s = adminServer(record, opts.update);
   const t = createTestApp({ http: s, storage: { userInfo: { nickname: 'stored' } } });
   t.ctx.store.hasLogin = opts.hasLogin ?? true;

@@ -5,7 +5,13 @@ import { MULTI_COUNT, uploadAllFromSheet, uploadFromSheet } from '../../src/comp
 import { createReleasePage } from '../../src/pages/goods/release';
 import type { ChooseImageOptions, LocalFile, UploadReply } from '../../src/platform/types';
 
-const photo = (n: number, extra: Partial<LocalFile> = {}): LocalFile => ({ path: `blob:p${n}`, name: `p${n}.jpg`, size: 10, type: 'image/jpeg', ...extra });
+const photo = (n: number, extra: Partial<LocalFile> = {}): LocalFile => ({
+  path: `blob:p${n}`,
+  name: `p${n}.jpg`,
+  size: 10,
+  type: 'image/jpeg',
+  ...extra,
+});
 const stored = (url: string): UploadReply => ({ status: 200, data: JSON.stringify({ errno: 0, data: { url } }) });
 const refused = (errmsg: string): UploadReply => ({ status: 200, data: JSON.stringify({ errno: 402, errmsg }) });
 const empty = (n: number) => photo(n, { size: 0, blob: new Blob([]) });
@@ -46,7 +52,12 @@ describe('a field that holds one picture', () => {
   });
 
   it.each([
-    ['the server refuses it', { 'blob:p1': refused('只能上传图片（PNG、JPEG、GIF、WebP）或 MP3 音频') }, photo(1), '只能上传图片（PNG、JPEG、GIF、WebP）或 MP3 音频'],
+    [
+      'the server refuses it',
+      { 'blob:p1': refused('只能上传图片（PNG、JPEG、GIF、WebP）或 MP3 音频') },
+      photo(1),
+      '只能上传图片（PNG、JPEG、GIF、WebP）或 MP3 音频',
+    ],
     ['the connection is cut', { 'blob:p1': { errMsg: 'uploadFile:fail timeout' } }, photo(1), 'Network error, please try again'],
     ['the server breaks down', { 'blob:p1': { status: 500, data: 'Internal Server Error' } }, photo(1), 'Server error (HTTP 500)'],
     ['the file is empty', {}, empty(1), 'This file is empty'],
@@ -96,13 +107,19 @@ describe('a field that holds several pictures', () => {
   });
 
   it('keeps the ones that went through and says each failure once, in one toast, a shared reason once', async () => {
-    const { t } = setup({ 'blob:p2': { errMsg: 'uploadFile:fail' }, 'blob:p4': refused('文件过大，不能超过 10 MB'), 'blob:p5': { errMsg: 'uploadFile:fail' } });
+    const { t } = setup({
+      'blob:p2': { errMsg: 'uploadFile:fail' },
+      'blob:p4': refused('文件过大，不能超过 10 MB'),
+      'blob:p5': { errMsg: 'uploadFile:fail' },
+    });
     const done = uploadAllFromSheet(t.ctx);
     await pick(t, [photo(1), photo(2), empty(3), photo(4), photo(5), photo(6)]);
     expect(await done).toEqual(['https://img.test/p1.jpg', 'https://img.test/p6.jpg']);
     // the empty one never went out
     expect(t.record.uploads.map((u) => u.file.path)).toEqual(['blob:p1', 'blob:p2', 'blob:p4', 'blob:p5', 'blob:p6']);
-    expect(titles(t)).toEqual(['4 of 6 pictures were not uploaded\nNo. 2, 5: Network error, please try again\nNo. 3: This file is empty\nNo. 4: 文件过大，不能超过 10 MB']);
+    expect(titles(t)).toEqual([
+      '4 of 6 pictures were not uploaded\nNo. 2, 5: Network error, please try again\nNo. 3: This file is empty\nNo. 4: 文件过大，不能超过 10 MB',
+    ]);
     expect(t.record.loadingShown).toBe(false);
     expect(t.record.sheets).toEqual([]);
   });
@@ -116,7 +133,11 @@ describe('a field that holds several pictures', () => {
   });
 
   it('gives none when not one went through; a single one chosen is said without numbers', async () => {
-    const { t } = setup({ 'blob:p1': { errMsg: 'uploadFile:fail' }, 'blob:p2': { errMsg: 'uploadFile:fail' }, 'blob:p3': { status: 503, data: '' } });
+    const { t } = setup({
+      'blob:p1': { errMsg: 'uploadFile:fail' },
+      'blob:p2': { errMsg: 'uploadFile:fail' },
+      'blob:p3': { status: 503, data: '' },
+    });
     let done = uploadAllFromSheet(t.ctx);
     await pick(t, [photo(1), photo(2)]);
     expect(await done).toEqual([]);

@@ -66,7 +66,9 @@ function expectNoUnsafe(html: string) {
 
 describe('goods screens', () => {
   it('the goods list draws the safe pictures and the placeholder for the rest', async () => {
-    const list = [UNSAFE.script, 'https://img.test/2.png', UNSAFE.mixedCase, UNSAFE.data, '/static/image/tool-goods.png', UNSAFE.tab].map((picUrl, i) => ({ id: i + 1, name: `Goods ${i + 1}`, picUrl, counterPrice: 10, sales: 0 }));
+    const list = [UNSAFE.script, 'https://img.test/2.png', UNSAFE.mixedCase, UNSAFE.data, '/static/image/tool-goods.png', UNSAFE.tab].map(
+      (picUrl, i) => ({ id: i + 1, name: `Goods ${i + 1}`, picUrl, counterPrice: 10, sales: 0 }),
+    );
     const t = createTestApp({ http: fakeServer({ 'GET wx/goods/adminList': ok({ list, total: list.length, page: 1 }) }) });
     const html = await draw(ProductView, t.ctx, 'pages/product/product');
     expectNoUnsafe(html);
@@ -80,7 +82,9 @@ describe('goods screens', () => {
       { specification: 'Color', value: 'Red', picUrl: UNSAFE.tab },
       { specification: 'Color', value: 'Blue', picUrl: '/static/image/tool-post.png' },
     ];
-    const server = fakeServer({ 'GET wx/goods/adminDetail': ok({ goods: { id: 5, name: 'Shirt', gallery, detail: '' }, specifications, products: [] }) });
+    const server = fakeServer({
+      'GET wx/goods/adminDetail': ok({ goods: { id: 5, name: 'Shirt', gallery, detail: '' }, specifications, products: [] }),
+    });
     const t = createTestApp({ http: server });
     const html = await draw(DetailView, t.ctx, 'pages/product/detail', { id: '5' });
     expectNoUnsafe(html);
@@ -110,12 +114,26 @@ describe('goods screens', () => {
     await flush(20);
     form.spec.openSpecEdit(0);
     form.spec.openProductForm(0);
-    expect([form.spec.specLines[0]!.picUrl, form.spec.productLine(0)?.url, form.spec.specFormPicture, form.spec.productFormPicture]).toEqual(['', '', '', '']);
+    expect([
+      form.spec.specLines[0]!.picUrl,
+      form.spec.productLine(0)?.url,
+      form.spec.specFormPicture,
+      form.spec.productFormPicture,
+    ]).toEqual(['', '', '', '']);
     form.spec.confirmSpecForm();
     form.spec.handleproAdd();
     await form.update();
-    const body = server.calls('POST wx/goods/update')[0]!.data as { goods: typeof goods; specifications: typeof specifications; products: typeof products };
-    expect([body.goods.picUrl, body.goods.gallery, body.specifications[0]!.picUrl, body.products[0]!.url]).toEqual([goods.picUrl, goods.gallery, UNSAFE.mixedCase, UNSAFE.tab]);
+    const body = server.calls('POST wx/goods/update')[0]!.data as {
+      goods: typeof goods;
+      specifications: typeof specifications;
+      products: typeof products;
+    };
+    expect([body.goods.picUrl, body.goods.gallery, body.specifications[0]!.picUrl, body.products[0]!.url]).toEqual([
+      goods.picUrl,
+      goods.gallery,
+      UNSAFE.mixedCase,
+      UNSAFE.tab,
+    ]);
   });
 });
 
@@ -134,11 +152,19 @@ describe('the chat', () => {
     const records = [
       historyRecord({ id: 11, avatar: UNSAFE.script }),
       historyRecord({ id: 12, format: '1', content: UNSAFE.data, avatar: 'https://img.test/alice.png' }),
-      historyRecord({ id: 13, format: '4', content: JSON.stringify({ id: 3, name: 'Cup', picUrl: UNSAFE.mixedCase }), avatar: UNSAFE.blob }),
+      historyRecord({
+        id: 13,
+        format: '4',
+        content: JSON.stringify({ id: 3, name: 'Cup', picUrl: UNSAFE.mixedCase }),
+        avatar: UNSAFE.blob,
+      }),
       historyRecord({ id: 14, format: '1', content: 'https://img.test/ok.png', avatar: UNSAFE.tab }),
       historyRecord({ id: 15, sender: SELLER, receiver: BUYER, avatar: UNSAFE.data }),
     ];
-    const t = createTestApp({ http: fakeServer(routes(records)), storage: { loginInfo: { username: SELLER }, userInfo: { nickname: 'Me', avatar: UNSAFE.script } } });
+    const t = createTestApp({
+      http: fakeServer(routes(records)),
+      storage: { loginInfo: { username: SELLER }, userInfo: { nickname: 'Me', avatar: UNSAFE.script } },
+    });
     const html = await draw(ChatView, t.ctx, 'pages/QX-chat/QX-chat', { friend: BUYER, goodsId: '7' });
     expectNoUnsafe(html);
     const faces = [...html.matchAll(/class="row__face" src="([^"]*)"/g)].map((m) => m[1]);
@@ -149,7 +175,10 @@ describe('the chat', () => {
 
   async function openChat(records: unknown[]) {
     const server = fakeServer(routes(records));
-    const t = createTestApp({ http: server, storage: { loginInfo: { username: SELLER }, userInfo: { nickname: 'Me', avatar: UNSAFE.script } } });
+    const t = createTestApp({
+      http: server,
+      storage: { loginInfo: { username: SELLER }, userInfo: { nickname: 'Me', avatar: UNSAFE.script } },
+    });
     await t.platform.nav.navigateTo(`/pages/QX-chat/QX-chat?friend=${BUYER}`);
     const page = createChatPage(t.ctx);
     page.onLoad({ friend: BUYER });
@@ -158,19 +187,28 @@ describe('the chat', () => {
   }
 
   it('shows a chosen picture from its local address until the upload replaces it; a blob: address from the server never shows', async () => {
-    const { t, page } = await openChat([historyRecord({ format: '1', content: 'https://img.test/a.png' }), historyRecord({ format: '1', content: UNSAFE.blob })]);
+    const { t, page } = await openChat([
+      historyRecord({ format: '1', content: 'https://img.test/a.png' }),
+      historyRecord({ format: '1', content: UNSAFE.blob }),
+    ]);
     const upload = deferred<UploadReply>();
     t.setUpload(() => upload.promise);
     t.setImageChooser(() => [{ path: 'blob:https://shop.test/local-1', name: 'p.png', size: 10, type: 'image/png' }]);
     const sending = page.chooseImage('album');
     await flush();
     const own = page.msgList[3]!;
-    expect(page.msgList.slice(1).map((r) => page.picture(r.msg.content.url))).toEqual(['https://img.test/a.png', '', 'blob:https://shop.test/local-1']);
+    expect(page.msgList.slice(1).map((r) => page.picture(r.msg.content.url))).toEqual([
+      'https://img.test/a.png',
+      '',
+      'blob:https://shop.test/local-1',
+    ]);
     expect(page.face(own)).toBe(FACE);
 
     page.previewImage('blob:https://shop.test/local-1');
     page.previewImage(UNSAFE.blob);
-    expect(t.record.previews).toEqual([{ urls: ['https://img.test/a.png', 'blob:https://shop.test/local-1'], current: 1, indicator: false }]);
+    expect(t.record.previews).toEqual([
+      { urls: ['https://img.test/a.png', 'blob:https://shop.test/local-1'], current: 1, indicator: false },
+    ]);
 
     upload.resolve({ status: 200, data: JSON.stringify({ errno: 0, data: { url: UNSAFE.script } }) });
     await sending;
@@ -179,7 +217,9 @@ describe('the chat', () => {
   });
 
   it('plays a clip just recorded from its local address, and no clip whose address from the server is unsafe', async () => {
-    const { t, page } = await openChat([historyRecord({ id: 21, format: '2', content: JSON.stringify({ length: '00:04', url: UNSAFE.script }) })]);
+    const { t, page } = await openChat([
+      historyRecord({ id: 21, format: '2', content: JSON.stringify({ length: '00:04', url: UNSAFE.script }) }),
+    ]);
     const upload = deferred<UploadReply>();
     t.setUpload(() => upload.promise);
     page.playVoice(page.msgList[1]!);
@@ -207,7 +247,10 @@ describe('avatars', () => {
     ['funds logo', (ctx) => Object.assign(createFundsPage(ctx), { tenant: { avatar: bad } }).logo],
     ['store information', (ctx) => Object.assign(createStoreInfoPage(ctx), { tenantInfo: { avatar: bad } }).logo],
     ['personal information', (ctx) => Object.assign(createPersonalInfoPage(ctx), { userInfo: { avatar: bad } }).avatar],
-    ['conversation list', (ctx) => createMessagesPage(ctx).face({ targetUid: BUYER, name: 'Alice', avatar: bad, count: 0, lastTime: 0, text: '' })],
+    [
+      'conversation list',
+      (ctx) => createMessagesPage(ctx).face({ targetUid: BUYER, name: 'Alice', avatar: bad, count: 0, lastTime: 0, text: '' }),
+    ],
     ['order buyer', (ctx) => createOrdersPage(ctx).buyerAvatar({ id: 1, orderStatus: 201, avatar: bad } as Order)],
   ])('%s: an unsafe address draws the default face', (_name, read) => {
     const t = createTestApp();
@@ -217,6 +260,9 @@ describe('avatars', () => {
 
   it('an order’s goods line draws no unsafe picture', () => {
     const page = createOrdersPage(createTestApp().ctx);
-    expect([page.goodsPicture({ picUrl: bad }), page.goodsPicture({ picUrl: 'https://img.test/g.png' })]).toEqual(['', 'https://img.test/g.png']);
+    expect([page.goodsPicture({ picUrl: bad }), page.goodsPicture({ picUrl: 'https://img.test/g.png' })]).toEqual([
+      '',
+      'https://img.test/g.png',
+    ]);
   });
 });

@@ -14,7 +14,11 @@ function phone(opts: { locale?: string; storage?: Record<string, unknown>; userI
     'GET wx/goods/catAndBrand': ok({ categoryList: [], brandList: [] }),
     'POST wx/goods/create': () => opts.create ?? ok({ id: 5 }),
   });
-  const t = createTestApp({ http: server, locale: opts.locale ?? 'en', storage: { tenant: { id: 1, regions: ['US', 'DE'] }, ...opts.storage } });
+  const t = createTestApp({
+    http: server,
+    locale: opts.locale ?? 'en',
+    storage: { tenant: { id: 1, regions: ['US', 'DE'] }, ...opts.storage },
+  });
   if (opts.userInfo) t.ctx.store.userInfo = opts.userInfo;
   const contents: string[] = [];
   /** Opens the form on top of the home tab, as the app does, with an editor that shows what it is given. */
@@ -37,7 +41,8 @@ async function started(opts: Parameters<typeof phone>[0] = {}) {
   return p;
 }
 
-const stored = (t: ReturnType<typeof createTestApp>, key = 'releaseDraft:demo') => t.platform.storage.get(key) as Record<string, unknown> | null;
+const stored = (t: ReturnType<typeof createTestApp>, key = 'releaseDraft:demo') =>
+  t.platform.storage.get(key) as Record<string, unknown> | null;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -56,7 +61,9 @@ describe('publishing form: leaving a changed form', () => {
     const typed = JSON.stringify(page.requestBody());
     t.pressBack();
     await flush();
-    expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: 'Tips', content: 'Discard your changes?', cancelText: 'Keep editing', confirmText: 'Discard' }]);
+    expect(t.record.modals.map((m) => m.opts)).toEqual([
+      { title: 'Tips', content: 'Discard your changes?', cancelText: 'Keep editing', confirmText: 'Discard' },
+    ]);
     t.record.modals[0]!.answer('cancel');
     await flush();
     expect(t.platform.nav.top()?.route).toBe('pages/release/release');
@@ -90,7 +97,9 @@ describe('publishing form: leaving a changed form', () => {
     t.pressBack();
     t.pressBack();
     await flush();
-    expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: '提示', content: '放弃未保存的修改吗？', cancelText: '继续编辑', confirmText: '放弃' }]);
+    expect(t.record.modals.map((m) => m.opts)).toEqual([
+      { title: '提示', content: '放弃未保存的修改吗？', cancelText: '继续编辑', confirmText: '放弃' },
+    ]);
   });
 
   it('an open pop-up closes first; the question follows with the next press', async () => {
@@ -165,7 +174,9 @@ describe('publishing form: the draft', () => {
     contents.length = 0;
 
     const again = await openForm();
-    expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: 'Tips', content: 'You have an unfinished item. Continue editing it?', cancelText: 'Discard it', confirmText: 'Continue' }]);
+    expect(t.record.modals.map((m) => m.opts)).toEqual([
+      { title: 'Tips', content: 'You have an unfinished item. Continue editing it?', cancelText: 'Discard it', confirmText: 'Continue' },
+    ]);
     t.record.modals[0]!.answer('confirm');
     await flush();
     expect(JSON.stringify(again.requestBody())).toBe(sent);
@@ -174,7 +185,10 @@ describe('publishing form: the draft', () => {
     // a change to a restored row keeps the other rows' prices, and leaving still asks
     again.spec.specForm = { specification: 'Color', value: 'Blue', picUrl: '', idkeys: '' };
     again.spec.handleSpecificationAdd();
-    expect(again.spec.products.map((p) => [p.specifications.join(' '), p.price])).toEqual([['Standard Red', '12.5'], ['Standard Blue', 0]]);
+    expect(again.spec.products.map((p) => [p.specifications.join(' '), p.price])).toEqual([
+      ['Standard Red', '12.5'],
+      ['Standard Blue', 0],
+    ]);
     expect(again.isDirty).toBe(true);
   });
 
@@ -192,7 +206,7 @@ describe('publishing form: the draft', () => {
     expect(stored(t)).toMatchObject({ goods: { name: 'New' } });
   });
 
-  it("is not offered to another account, whose own draft stays apart", async () => {
+  it('is not offered to another account, whose own draft stays apart', async () => {
     const { t, openForm } = phone({ userInfo: { username: 'second' }, storage: { 'releaseDraft:demo': { goods: { name: 'Old' } } } });
     const page = await openForm();
     expect(t.record.modals).toEqual([]);

@@ -6,7 +6,10 @@ import type { LocalFile, UploadReply } from '../../src/platform/types';
 /** An editing context that writes down what it was asked to do. */
 function recordingContext() {
   const calls: unknown[][] = [];
-  const rec = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
+  const rec =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
   const context: EditingContext = {
     format: rec('format'),
     setContents: rec('setContents'),
@@ -90,7 +93,10 @@ describe('rich-text editor', () => {
     [{ bold: true, italic: true, underline: true, strike: true }, ['bold', 'italic', 'underline', 'strike']],
     [{ align: 'center', header: 1, script: 'super', direction: 'rtl' }, ['align-center', 'header', 'superscript', 'rtl']],
     [{ align: 'left', list: 'ordered' }, ['align-left', 'list-ordered']],
-    [{ lineHeight: '1.5', letterSpacing: '1px', marginTop: '4px', marginBottom: '8px', fontFamily: 'serif' }, ['line-height', 'letter-spacing', 'margin-top', 'margin-bottom', 'font']],
+    [
+      { lineHeight: '1.5', letterSpacing: '1px', marginTop: '4px', marginBottom: '8px', fontFamily: 'serif' },
+      ['line-height', 'letter-spacing', 'margin-top', 'margin-bottom', 'font'],
+    ],
     [{ fontSize: '24px', color: '#0000ff', backgroundColor: '#00ff00' }, ['font-size', 'color', 'background']],
     [{ fontSize: '18px', color: '#ff0000', backgroundColor: '#ffff00', header: 2 }, []],
     [{ list: 'check', indent: 3 }, []],
@@ -119,9 +125,27 @@ describe('rich-text editor', () => {
   });
 
   it.each<[string, LocalFile[] | null, UploadReply | { errMsg: string }, unknown[][], string[]]>([
-    ['an uploaded picture goes in with its address and "图像"', [photo], { status: 200, data: '{"errno":0,"data":{"url":"https://img.test/d.png"}}' }, [['insertImage', { src: 'https://img.test/d.png', alt: '图像' }]], []],
-    ['an upload reply without data.url inserts nothing', [photo], { status: 200, data: '{"errno":0,"data":{}}' }, [], ['The server returned no address for the file']],
-    ['a reply that is no JSON inserts nothing', [photo], { status: 502, data: '<html>Bad gateway</html>' }, [], ['Server error (HTTP 502)']],
+    [
+      'an uploaded picture goes in with its address and "图像"',
+      [photo],
+      { status: 200, data: '{"errno":0,"data":{"url":"https://img.test/d.png"}}' },
+      [['insertImage', { src: 'https://img.test/d.png', alt: '图像' }]],
+      [],
+    ],
+    [
+      'an upload reply without data.url inserts nothing',
+      [photo],
+      { status: 200, data: '{"errno":0,"data":{}}' },
+      [],
+      ['The server returned no address for the file'],
+    ],
+    [
+      'a reply that is no JSON inserts nothing',
+      [photo],
+      { status: 502, data: '<html>Bad gateway</html>' },
+      [],
+      ['Server error (HTTP 502)'],
+    ],
     ['a failed upload inserts nothing', [photo], { errMsg: 'uploadFile:fail' }, [], ['Network error, please try again']],
     ['a cancelled choice inserts nothing', null, { status: 200, data: '' }, [], []],
   ])('%s', async (_name, files, upload, inserted, toasts) => {
@@ -139,7 +163,11 @@ describe('rich-text editor', () => {
   });
 
   it.each<[string, (editor: ReturnType<typeof createEditor>) => void, unknown[][]]>([
-    ['content handed over before the view is ready replaces the initial one', (e) => e.setContents('<p>Collected</p>'), [['setContents', '<p>Collected</p>']]],
+    [
+      'content handed over before the view is ready replaces the initial one',
+      (e) => e.setContents('<p>Collected</p>'),
+      [['setContents', '<p>Collected</p>']],
+    ],
     ['the latest of two handovers wins', (e) => (e.setContents('<p>A</p>'), e.setContents('<p>B</p>')), [['setContents', '<p>B</p>']]],
     ['a clear before the view is ready starts it empty', (e) => (e.setContents('<p>A</p>'), e.clear()), [['setContents', '']]],
   ])('%s', (_name, before, calls) => {

@@ -5,7 +5,16 @@ import { createEvents } from '../../src/platform/web/events';
 import type { EventsService, HttpReply, HttpRequest, LocalFile, UploadReply } from '../../src/platform/types';
 
 const CAT_AND_BRAND = {
-  categoryList: [{ value: 1, label: 'Clothes', children: [{ value: 11, label: 'T-shirts' }, { value: 12, label: 'Shirts' }] }],
+  categoryList: [
+    {
+      value: 1,
+      label: 'Clothes',
+      children: [
+        { value: 11, label: 'T-shirts' },
+        { value: 12, label: 'Shirts' },
+      ],
+    },
+  ],
   brandList: [
     { value: 7, label: 'Mavo Basics' },
     { value: 8, label: 'Northwind' },
@@ -23,7 +32,11 @@ function open(opts: { create?: Create; tenant?: unknown; catAndBrand?: HttpReply
     'GET wx/goods/catAndBrand': opts.catAndBrand ?? ok(CAT_AND_BRAND),
     'POST wx/goods/create': opts.create ?? (() => ok({ id: 101 })),
   });
-  const t = createTestApp({ http: server, locale: opts.locale, storage: { tenant: opts.tenant ?? { id: 1, regions: ['US', 'DE', 'FR'] } } });
+  const t = createTestApp({
+    http: server,
+    locale: opts.locale,
+    storage: { tenant: opts.tenant ?? { id: 1, regions: ['US', 'DE', 'FR'] } },
+  });
   if (opts.events) t.platform.events = opts.events;
   let uploads = 0;
   t.setUpload(() => stored(`https://img.test/u${++uploads}.png`));
@@ -33,7 +46,10 @@ function open(opts: { create?: Create; tenant?: unknown; catAndBrand?: HttpReply
   return { t, server, page };
 }
 
-const creates = (server: ReturnType<typeof fakeServer>) => server.calls('POST wx/goods/create').map((r) => r.data as Record<'goods' | 'specifications' | 'products' | 'attributes', Record<string, unknown> & unknown[]>);
+const creates = (server: ReturnType<typeof fakeServer>) =>
+  server
+    .calls('POST wx/goods/create')
+    .map((r) => r.data as Record<'goods' | 'specifications' | 'products' | 'attributes', Record<string, unknown> & unknown[]>);
 
 /** Answers the open picture source sheet with an entry; the chooser gives these files. */
 async function pickFromSheet(t: ReturnType<typeof createTestApp>, entry: number, files: LocalFile[] | null) {
@@ -357,7 +373,11 @@ describe('publishing form: flags, keywords, regions, parameters, description, br
     add('Material', 'Cotton');
     add('Origin', 'PT');
     add('', '');
-    expect(page.attributes).toEqual([{ attribute: '', value: '' }, { attribute: 'Origin', value: 'PT' }, { attribute: 'Material', value: 'Cotton' }]);
+    expect(page.attributes).toEqual([
+      { attribute: '', value: '' },
+      { attribute: 'Origin', value: 'PT' },
+      { attribute: 'Material', value: 'Cotton' },
+    ]);
     page.openAttrEdit(2);
     expect(page.attrFormIsChange).toBe(true);
     page.attrForm.value = 'Linen';
@@ -366,7 +386,13 @@ describe('publishing form: flags, keywords, regions, parameters, description, br
     page.attrForm.value = 'changed';
     page.cancelAttr();
     page.deleteAttr(0);
-    expect([page.attributes, page.attrFormShown]).toEqual([[{ attribute: 'Origin', value: 'PT' }, { attribute: 'Material', value: 'Linen' }], false]);
+    expect([page.attributes, page.attrFormShown]).toEqual([
+      [
+        { attribute: 'Origin', value: 'PT' },
+        { attribute: 'Material', value: 'Linen' },
+      ],
+      false,
+    ]);
   });
 
   it('the description keeps at most 500 characters', () => {
@@ -443,7 +469,11 @@ describe('publishing form: the category from the category screen', () => {
     const other = createReleasePage(t.ctx);
     other.onShow();
     t.platform.events.emit('returnData', { value: 11, str: 'product.none / T-shirts' });
-    expect([page.categoryText, other.categoryText, other.goods.categoryId]).toEqual(['product.none / T-shirts', 'product.none / T-shirts', 11]);
+    expect([page.categoryText, other.categoryText, other.goods.categoryId]).toEqual([
+      'product.none / T-shirts',
+      'product.none / T-shirts',
+      11,
+    ]);
   });
 
   it('the category row opens the category screen', async () => {
@@ -476,7 +506,13 @@ describe('publishing form: SKU rows keep what was typed', () => {
   async function priced() {
     const { t, page, server } = open();
     await remove(t, page.spec, 0);
-    for (const [s, v] of [['Color', 'Red'], ['Color', 'Blue'], ['Size', 'S'], ['Size', 'M']] as const) entry(page.spec, s, v);
+    for (const [s, v] of [
+      ['Color', 'Red'],
+      ['Color', 'Blue'],
+      ['Size', 'S'],
+      ['Size', 'M'],
+    ] as const)
+      entry(page.spec, s, v);
     page.spec.products.forEach((_, i) => {
       page.spec.openProductForm(i);
       page.spec.setProductForm('price', String(i + 1));
@@ -488,21 +524,57 @@ describe('publishing form: SKU rows keep what was typed', () => {
   }
 
   it.each<[string, (t: ReturnType<typeof createTestApp>, spec: Sku) => void | Promise<void>, unknown[][]]>([
-    ['a size added', (_t, spec) => entry(spec, 'Size', 'L'), [
-      ['Red S', '1', '10', ''], ['Red M', '2', '20', 'https://img.test/own.png'], ['Red L', 0, 0, ''],
-      ['Blue S', '3', '30', ''], ['Blue M', '4', '40', ''], ['Blue L', 0, 0, ''],
-    ]],
-    ['a colour deleted', (t, spec) => remove(t, spec, 1), [['Red S', '1', '10', ''], ['Red M', '2', '20', 'https://img.test/own.png']]],
-    ['a colour renamed', (_t, spec) => change(spec, 1, { value: 'Navy' }), [
-      ['Red S', '1', '10', ''], ['Red M', '2', '20', 'https://img.test/own.png'], ['Navy S', '3', '30', ''], ['Navy M', '4', '40', ''],
-    ]],
-    ['a picture given to a colour', (_t, spec) => change(spec, 0, { picUrl: 'https://img.test/red.png' }), [
-      ['Red S', '1', '10', 'https://img.test/red.png'], ['Red M', '2', '20', 'https://img.test/own.png'], ['Blue S', '3', '30', ''], ['Blue M', '4', '40', ''],
-    ]],
+    [
+      'a size added',
+      (_t, spec) => entry(spec, 'Size', 'L'),
+      [
+        ['Red S', '1', '10', ''],
+        ['Red M', '2', '20', 'https://img.test/own.png'],
+        ['Red L', 0, 0, ''],
+        ['Blue S', '3', '30', ''],
+        ['Blue M', '4', '40', ''],
+        ['Blue L', 0, 0, ''],
+      ],
+    ],
+    [
+      'a colour deleted',
+      (t, spec) => remove(t, spec, 1),
+      [
+        ['Red S', '1', '10', ''],
+        ['Red M', '2', '20', 'https://img.test/own.png'],
+      ],
+    ],
+    [
+      'a colour renamed',
+      (_t, spec) => change(spec, 1, { value: 'Navy' }),
+      [
+        ['Red S', '1', '10', ''],
+        ['Red M', '2', '20', 'https://img.test/own.png'],
+        ['Navy S', '3', '30', ''],
+        ['Navy M', '4', '40', ''],
+      ],
+    ],
+    [
+      'a picture given to a colour',
+      (_t, spec) => change(spec, 0, { picUrl: 'https://img.test/red.png' }),
+      [
+        ['Red S', '1', '10', 'https://img.test/red.png'],
+        ['Red M', '2', '20', 'https://img.test/own.png'],
+        ['Blue S', '3', '30', ''],
+        ['Blue M', '4', '40', ''],
+      ],
+    ],
     // every combination gains a value: none of them remains
-    ['a new specification', (_t, spec) => entry(spec, 'Fit', 'Slim'), [
-      ['Red S Slim', 0, 0, ''], ['Red M Slim', 0, 0, ''], ['Blue S Slim', 0, 0, ''], ['Blue M Slim', 0, 0, ''],
-    ]],
+    [
+      'a new specification',
+      (_t, spec) => entry(spec, 'Fit', 'Slim'),
+      [
+        ['Red S Slim', 0, 0, ''],
+        ['Red M Slim', 0, 0, ''],
+        ['Blue S Slim', 0, 0, ''],
+        ['Blue M Slim', 0, 0, ''],
+      ],
+    ],
   ])('%s: rows whose combination remains keep price, quantity and picture; new ones start at 0', async (_name, act, rows) => {
     const { t, page } = await priced();
     await act(t, page.spec);
@@ -515,8 +587,20 @@ describe('publishing form: SKU rows keep what was typed', () => {
     entry(page.spec, 'Size', 'L');
     page.goods.name = 'Tee';
     await page.submit();
-    expect((creates(server)[0]!.products as Record<string, unknown>[]).map((p) => [p.id, (p.specifications as string[]).join(' '), p.price, p.number])).toEqual([
-      [0, 'Red S', 1, 10], [1, 'Red M', 2, 20], [2, 'Red L', 0, 0], [3, 'Blue S', 3, 30], [4, 'Blue M', 4, 40], [5, 'Blue L', 0, 0],
+    expect(
+      (creates(server)[0]!.products as Record<string, unknown>[]).map((p) => [
+        p.id,
+        (p.specifications as string[]).join(' '),
+        p.price,
+        p.number,
+      ]),
+    ).toEqual([
+      [0, 'Red S', 1, 10],
+      [1, 'Red M', 2, 20],
+      [2, 'Red L', 0, 0],
+      [3, 'Blue S', 3, 30],
+      [4, 'Blue M', 4, 40],
+      [5, 'Blue L', 0, 0],
     ]);
   });
 });

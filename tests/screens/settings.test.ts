@@ -3,7 +3,12 @@ import { createTestApp, fakeServer, flush, ok } from '../helpers/app';
 import { createSettingsPage } from '../../src/pages/settings/settings';
 
 function open(opts: { locale?: string; platform?: string; storage?: Record<string, unknown> } = {}) {
-  const t = createTestApp({ locale: opts.locale, system: { platform: opts.platform ?? 'android' }, storage: opts.storage, http: fakeServer({ 'GET wx/admin/statistics': ok({}) }) });
+  const t = createTestApp({
+    locale: opts.locale,
+    system: { platform: opts.platform ?? 'android' },
+    storage: opts.storage,
+    http: fakeServer({ 'GET wx/admin/statistics': ok({}) }),
+  });
   const page = createSettingsPage(t.ctx);
   page.onLoad();
   return { t, page };
@@ -63,7 +68,13 @@ describe('settings', () => {
     expect(page.sysLoading).toBe(false);
     expect(t.platform.nav.stack().map((p) => p.route)).toEqual(['pages/tabBar/index/index']);
     expect(t.platform.locale.get()).toBe('zh-Hans');
-    expect(['%index.home%', '%index.message%', '%index.my%', '%index.setup%', '%index.order%'].map(t.ctx.i18n.resolve)).toEqual(['首页', '消息', '我的', '设置', '订单管理']);
+    expect(['%index.home%', '%index.message%', '%index.my%', '%index.setup%', '%index.order%'].map(t.ctx.i18n.resolve)).toEqual([
+      '首页',
+      '消息',
+      '我的',
+      '设置',
+      '订单管理',
+    ]);
     expect(t.text('platform.modal.confirm')).toBe('确定');
   });
 

@@ -23,10 +23,32 @@ type TestApp = ReturnType<typeof createTestApp>;
 
 const framed = (type: number, body: Uint8Array) => Uint8Array.from([type, ...body]);
 const ping = () => Uint8Array.of(1);
-const bindReply = (code = '200', key = 'client_bind') => framed(4, toBinary(ReplyBodySchema, create(ReplyBodySchema, { key, code, message: 'x', timestamp: 1n })));
-interface Msg { id?: number; sender?: string; nickname?: string; avatar?: string; format?: string; content?: string; timestamp?: number }
+const bindReply = (code = '200', key = 'client_bind') =>
+  framed(4, toBinary(ReplyBodySchema, create(ReplyBodySchema, { key, code, message: 'x', timestamp: 1n })));
+interface Msg {
+  id?: number;
+  sender?: string;
+  nickname?: string;
+  avatar?: string;
+  format?: string;
+  content?: string;
+  timestamp?: number;
+}
 const message = (m: Msg) =>
-  framed(2, toBinary(MessageSchema, create(MessageSchema, { receiver: 'demo', format: '0', content: 'hi', ...m, id: BigInt(m.id ?? 1), timestamp: BigInt(m.timestamp ?? 1_714_550_000_000) })));
+  framed(
+    2,
+    toBinary(
+      MessageSchema,
+      create(MessageSchema, {
+        receiver: 'demo',
+        format: '0',
+        content: 'hi',
+        ...m,
+        id: BigInt(m.id ?? 1),
+        timestamp: BigInt(m.timestamp ?? 1_714_550_000_000),
+      }),
+    ),
+  );
 
 /** The bind requests a socket sent, decoded. */
 const binds = (s: MemorySocket) => s.sent.filter((b) => b[0] === 3).map((b) => fromBinary(SentBodySchema, b.subarray(1)));
@@ -80,7 +102,10 @@ describe('opening and binding', () => {
     ['the id the platform reports now', undefined, 'memory-client-1'],
     ['the id kept at launch when the push client never answers', null, 'kept-at-launch'],
   ] as const)('binds with %s and keeps it, with the account, for the next start', async (_n, clientInfo, deviceId) => {
-    const t = await boot({ clientInfo, storage: { loginInfo: { username: 'demo' }, deviceId: 'old-device', clientInfo: { clientid: 'kept-at-launch' } } });
+    const t = await boot({
+      clientInfo,
+      storage: { loginInfo: { username: 'demo' }, deviceId: 'old-device', clientInfo: { clientid: 'kept-at-launch' } },
+    });
     const s = t.lastSocket()!;
     s.emitOpen();
     await vi.advanceTimersByTimeAsync(BIND_DELAY_MS + CLIENT_ID_WAIT_MS);
@@ -294,7 +319,12 @@ describe('trying again', () => {
   });
 
   it.each([
-    [0, 0, 800], [0, 1, 1200], [3, 0.5, 8000], [5, 0.999, 30_000], [40, 0, 24_000], [40, 0.5, 30_000],
+    [0, 0, 800],
+    [0, 1, 1200],
+    [3, 0.5, 8000],
+    [5, 0.999, 30_000],
+    [40, 0, 24_000],
+    [40, 0.5, 30_000],
   ])('retryDelay(%i) with random %d is %i ms', (attempt, random, ms) => {
     expect(retryDelay(attempt, () => random)).toBe(ms);
   });
@@ -331,7 +361,9 @@ describe('signed in on another device', () => {
     const s = await bound(t);
     s.emitMessage(message({ id: 0, sender: '0' }));
     s.emitMessage(message({ id: 0, sender: '0' }));
-    expect(t.record.modals.map((m) => m.opts)).toEqual([{ title: 'Tips', content: 'Signed in on another device', confirmText: 'Confirm', showCancel: false }]);
+    expect(t.record.modals.map((m) => m.opts)).toEqual([
+      { title: 'Tips', content: 'Signed in on another device', confirmText: 'Confirm', showCancel: false },
+    ]);
     expect(t.ctx.store.chatList).toEqual([]);
     expect(t.ctx.store.websocketData).toEqual({});
     expect(s.closed).toBe(false);
@@ -349,10 +381,14 @@ describe('conversation list and badges', () => {
   it('moves the writer to the front with one more unread, keeping the first name and picture', async () => {
     const t = await boot();
     const s = await bound(t);
-    s.emitMessage(message({ sender: 'b1', nickname: 'Ann', avatar: 'a.png', content: 'hello <img src="/static/emojis/qq/1.gif">', timestamp: 1000 }));
+    s.emitMessage(
+      message({ sender: 'b1', nickname: 'Ann', avatar: 'a.png', content: 'hello <img src="/static/emojis/qq/1.gif">', timestamp: 1000 }),
+    );
     s.emitMessage(message({ sender: 'b2', nickname: 'Bob', avatar: '', format: '1', content: 'http://x/p.png', timestamp: 2000 }));
     expect(t.ctx.store.chatList.map((e) => e.targetUid)).toEqual(['b2', 'b1']);
-    s.emitMessage(message({ id: 77, sender: 'b1', nickname: 'Ann renamed', avatar: 'new.png', format: '2', content: 'v.mp3', timestamp: 3000 }));
+    s.emitMessage(
+      message({ id: 77, sender: 'b1', nickname: 'Ann renamed', avatar: 'new.png', format: '2', content: 'v.mp3', timestamp: 3000 }),
+    );
     expect(t.ctx.store.chatList).toEqual([
       { targetUid: 'b1', name: 'Ann', avatar: 'a.png', count: 2, lastTime: 3000, text: '[Voice messages]' },
       { targetUid: 'b2', name: 'Bob', avatar: '', count: 1, lastTime: 2000, text: '[Picture message]' },
@@ -361,7 +397,10 @@ describe('conversation list and badges', () => {
     expect(t.platform.tabBar.state()[1]!.badge).toBe('3');
     expect(t.record.appBadge).toBe(3);
     s.emitMessage(message({ sender: 'b2', format: '0', content: 'ok', timestamp: 4000 }));
-    expect(t.ctx.store.chatList.map((e) => [e.targetUid, e.text])).toEqual([['b2', 'ok'], ['b1', '[Voice messages]']]);
+    expect(t.ctx.store.chatList.map((e) => [e.targetUid, e.text])).toEqual([
+      ['b2', 'ok'],
+      ['b1', '[Voice messages]'],
+    ]);
   });
 
   it('with every count at 0 the tab badge and red dot go and the app badge is -1', async () => {
@@ -394,7 +433,14 @@ describe('conversations across restarts and accounts', () => {
     // the same phone, started again
     const again = createTestApp({ storage: Object.fromEntries(t.platform.storage.keys().map((k) => [k, t.platform.storage.get(k)])) });
     expect(again.ctx.store.chatList).toHaveLength(200);
-    expect(again.ctx.store.chatList[0]).toEqual({ targetUid: 'b204', name: 'B204', avatar: '', count: 2, lastTime: 1_714_550_000_000, text: 'again' });
+    expect(again.ctx.store.chatList[0]).toEqual({
+      targetUid: 'b204',
+      name: 'B204',
+      avatar: '',
+      count: 2,
+      lastTime: 1_714_550_000_000,
+      text: 'again',
+    });
     expect(again.record.appBadge).toBe(201);
     // another account on that phone sees none of it
     const other = createTestApp({ storage: { ...signedIn('rival'), 'chatList:demo': kept } });
@@ -402,13 +448,15 @@ describe('conversations across restarts and accounts', () => {
   });
 
   it('a stored list that is broken reads as what can be read of it', () => {
-    const t = createTestApp({ storage: { ...signedIn('demo'), 'chatList:demo': [null, { targetUid: 'b1', count: 'x', name: 3 }, { targetUid: '' }, 'text'] } });
+    const t = createTestApp({
+      storage: { ...signedIn('demo'), 'chatList:demo': [null, { targetUid: 'b1', count: 'x', name: 3 }, { targetUid: '' }, 'text'] },
+    });
     expect(t.ctx.store.chatList).toEqual([{ targetUid: 'b1', name: '', avatar: '', count: 0, lastTime: 0, text: '' }]);
     const u = createTestApp({ storage: { ...signedIn('demo'), 'chatList:demo': { not: 'a list' } } });
     expect(u.ctx.store.chatList).toEqual([]);
   });
 
-  it('a logout closes the account\'s socket, forgets its conversations and badges, and binds as nobody', async () => {
+  it("a logout closes the account's socket, forgets its conversations and badges, and binds as nobody", async () => {
     const t = await boot({ storage: signedIn('demo') });
     const s = await bound(t);
     s.emitMessage(message({ sender: 'b1' }));

@@ -64,7 +64,11 @@ describe('specification entries', () => {
 
   it('"Set Up" opens the entry with its position; "Modify" replaces it without the duplicate test, keeping what the form does not show', () => {
     const { section } = open();
-    section.specifications = [{ id: 40, specification: 'A', value: 'a1', picUrl: '', idkeys: '1:1' }, { specification: 'B', value: 'b1', picUrl: '' }, { specification: 'A', value: 'a2', picUrl: '' }];
+    section.specifications = [
+      { id: 40, specification: 'A', value: 'a1', picUrl: '', idkeys: '1:1' },
+      { specification: 'B', value: 'b1', picUrl: '' },
+      { specification: 'A', value: 'a2', picUrl: '' },
+    ];
     section.openSpecEdit(0);
     expect(section.specForm).toEqual({ specification: 'A', value: 'a1', picUrl: '', idkeys: '1:1', index: 0 });
     expect(section.specFormIsChange).toBe(true);
@@ -90,7 +94,12 @@ describe('specification entries', () => {
     section.openProductForm(0);
     section.setProductForm('price', '9');
     section.cancelProductForm();
-    expect([entries(section), section.products[0]!.price, section.specFormShown, section.productFormShown]).toEqual([['Specifications/Standard'], 0, false, false]);
+    expect([entries(section), section.products[0]!.price, section.specFormShown, section.productFormShown]).toEqual([
+      ['Specifications/Standard'],
+      0,
+      false,
+      false,
+    ]);
   });
 
   it('deletion asks "Are you sure to delete it？" under "Tips"; cancel keeps, confirm removes and regenerates', async () => {
@@ -138,7 +147,10 @@ describe('specification entries', () => {
     section.setProductForm('number', ' 4');
     section.productForm.url = 'https://img.test/m.png';
     section.handleproAdd();
-    expect(section.products.map((p) => [p.id, p.price, p.number, p.url])).toEqual([[0, 0, 0, ''], [1, '12abc', ' 4', 'https://img.test/m.png']]);
+    expect(section.products.map((p) => [p.id, p.price, p.number, p.url])).toEqual([
+      [0, 0, 0, ''],
+      [1, '12abc', ' 4', 'https://img.test/m.png'],
+    ]);
     expect(section.productLine(1)).toMatchObject({ price: '12abc', number: ' 4' });
 
     add(section, 'Size', 'L');
@@ -164,14 +176,20 @@ describe('specification entries', () => {
     add(section, 'Size', 'S');
     section.specifications[2]!.idkeys = '2:1';
     section.specToProduct();
-    expect([0, 1].map((i) => section.productLine(i)).map((l) => [l!.values.join(' '), l!.skuId])).toEqual([['Red S', ''], ['Blue S', 'BS']]);
+    expect([0, 1].map((i) => section.productLine(i)).map((l) => [l!.values.join(' '), l!.skuId])).toEqual([
+      ['Red S', ''],
+      ['Blue S', 'BS'],
+    ]);
   });
 
   it('lines cut texts longer than 10 characters to 10 and "..."', () => {
     const { section } = open();
     add(section, 'Material mix', 'Cotton 95% Elastane 5%');
     add(section, 'Colour', '0123456789');
-    expect(section.specLines.slice(1).map((l) => [l.specification, l.value])).toEqual([['Material m...', 'Cotton 95%...'], ['Colour', '0123456789']]);
+    expect(section.specLines.slice(1).map((l) => [l.specification, l.value])).toEqual([
+      ['Material m...', 'Cotton 95%...'],
+      ['Colour', '0123456789'],
+    ]);
     expect(section.productLine(0)!.values).toEqual(['Standard', 'Cotton 95%...', '0123456789']);
   });
 });

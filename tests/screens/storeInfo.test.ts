@@ -38,7 +38,10 @@ function storeServer(record: Record<string, unknown>, update: (req: HttpRequest)
   });
 }
 
-async function open(record: Record<string, unknown> = FULL, opts: { hasLogin?: boolean; locale?: string; update?: (req: HttpRequest) => HttpReply | null } = {}) {
+async function open(
+  record: Record<string, unknown> = FULL,
+  opts: { hasLogin?: boolean; locale?: string; update?: (req: HttpRequest) => HttpReply | null } = {},
+) {
   const s = storeServer(record, opts.update);
   const t = createTestApp({ http: s, locale: opts.locale });
   t.ctx.store.hasLogin = opts.hasLogin ?? true;
@@ -274,13 +277,20 @@ describe('store information: logo', () => {
     second.resolve(ok(FULL));
     await done;
     expect(asked).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: [source] }]);
-    expect(t.record.requests.filter((r) => r.url.endsWith('wx/tenant/update')).map((r) => r.data)).toEqual([{ id: 3, avatar: 'https://cdn.test/new.png' }]);
+    expect(t.record.requests.filter((r) => r.url.endsWith('wx/tenant/update')).map((r) => r.data)).toEqual([
+      { id: 3, avatar: 'https://cdn.test/new.png' },
+    ]);
   });
 
   it.each([
     ['the chooser is cancelled', { chooser: () => null }, [], 1],
     ['the upload fails', { upload: [JSON.stringify({ errno: 502, errmsg: 'x' })] }, ['x'], 0],
-    ['the reply carries no address', { upload: [JSON.stringify({ errno: 0, data: {} })] }, ['The server returned no address for the file'], 0],
+    [
+      'the reply carries no address',
+      { upload: [JSON.stringify({ errno: 0, data: {} })] },
+      ['The server returned no address for the file'],
+      0,
+    ],
     ['the reply is not JSON', { upload: ['<html>'] }, ['The server returned no address for the file'], 0],
   ])('when %s nothing is sent; only a cancelled chooser leaves the sheet open', async (_case, opts, toasts, sheets) => {
     const { t, page } = await logoFlow(opts);

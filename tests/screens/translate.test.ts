@@ -11,14 +11,18 @@ const ACCOUNT = { transAppId: '20240101000000042', transSecret: 'abcdefghij01234
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const translated = (...dst: string[]) => reply({ from: 'en', to: 'zh', trans_result: dst.map((d) => ({ src: 'x', dst: d })) });
 
-function setup(route: (req: HttpRequest) => HttpReply | TransportFailure | Promise<HttpReply | TransportFailure> = () => translated('你好'), locale = 'en') {
+function setup(
+  route: (req: HttpRequest) => HttpReply | TransportFailure | Promise<HttpReply | TransportFailure> = () => translated('你好'),
+  locale = 'en',
+) {
   const server = fakeServer({ 'GET vip/translate': route });
   const t = createTestApp({ http: server, config: ACCOUNT, locale });
   const sent = () => server.calls('GET vip/translate');
   return { ...t, sent };
 }
 
-const MARKUP = '<div style="display: flex;align-items: center;word-wrap:break-word;"><span>Hello<img src="https://shop.test/static/emojis/qq/1@2x.gif" style="vertical-align:middle; max-width:24px"></span></div>';
+const MARKUP =
+  '<div style="display: flex;align-items: center;word-wrap:break-word;"><span>Hello<img src="https://shop.test/static/emojis/qq/1@2x.gif" style="vertical-align:middle; max-width:24px"></span></div>';
 
 describe('changeTranslate', () => {
   it('sends the words of the message into Chinese, signed, without a token, and shows the translation', async () => {

@@ -5,7 +5,14 @@ import type { HttpRequest } from '../../src/platform/types';
 afterEach(() => vi.useRealTimers());
 
 // The installed application package is 104; the memory platform's resources are 100.
-const version = (versionNumber: unknown, url = '', more: Record<string, unknown> = {}) => ({ versionNumber, versionName: String(versionNumber), versionInfo: 'Notes', isForce: false, url, ...more });
+const version = (versionNumber: unknown, url = '', more: Record<string, unknown> = {}) => ({
+  versionNumber,
+  versionName: String(versionNumber),
+  versionInfo: 'Notes',
+  isForce: false,
+  url,
+  ...more,
+});
 const APK = 'https://dl.example/seller-1.0.5.apk';
 const WGT = 'https://dl.example/seller-res-101.wgt';
 
@@ -38,8 +45,18 @@ describe('the update check', () => {
     ['a newer application package offers the prompt', version(105, APK), version(100), { prompt: APK, asked: 1 }],
     ['a version number written as text counts as a number', version('105', APK), version(100), { prompt: APK, asked: 1 }],
     ['a newer resource package with another address offers the prompt', version(104), version(101, APK), { prompt: APK, asked: 2 }],
-    ['a ".WGT" application address installs silently', version(105, 'https://dl.example/seller.WGT'), version(100), { installed: 'memory://https://dl.example/seller.WGT', asked: 1 }],
-    ['a newer ".wgt" resource package installs, compulsory or not', version(104), version(101, WGT, { isForce: true }), { installed: 'memory://' + WGT, asked: 2 }],
+    [
+      'a ".WGT" application address installs silently',
+      version(105, 'https://dl.example/seller.WGT'),
+      version(100),
+      { installed: 'memory://https://dl.example/seller.WGT', asked: 1 },
+    ],
+    [
+      'a newer ".wgt" resource package installs, compulsory or not',
+      version(104),
+      version(101, WGT, { isForce: true }),
+      { installed: 'memory://' + WGT, asked: 2 },
+    ],
     ['neither package newer', version(104, APK), version(100, WGT), { asked: 2 }],
     ['an older application package still asks about the resources', version(90, APK), version(100), { asked: 2 }],
     ['a newer application package without an address', version(105), version(101, WGT), { asked: 1 }],
@@ -80,7 +97,12 @@ describe('installing a resource package', () => {
   it.each([
     ['a download answered 404', { status: 404, tempFilePath: 'memory://x' }, null, /answered 404/],
     ['a failed download', { errMsg: 'downloadFile:fail' }, null, /downloadFile:fail/],
-    ['a failed installation', { status: 200, tempFilePath: 'memory://x' }, new Error('not supported'), /installing resource package 101 failed: not supported/],
+    [
+      'a failed installation',
+      { status: 200, tempFilePath: 'memory://x' },
+      new Error('not supported'),
+      /installing resource package 101 failed: not supported/,
+    ],
   ])('changes nothing after %s, leaving a debug line', async (_case, download, installError, line) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     try {

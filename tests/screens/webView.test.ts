@@ -50,7 +50,7 @@ describe('web view', () => {
     expect([named.page.src, named.t.platform.nav.top()?.title]).toEqual(['', 'Help']);
   });
 
-  it('never lets the framed page keep the app\'s origin together with scripts', () => {
+  it("never lets the framed page keep the app's origin together with scripts", () => {
     const flags = FRAME_SANDBOX.split(/\s+/);
     expect(flags.includes('allow-scripts') && flags.includes('allow-same-origin')).toBe(false);
     expect(flags).not.toContain('allow-top-navigation');

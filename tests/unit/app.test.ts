@@ -46,7 +46,11 @@ describe('start-up and foreground', () => {
 
   it('restores a persisted session only when adminInfo answers, then sends the device update', async () => {
     const s = sessionServer();
-    const t = createTestApp({ http: s, storage: { loginInfo: { username: 'demo' }, Authorization: 'tok', clientInfo: { clientid: 'c-1' } }, clientInfo: null });
+    const t = createTestApp({
+      http: s,
+      storage: { loginInfo: { username: 'demo' }, Authorization: 'tok', clientInfo: { clientid: 'c-1' } },
+      clientInfo: null,
+    });
     await t.ctx.start();
     expect(t.ctx.store.hasLogin).toBe(false);
     await flush();
@@ -112,7 +116,7 @@ describe('tapped notifications', () => {
     expect(t.platform.nav.stack().map((e) => e.route)).toEqual(['pages/tabBar/index/index']);
   });
 
-  it('replaces a chat with another buyer, and leaves the same buyer\'s chat alone', async () => {
+  it("replaces a chat with another buyer, and leaves the same buyer's chat alone", async () => {
     const t = await started();
     await t.platform.nav.navigateTo('/pages/QX-chat/QX-chat?friend=buyer-1&nickName=Bob');
     const before = t.platform.nav.top()!.id;

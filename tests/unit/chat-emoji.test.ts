@@ -14,7 +14,27 @@ const fileOf = (alt: string) => emojiList.find((e) => e.alt === alt)!.url;
 
 /** The picture names buyers' clients know: numbered ones with "@2x" and sixteen newer ones. */
 function requiredNames(): string[] {
-  const ranges: [number, number][] = [[0, 16], [18, 39], [41, 43], [46, 46], [49, 49], [53, 57], [59, 64], [66, 67], [69, 69], [72, 72], [74, 79], [85, 86], [89, 91], [96, 134], [136, 194], [197, 208], [210, 212], [245, 247], [260, 274]];
+  const ranges: [number, number][] = [
+    [0, 16],
+    [18, 39],
+    [41, 43],
+    [46, 46],
+    [49, 49],
+    [53, 57],
+    [59, 64],
+    [66, 67],
+    [69, 69],
+    [72, 72],
+    [74, 79],
+    [85, 86],
+    [89, 91],
+    [96, 134],
+    [136, 194],
+    [197, 208],
+    [210, 212],
+    [245, 247],
+    [260, 274],
+  ];
   const numbered = ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => `${a + i}@2x`));
   const newer = Array.from({ length: 16 }, (_, i) => `newemoji_${String(i + 2).padStart(3, '0')}`);
   return [...numbered, ...newer];
@@ -89,8 +109,11 @@ describe('decodeEntities', () => {
     expect(decodeEntities(text)).toBe(decoded);
   });
 
-  it.each(['Price <100, S<M<L', 'a & b', '&lt; is how one writes <', '<script>alert(1)</script>', '&amp;&&amp;'])('undoes the escaping of %j', (draft) => {
-    const inner = replaceEmoji(draft, BASE).replace(/^<div[^>]*><span>|<\/span><\/div>$/g, '');
-    expect(decodeEntities(inner)).toBe(draft);
-  });
+  it.each(['Price <100, S<M<L', 'a & b', '&lt; is how one writes <', '<script>alert(1)</script>', '&amp;&&amp;'])(
+    'undoes the escaping of %j',
+    (draft) => {
+      const inner = replaceEmoji(draft, BASE).replace(/^<div[^>]*><span>|<\/span><\/div>$/g, '');
+      expect(decodeEntities(inner)).toBe(draft);
+    },
+  );
 });

@@ -29,7 +29,11 @@ describe('a stored message', () => {
   it.each<[string, unknown, Partial<ChatMessage>]>([
     ['ids and times as bigints, as decoded frames give them', { id: 77n, timestamp: 3000n }, { id: 77, timestamp: 3000 }],
     ['texts given as numbers', { format: 1, sender: 42 }, { format: '1', sender: '42' }],
-    ['texts that are records, lists or null', { content: { text: 'x' }, nickname: ['a'], avatar: null }, { content: '', nickname: '', avatar: '' }],
+    [
+      'texts that are records, lists or null',
+      { content: { text: 'x' }, nickname: ['a'], avatar: null },
+      { content: '', nickname: '', avatar: '' },
+    ],
   ])('%s', (_name, raw, want) => {
     expect(readChatMessage(raw)).toEqual({ ...blank, ...want });
   });

@@ -43,7 +43,16 @@ describe('collectItemId', () => {
 
 describe('specification entries from sku_big_types', () => {
   it('puts whole-number keys first in rising order, then the others as given', () => {
-    expect(collectKeyOrder(['b', '10', '1:2', '2', '07', '0', '99999999999', 'a'])).toEqual(['0', '2', '10', '99999999999', 'b', '1:2', '07', 'a']);
+    expect(collectKeyOrder(['b', '10', '1:2', '2', '07', '0', '99999999999', 'a'])).toEqual([
+      '0',
+      '2',
+      '10',
+      '99999999999',
+      'b',
+      '1:2',
+      '07',
+      'a',
+    ]);
   });
 
   it('groups the entries of one name by first appearance, keys in order under each', () => {
@@ -53,7 +62,10 @@ describe('specification entries from sku_big_types', () => {
       { idkeys: '1:2', specification: 'Color', value: 'Blue', picUrl: 'blue.png' },
       { idkeys: '2:1', specification: 'Size', value: 'S', picUrl: '' },
     ]);
-    const rows = specToProduct(entries, [{ properties: '2:1;1:2', sku_id: 'BS' }, { properties: '1:1;2:1', sku_id: 'RS' }]);
+    const rows = specToProduct(entries, [
+      { properties: '2:1;1:2', sku_id: 'BS' },
+      { properties: '1:1;2:1', sku_id: 'RS' },
+    ]);
     expect(rows?.map((r) => [r.specifications.join(' '), r.url, r.skuId])).toEqual([
       ['Red S', '', 'RS'],
       ['Blue S', 'blue.png', 'BS'],
@@ -83,7 +95,10 @@ const blanket = {
   sku_products: { sku: [{ properties: '1:1', sku_id: '9001' }] },
   sku_big_types: { '1:1': 'Color:White' },
   props_img: { '1:1': 'https://img.pdd.test/w.jpg' },
-  properties: [{ name: 'Material', value: 'Fleece' }, { name: 'Weight', value: 450 }],
+  properties: [
+    { name: 'Material', value: 'Fleece' },
+    { name: 'Weight', value: 450 },
+  ],
 };
 
 describe('readCollectedItem', () => {
@@ -101,7 +116,10 @@ describe('readCollectedItem', () => {
     });
     expect(c.specifications).toEqual([{ idkeys: '1:1', specification: 'Color', value: 'White', picUrl: 'https://img.pdd.test/w.jpg' }]);
     expect(c.skuProducts).toEqual([{ properties: '1:1', sku_id: '9001' }]);
-    expect(c.attributes).toEqual([{ attribute: 'Material', value: 'Fleece' }, { attribute: 'Weight', value: '450' }]);
+    expect(c.attributes).toEqual([
+      { attribute: 'Material', value: 'Fleece' },
+      { attribute: 'Weight', value: '450' },
+    ]);
   });
 
   it('gives empty values for an item with none of the members', () => {
@@ -169,16 +187,29 @@ describe('getCollectGoods', () => {
   }
 
   it('fills the form and builds the SKU rows 500 ms later, with the source SKU ids', async () => {
-    const { ctx, form, server } = setup({ 'GET wx/goods/pddDetail': ok({ errno: 0, data: { item: { ...blanket, sku_big_types: { '1:2': 'Color:Grey', '1:1': 'Color:White' } } } }) });
+    const { ctx, form, server } = setup({
+      'GET wx/goods/pddDetail': ok({
+        errno: 0,
+        data: { item: { ...blanket, sku_big_types: { '1:2': 'Color:Grey', '1:1': 'Color:White' } } },
+      }),
+    });
     form.colGoods = { n: '3', url: 'https://detail.1688.com/offer/620012345678.html', loadding: false };
     const done = getCollectGoods(ctx, form);
     expect(form.colGoods.loadding).toBe(true);
     expect(await done).toBe(true);
     expect(form.colGoods.loadding).toBe(false);
     expect(server.calls('GET wx/goods/pddDetail').map((r) => r.data)).toEqual([{ id: '620012345678', type: '1688' }]);
-    expect(form.goods).toMatchObject({ name: 'Coral fleece blanket', source: 'https://detail.1688.com/offer/620012345678.html', weight: '0.5', counterPrice: 59.9 });
+    expect(form.goods).toMatchObject({
+      name: 'Coral fleece blanket',
+      source: 'https://detail.1688.com/offer/620012345678.html',
+      weight: '0.5',
+      counterPrice: 59.9,
+    });
     expect(form.spec.specifications.map((s) => s.value)).toEqual(['Grey', 'White']);
-    expect(form.attributes).toEqual([{ attribute: 'Material', value: 'Fleece' }, { attribute: 'Weight', value: '450' }]);
+    expect(form.attributes).toEqual([
+      { attribute: 'Material', value: 'Fleece' },
+      { attribute: 'Weight', value: '450' },
+    ]);
     expect(form.spec.products.map((p) => p.specifications)).toEqual([['Standard']]);
     await vi.advanceTimersByTimeAsync(499);
     expect(form.spec.products.map((p) => p.specifications)).toEqual([['Standard']]);

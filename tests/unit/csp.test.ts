@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, PAGE_SECURITY_POLICY } from '../../server/app';
 
-const directives = (policy: string) => policy.split(';').map((d) => d.trim()).filter(Boolean);
+const directives = (policy: string) =>
+  policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean);
 
 describe('content security policy', () => {
   const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');

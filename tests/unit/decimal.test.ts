@@ -23,7 +23,15 @@ describe('exact decimal arithmetic', () => {
     expect(mulision(a, b)).toBe(product);
   });
 
-  it.each([['abc', 1], ['', 1], [null, 1], [undefined, 1], [NaN, 1], [Infinity, 1], ['0x10', 1]])('is NaN when an operand (%s) is not a number', (a, b) => {
+  it.each([
+    ['abc', 1],
+    ['', 1],
+    [null, 1],
+    [undefined, 1],
+    [NaN, 1],
+    [Infinity, 1],
+    ['0x10', 1],
+  ])('is NaN when an operand (%s) is not a number', (a, b) => {
     expect(mulision(a, b)).toBeNaN();
     expect(addision(b, a)).toBeNaN();
   });

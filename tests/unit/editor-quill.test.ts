@@ -47,7 +47,8 @@ async function tap(id: string) {
   await page.evaluate(`window.__ed.editor.tap(window.__ed.toolbar.find((b) => b.id === ${JSON.stringify(id)}))`);
 }
 
-const marked = () => page.evaluate(`window.__ed.toolbar.filter((b) => window.__ed.editor.isActive(b)).map((b) => b.id)`) as Promise<string[]>;
+const marked = () =>
+  page.evaluate(`window.__ed.toolbar.filter((b) => window.__ed.editor.isActive(b)).map((b) => b.id)`) as Promise<string[]>;
 const lastDetail = () => page.evaluate(`window.__ed.details.at(-1)`) as Promise<string | undefined>;
 
 const MARKING = TOOLBAR.filter((b) => b.active).map((b) => b.id);

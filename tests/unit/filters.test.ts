@@ -49,12 +49,36 @@ describe('cnyToUser and the currency choice', () => {
     ['"CNY" chosen', { showCurrency: 'CNY', currencyData: dollars }, '¥ 10.00'],
     ['a code the list lacks', { showCurrency: 'JPY', currencyData: dollars }, '¥ 10.00'],
     ['a code but no list', { showCurrency: 'USD', currencyData: null }, '¥ 10.00'],
-    ['an entry without a usable rate', { showCurrency: 'USD', currencyData: [{ value: 'USD', symbol: '$', exchangeRate: 'n/a' }] }, '¥ 10.00'],
-    ['an extra rate that is not a number', { showCurrency: 'USD', currencyData: [{ value: 'USD', symbol: '$', exchangeRate: 0.14, extraRate: 'x' }] }, '¥ 10.00'],
-    ['rates as texts, no extra rate', { showCurrency: 'USD', currencyData: [{ value: 'USD', symbol: '$', exchangeRate: '0.18' }] }, '$ 1.8'],
-    ['a whole converted amount', { showCurrency: 'USD', currencyData: [{ value: 'USD', symbol: '$', exchangeRate: 0.1, extraRate: 0.1 }] }, '$ 2'],
-    ['an empty symbol shows the code', { showCurrency: 'EUR', currencyData: [{ value: 'EUR', symbol: '', exchangeRate: 0.12, extraRate: 0 }] }, 'EUR 1.2'],
-    ['the first entry of the code wins', { showCurrency: 'USD', currencyData: [...dollars, { value: 'USD', symbol: 'US$', exchangeRate: 1 }] }, '$ 1.5'],
+    [
+      'an entry without a usable rate',
+      { showCurrency: 'USD', currencyData: [{ value: 'USD', symbol: '$', exchangeRate: 'n/a' }] },
+      '¥ 10.00',
+    ],
+    [
+      'an extra rate that is not a number',
+      { showCurrency: 'USD', currencyData: [{ value: 'USD', symbol: '$', exchangeRate: 0.14, extraRate: 'x' }] },
+      '¥ 10.00',
+    ],
+    [
+      'rates as texts, no extra rate',
+      { showCurrency: 'USD', currencyData: [{ value: 'USD', symbol: '$', exchangeRate: '0.18' }] },
+      '$ 1.8',
+    ],
+    [
+      'a whole converted amount',
+      { showCurrency: 'USD', currencyData: [{ value: 'USD', symbol: '$', exchangeRate: 0.1, extraRate: 0.1 }] },
+      '$ 2',
+    ],
+    [
+      'an empty symbol shows the code',
+      { showCurrency: 'EUR', currencyData: [{ value: 'EUR', symbol: '', exchangeRate: 0.12, extraRate: 0 }] },
+      'EUR 1.2',
+    ],
+    [
+      'the first entry of the code wins',
+      { showCurrency: 'USD', currencyData: [...dollars, { value: 'USD', symbol: 'US$', exchangeRate: 1 }] },
+      '$ 1.5',
+    ],
   ])('%s', (_case, choice, text) => {
     expect(cnyToUser(10, choice)).toBe(text);
   });

@@ -28,8 +28,7 @@ const groups: Record<string, string> = {
   news: 'online',
   order: 'all shipped Receipt total ship logistics logisticsnum Outbound',
   user:
-    'reboot Unpaid orderCancel CancelSystem Unshipped RefundInProgress Refunded TimedOut GoodsPaid ' +
-    'Shipped Received ReceivedSystem',
+    'reboot Unpaid orderCancel CancelSystem Unshipped RefundInProgress Refunded TimedOut GoodsPaid ' + 'Shipped Received ReceivedSystem',
   fund:
     'withdrawal withdrawalName withdrawalBalance toWithdrawal withdrawalDetail withdrawalAmount ' +
     'allWithdrawal applyFor allFunds All viewAll Passed Failed Waiting',
@@ -44,9 +43,7 @@ const groups: Record<string, string> = {
     'warr wei inventorys numbers priceowm categorys',
 };
 
-const listedKeys = Object.entries(groups).flatMap(([group, entries]) =>
-  entries.split(' ').map((entry) => `${group}.${entry}`),
-);
+const listedKeys = Object.entries(groups).flatMap(([group, entries]) => entries.split(' ').map((entry) => `${group}.${entry}`));
 const chineseOnly = ['shop.nolevel'];
 const tables = [
   ['en', en],
@@ -231,7 +228,7 @@ describe('privacy prompt texts', () => {
     ['message', 'messageLocales'],
     ['buttonAccept', 'buttonAcceptLocales'],
     ['buttonRefuse', 'buttonRefuseLocales'],
-  ] as const)('android.%s is the template file\'s text in both locales', (field, localesField) => {
+  ] as const)("android.%s is the template file's text in both locales", (field, localesField) => {
     expect(en[`android.${field}`]).toBe(template[localesField].en);
     expect(zhHans[`android.${field}`]).toBe(template[localesField]['zh-Hans']);
     // the top-level texts are the fallback for other languages, which read English

@@ -52,7 +52,11 @@ describe('upload', () => {
   it.each([
     ['a transport failure', { errMsg: 'upload:fail' }, 'Network error, please try again'],
     ['a time-out', { errMsg: 'uploadFile:fail timeout', timeout: true }, 'Network error, please try again'],
-    ['a reply without data.url', { status: 200, data: JSON.stringify({ errno: 0, errmsg: '成功', data: {} }) }, 'The server returned no address for the file'],
+    [
+      'a reply without data.url',
+      { status: 200, data: JSON.stringify({ errno: 0, errmsg: '成功', data: {} }) },
+      'The server returned no address for the file',
+    ],
     ['a failing envelope', { status: 200, data: JSON.stringify({ errno: 402, errmsg: 'too big' }) }, 'too big'],
     ['an error status with an errmsg', { status: 413, data: JSON.stringify({ errno: 402, errmsg: '文件过大' }) }, '文件过大'],
     ['a body that is not JSON', { status: 502, data: '<html>bad gateway</html>' }, 'Server error (HTTP 502)'],
@@ -81,8 +85,16 @@ describe('upload', () => {
 
   const bytes = (n: number, type: string) => new Blob([new Uint8Array(n)], { type });
   it.each([
-    ['an empty picture', { path: 'blob:e', name: 'e.jpg', size: 0, type: 'image/jpeg', blob: bytes(0, 'image/jpeg') }, 'This file is empty'],
-    ['a file that declares another type', { path: 'blob:t', name: 'notes.txt', size: 5, type: 'text/plain', blob: bytes(5, 'text/plain') }, 'This file is not a picture'],
+    [
+      'an empty picture',
+      { path: 'blob:e', name: 'e.jpg', size: 0, type: 'image/jpeg', blob: bytes(0, 'image/jpeg') },
+      'This file is empty',
+    ],
+    [
+      'a file that declares another type',
+      { path: 'blob:t', name: 'notes.txt', size: 5, type: 'text/plain', blob: bytes(5, 'text/plain') },
+      'This file is not a picture',
+    ],
     ['a picture over the limit once prepared', { ...file, size: MAX_UPLOAD_BYTES + 1 }, 'The file is too large to upload (limit 10 MB)'],
   ])('refuses %s without sending it', async (_n, refused, reason) => {
     const t = createTestApp();

@@ -47,7 +47,10 @@ describe('parsePrivacyMarkup on the shipped template', () => {
       link(service, links.serviceAgreementUrl),
       link(privacy, links.privacyPolicyUrl),
     ]);
-    const allText = paragraphs.flat().map((s) => s.text).join('');
+    const allText = paragraphs
+      .flat()
+      .map((s) => s.text)
+      .join('');
     expect(allText).not.toMatch(/[<>]|&nbsp;|%[A-Z_]+%/);
   });
 });
@@ -74,7 +77,11 @@ describe('parsePrivacyMarkup', () => {
     ['an entity inside the href', '<a href="https://a.example/?a=1&amp;b=2">x</a>', [[link('x', 'https://a.example/?a=1&b=2')]]],
     ['a ">" inside a quoted attribute', '<a title="1>0" href="https://a.example/">x</a>', [[link('x', 'https://a.example/')]]],
     ['tags inside a label', '<a href="https://a.example/"><b>Bold</b>&nbsp;label</a>', [[link(`Bold${NBSP}label`, 'https://a.example/')]]],
-    ['a link cut by a break ends there', '<a href="https://a.example/">one<br/>two</a>', [[link('one', 'https://a.example/')], [text('two')]]],
+    [
+      'a link cut by a break ends there',
+      '<a href="https://a.example/">one<br/>two</a>',
+      [[link('one', 'https://a.example/')], [text('two')]],
+    ],
   ])('%s', (_name, markup, expected) => {
     expect(parsePrivacyMarkup(markup, links)).toEqual(expected);
   });

@@ -5,7 +5,18 @@ import type { MessageRecord } from '../../src/push/CIMPushManager';
 import type { ChatEntry } from '../../src/store';
 
 const msg = (sender: string, over: Partial<MessageRecord> = {}): MessageRecord => ({
-  id: 1, action: '', content: 'hi', sender, receiver: 'demo', extra: '', title: '', format: '0', timestamp: 1000, avatar: sender + '.png', nickname: 'N-' + sender, ...over,
+  id: 1,
+  action: '',
+  content: 'hi',
+  sender,
+  receiver: 'demo',
+  extra: '',
+  title: '',
+  format: '0',
+  timestamp: 1000,
+  avatar: sender + '.png',
+  nickname: 'N-' + sender,
+  ...over,
 });
 
 describe('conversation list updates as views see them', () => {
@@ -16,7 +27,11 @@ describe('conversation list updates as views see them', () => {
     const length = computed(() => state.chatList.length);
     const head = computed(() => state.chatList[0]?.targetUid);
     let deepCalls = 0;
-    watch(() => state.chatList, () => void deepCalls++, { deep: true, flush: 'sync' });
+    watch(
+      () => state.chatList,
+      () => void deepCalls++,
+      { deep: true, flush: 'sync' },
+    );
 
     const steps: [MessageRecord, string[]][] = [
       [msg('a'), ['a:1:hi']],

@@ -26,7 +26,19 @@ const entry = (no: number, k: string, v: string) => {
 };
 const frame = (type: number, ...fields: number[][]) => Uint8Array.from([type, ...fields.flat()]);
 
-const EMPTY_MESSAGE = { id: 0, action: '', content: '', sender: '', receiver: '', extra: '', title: '', format: '', timestamp: 0, avatar: '', nickname: '' };
+const EMPTY_MESSAGE = {
+  id: 0,
+  action: '',
+  content: '',
+  sender: '',
+  receiver: '',
+  extra: '',
+  title: '',
+  format: '',
+  timestamp: 0,
+  avatar: '',
+  nickname: '',
+};
 
 describe('frames the app sends', () => {
   it('the pong frame is exactly 0 followed by PONG', () => {
@@ -56,10 +68,36 @@ describe('frames the server sends', () => {
 
   it('decodes every Message field, int64 values as exact numbers, skipping unknown fields', () => {
     const got = decodeFrame(
-      frame(2, int(1, 9_007_199_254_740_991n), str(2, 'a'), str(3, 'hi <img src="x">'), str(4, 'buyer-1'), str(5, 'demo'), str(6, 'e'), str(7, 't'), str(8, '0'), int(9, 1_700_000_000_123), str(10, 'http://p/1.png'), str(11, 'Ann 小安'), str(15, 'future field')),
+      frame(
+        2,
+        int(1, 9_007_199_254_740_991n),
+        str(2, 'a'),
+        str(3, 'hi <img src="x">'),
+        str(4, 'buyer-1'),
+        str(5, 'demo'),
+        str(6, 'e'),
+        str(7, 't'),
+        str(8, '0'),
+        int(9, 1_700_000_000_123),
+        str(10, 'http://p/1.png'),
+        str(11, 'Ann 小安'),
+        str(15, 'future field'),
+      ),
     );
     expect(got).toEqual({
-      message: { id: 9_007_199_254_740_991, action: 'a', content: 'hi <img src="x">', sender: 'buyer-1', receiver: 'demo', extra: 'e', title: 't', format: '0', timestamp: 1_700_000_000_123, avatar: 'http://p/1.png', nickname: 'Ann 小安' },
+      message: {
+        id: 9_007_199_254_740_991,
+        action: 'a',
+        content: 'hi <img src="x">',
+        sender: 'buyer-1',
+        receiver: 'demo',
+        extra: 'e',
+        title: 't',
+        format: '0',
+        timestamp: 1_700_000_000_123,
+        avatar: 'http://p/1.png',
+        nickname: 'Ann 小安',
+      },
     });
   });
 
@@ -69,8 +107,12 @@ describe('frames the server sends', () => {
   });
 
   it('a reply body carries its map entries as fields of data', () => {
-    const got = decodeFrame(frame(4, str(1, 'client_bind'), str(2, '200'), str(3, 'OK'), int(4, 1_700_000_000_000), entry(5, 'a', '1'), entry(5, 'b', '2')));
-    expect(got).toEqual({ reply: { key: 'client_bind', code: '200', message: 'OK', timestamp: 1_700_000_000_000, data: { a: '1', b: '2' } } });
+    const got = decodeFrame(
+      frame(4, str(1, 'client_bind'), str(2, '200'), str(3, 'OK'), int(4, 1_700_000_000_000), entry(5, 'a', '1'), entry(5, 'b', '2')),
+    );
+    expect(got).toEqual({
+      reply: { key: 'client_bind', code: '200', message: 'OK', timestamp: 1_700_000_000_000, data: { a: '1', b: '2' } },
+    });
   });
 
   it('accepts the bytes as an ArrayBuffer or any view of one', () => {
@@ -87,10 +129,16 @@ describe('the decoder never throws', () => {
   const text = fc.string({ maxLength: 40 });
   const messageArb = fc.record({
     id: fc.maxSafeInteger().filter((n) => n >= 0),
-    action: text, content: fc.string({ maxLength: 200 }), sender: text, receiver: text, extra: text, title: text,
+    action: text,
+    content: fc.string({ maxLength: 200 }),
+    sender: text,
+    receiver: text,
+    extra: text,
+    title: text,
     format: fc.constantFrom('0', '1', '2', '3', '4', ''),
     timestamp: fc.integer({ min: 0, max: 4_102_444_800_000 }),
-    avatar: text, nickname: text,
+    avatar: text,
+    nickname: text,
   });
   const encodeMessage = (m: typeof EMPTY_MESSAGE) => {
     const body = toBinary(MessageSchema, create(MessageSchema, { ...m, id: BigInt(m.id), timestamp: BigInt(m.timestamp) }));
@@ -134,7 +182,9 @@ describe('CIMPushManager', () => {
   const inputs = { keptClientId: 'kept-at-launch', token: () => '' };
 
   function manager(opts: { version?: string | (() => never); clientId?: () => Promise<{ clientid: string }> } = {}) {
-    const { platform } = createMemoryPlatform({ system: { platform: 'ios', osName: 'iOS', osVersion: '17.2', model: 'iPhone15,2', hostName: 'webkit', language: 'zh-CN' } });
+    const { platform } = createMemoryPlatform({
+      system: { platform: 'ios', osName: 'iOS', osVersion: '17.2', model: 'iPhone15,2', hostName: 'webkit', language: 'zh-CN' },
+    });
     if (opts.version !== undefined) {
       const v = opts.version;
       platform.app.version = typeof v === 'function' ? v : () => ({ name: v, code: 1 });
@@ -150,12 +200,27 @@ describe('CIMPushManager', () => {
     const req = await push.onbindAccount('demo', inputs);
     expect(req.key).toBe('client_bind');
     expect(Math.abs(req.timestamp - Date.now())).toBeLessThan(5000);
-    expect(req.data).toEqual({ uid: 'demo', channel: 'ios', appVersion: '2.3.4', osVersion: 'iOS 17.2', packageName: 'mavo.corvane.seller', deviceId: 'reported-now', deviceName: 'iPhone15,2 webkit', language: 'zh-CN', cms: '1' });
+    expect(req.data).toEqual({
+      uid: 'demo',
+      channel: 'ios',
+      appVersion: '2.3.4',
+      osVersion: 'iOS 17.2',
+      packageName: 'mavo.corvane.seller',
+      deviceId: 'reported-now',
+      deviceName: 'iPhone15,2 webkit',
+      language: 'zh-CN',
+      cms: '1',
+    });
   });
 
   it.each([
     ['an empty version name', ''],
-    ['a platform that cannot tell', () => { throw new Error('not ready'); }],
+    [
+      'a platform that cannot tell',
+      () => {
+        throw new Error('not ready');
+      },
+    ],
   ] as const)('reports appVersion "1.0.0" for %s', async (_n, version) => {
     const { push } = manager({ version: version as string | (() => never) });
     expect((await push.onbindAccount('u', inputs)).data.appVersion).toBe('1.0.0');

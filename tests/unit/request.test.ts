@@ -16,7 +16,11 @@ describe('marketplace client', () => {
     expect(a!.headers).toEqual({ 'content-type': 'application/json' });
     expect(a!.data).toEqual({});
     expect(b!.url).toBe('https://other.test/wx/app/last');
-    expect(c).toMatchObject({ method: 'POST', data: { id: 3 }, headers: { 'content-type': 'application/json', 'X-Litemall-Token': 'tok-1' } });
+    expect(c).toMatchObject({
+      method: 'POST',
+      data: { id: 3 },
+      headers: { 'content-type': 'application/json', 'X-Litemall-Token': 'tok-1' },
+    });
   });
 
   it.each([
@@ -85,7 +89,7 @@ describe('marketplace client', () => {
     expect(t.record.toasts).toEqual([{ title: text, icon: 'none', duration: 2000, mask: false }]);
   });
 
-  it('a tap that raises the login prompt says nothing else, and a 401 stays the caller\'s', async () => {
+  it("a tap that raises the login prompt says nothing else, and a 401 stays the caller's", async () => {
     const t = createTestApp({ http: (req) => (req.url.endsWith('a') ? fail(501) : reply('', 401)) });
     await t.ctx.api.market({ url: 'wx/a', method: 'post', say: true }).catch(() => {});
     await t.ctx.api.market({ url: 'wx/b', method: 'post', say: true }).catch(() => {});
@@ -96,11 +100,19 @@ describe('marketplace client', () => {
     it('raises one prompt for two replies together; confirm opens the login screen', async () => {
       const t = createTestApp({ http: () => fail(501, '请登录') });
       await t.ctx.start();
-      const r = await Promise.allSettled([t.ctx.api.market({ url: 'wx/a', method: 'get' }), t.ctx.api.market({ url: 'wx/b', method: 'get' })]);
+      const r = await Promise.allSettled([
+        t.ctx.api.market({ url: 'wx/a', method: 'get' }),
+        t.ctx.api.market({ url: 'wx/b', method: 'get' }),
+      ]);
       expect(r.map((x) => x.status)).toEqual(['rejected', 'rejected']);
       expect((r[0] as PromiseRejectedResult).reason).toMatchObject({ status: 200, data: { errno: 501 } });
       expect(t.record.modals).toHaveLength(1);
-      expect(t.record.modals[0]!.opts).toMatchObject({ title: 'Tips', content: 'Please log in, account?', cancelText: 'Cancel', confirmText: 'Confirm' });
+      expect(t.record.modals[0]!.opts).toMatchObject({
+        title: 'Tips',
+        content: 'Please log in, account?',
+        cancelText: 'Cancel',
+        confirmText: 'Confirm',
+      });
       expect(t.record.toasts).toEqual([]);
       t.record.modals[0]!.answer('confirm');
       await flush();
@@ -122,7 +134,7 @@ describe('marketplace client', () => {
       let signedIn = false;
       const t = createTestApp({
         http: (req) => {
-          if (req.url.endsWith('wx/admin/login')) return (signedIn = true), ok({ token: 'tok' });
+          if (req.url.endsWith('wx/admin/login')) return ((signedIn = true), ok({ token: 'tok' }));
           if (req.url.endsWith('wx/admin/info')) return ok({ adminInfo: { nickname: 'Ann' }, tenantInfo: {} });
           return signedIn ? ok({}) : fail(501, '请登录');
         },
@@ -175,7 +187,10 @@ describe('chat and translation clients', () => {
     expect(server.calls('POST api/message/sendMsgNotify')).toHaveLength(1);
     void t.ctx.api.chat({ url: 'api/message/sendMsgNotify', method: 'post' });
     expect(server.calls('POST api/message/sendMsgNotify')).toHaveLength(2);
-    expect(server.calls('POST api/message/sendMsgNotify')[0]!.headers).toEqual({ 'content-type': 'application/json', 'X-Litemall-Token': 'tok' });
+    expect(server.calls('POST api/message/sendMsgNotify')[0]!.headers).toEqual({
+      'content-type': 'application/json',
+      'X-Litemall-Token': 'tok',
+    });
     expect(t.record.toasts).toEqual([]);
   });
 
@@ -216,16 +231,27 @@ describe('chat and translation clients', () => {
   });
 
   it('translation sends the form type, never the token, and ignores a token in the reply', async () => {
-    const t = createTestApp({ http: () => reply({ trans_result: [] }, 200, { 'x-litemall-token': 'new' }), storage: { Authorization: 'tok' } });
+    const t = createTestApp({
+      http: () => reply({ trans_result: [] }, 200, { 'x-litemall-token': 'new' }),
+      storage: { Authorization: 'tok' },
+    });
     await t.ctx.api.trans({ url: 'vip/translate', data: { q: 'hi' } });
-    expect(t.record.requests[0]).toMatchObject({ url: `${ORIGIN}/api/trans/vip/translate`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: { q: 'hi' } });
+    expect(t.record.requests[0]).toMatchObject({
+      url: `${ORIGIN}/api/trans/vip/translate`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      data: { q: 'hi' },
+    });
     expect(t.platform.storage.get('Authorization')).toBe('tok');
   });
 
   it('chat honours a given header, adds the token and takes a new one', async () => {
     const t = createTestApp({ http: () => reply({}, 200, { 'x-litemall-token': 'new' }), storage: { Authorization: 'tok' } });
     await t.ctx.api.chat({ url: 'a', header: { 'content-type': 'text/plain' } });
-    expect(t.record.requests[0]).toMatchObject({ url: `${ORIGIN}/wsweb/a`, method: 'GET', headers: { 'content-type': 'text/plain', 'X-Litemall-Token': 'tok' } });
+    expect(t.record.requests[0]).toMatchObject({
+      url: `${ORIGIN}/wsweb/a`,
+      method: 'GET',
+      headers: { 'content-type': 'text/plain', 'X-Litemall-Token': 'tok' },
+    });
     expect(t.platform.storage.get('Authorization')).toBe('new');
   });
 });

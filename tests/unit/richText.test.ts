@@ -51,7 +51,11 @@ describe('rich text of a bubble', () => {
     ['an event attribute on a span', '<span onclick="window.__ran = 1" onmouseover="window.__ran = 2">x</span>', '<span>x</span>'],
     ['a javascript: source', '<img src="javascript:window.__ran = 1">', '<img referrerpolicy="no-referrer">'],
     ['a javascript: source with a tab inside', '<img src="java\tscript:window.__ran = 1">', '<img referrerpolicy="no-referrer">'],
-    ['a data:text/html source', '<img src="data:text/html;base64,PHNjcmlwdD53aW5kb3cuX19yYW49MTwvc2NyaXB0Pg==">', '<img referrerpolicy="no-referrer">'],
+    [
+      'a data:text/html source',
+      '<img src="data:text/html;base64,PHNjcmlwdD53aW5kb3cuX19yYW49MTwvc2NyaXB0Pg==">',
+      '<img referrerpolicy="no-referrer">',
+    ],
     ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img referrerpolicy="no-referrer">'],
     ['a link', '<a href="javascript:window.__ran = 1">tap</a>', 'tap'],
     ['an iframe and an object', '<iframe src="https://e.test/"></iframe><object data="x.swf"></object>ok', 'ok'],
@@ -68,7 +72,11 @@ describe('rich text of a bubble', () => {
   });
 
   it('renders nothing for what is not a text', async () => {
-    expect(await page.evaluate(`import('/richText.js').then(async (m) => [null, 42, ''].map(await m.loadRichText()))`)).toEqual(['', '', '']);
+    expect(await page.evaluate(`import('/richText.js').then(async (m) => [null, 42, ''].map(await m.loadRichText()))`)).toEqual([
+      '',
+      '',
+      '',
+    ]);
   });
 });
 
@@ -77,7 +85,11 @@ describe('chatStyle', () => {
     ['position and offsets', 'position: fixed; top: 0; left: 0; z-index: 99999; color: red', 'color: red'],
     ['a cover of the whole screen', 'width: 100vw; height: 100vh; background-color: #000', 'background-color: #000'],
     ['huge sizes', 'width: 5000px; height: 20000px; font-size: 400px; max-width: 24px', 'max-width: 24px'],
-    ['sizes within the bubble', 'width: 100%; height: 120px; font-size: 2em; line-height: 1.5', 'width: 100%; height: 120px; font-size: 2em; line-height: 1.5'],
+    [
+      'sizes within the bubble',
+      'width: 100%; height: 120px; font-size: 2em; line-height: 1.5',
+      'width: 100%; height: 120px; font-size: 2em; line-height: 1.5',
+    ],
     ['negative margins that pull outside', 'margin: -300px 0 0 0; margin-left: -20px; padding: 4px', 'padding: 4px'],
     ['calc() building a length', 'width: calc(100px * 90); color: rgb(0, 0, 255)', 'color: rgb(0, 0, 255)'],
     ['transforms and backgrounds that load', 'transform: scale(50); background: url(https://e.test/t.png); background-image: url(x)', ''],

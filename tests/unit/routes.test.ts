@@ -24,9 +24,19 @@ describe('routeUrl', () => {
     ['an order tab from the dashboard', 'orders', { statusIndex: 2 }, '/pages/order/order?statusIndex=2'],
     ['a goods editor', 'goodsEdit', { id: '8' }, '/pages/release/edit?id=8'],
     ['a goods detail from a chat card', 'goodsDetail', { id: 31 }, '/pages/product/detail?id=31'],
-    ['a chat from the conversation list', 'chat', { friend: 'buyer 1&x', nickName: 'Ann Chen' }, '/pages/QX-chat/QX-chat?friend=buyer%201%26x&nickName=Ann%20Chen'],
+    [
+      'a chat from the conversation list',
+      'chat',
+      { friend: 'buyer 1&x', nickName: 'Ann Chen' },
+      '/pages/QX-chat/QX-chat?friend=buyer%201%26x&nickName=Ann%20Chen',
+    ],
     ['a chat with a nameless buyer', 'chat', { friend: 'b2', nickName: '' }, '/pages/QX-chat/QX-chat?friend=b2&nickName='],
-    ['a chat opened again with a goods card', 'chat', { friend: 'b/1', nickName: '李 雷', goodsId: '5' }, '/pages/QX-chat/QX-chat?friend=b%2F1&nickName=%E6%9D%8E%20%E9%9B%B7&goodsId=5'],
+    [
+      'a chat opened again with a goods card',
+      'chat',
+      { friend: 'b/1', nickName: '李 雷', goodsId: '5' },
+      '/pages/QX-chat/QX-chat?friend=b%2F1&nickName=%E6%9D%8E%20%E9%9B%B7&goodsId=5',
+    ],
     [
       'a legal page in the web view',
       'webView',
@@ -34,7 +44,12 @@ describe('routeUrl', () => {
       '/pages/webView/index?src=https%3A%2F%2Fshop.test%2Flegal%3Fa%3D1%26b%3D2&name=%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE',
     ],
     ['a page whose only value is missing', 'orders', { statusIndex: undefined }, '/pages/order/order'],
-    ['a page with a missing value among others', 'chat', { friend: 'b1', nickName: undefined, goodsId: 4 }, '/pages/QX-chat/QX-chat?friend=b1&goodsId=4'],
+    [
+      'a page with a missing value among others',
+      'chat',
+      { friend: 'b1', nickName: undefined, goodsId: 4 },
+      '/pages/QX-chat/QX-chat?friend=b1&goodsId=4',
+    ],
   ])('writes %s', (_what, name, query, url) => {
     expect(routeUrl(name, query)).toBe(url);
   });

@@ -68,22 +68,33 @@ describe('sanitizeHtml', () => {
     const chat =
       '<div style="display: flex; align-items: center; word-wrap: break-word"><span>hi<img src="https://s.test/static/emojis/qq/1@2x.gif" style="vertical-align: middle; max-width: 24px"></span></div>';
     expect((await clean(chat)).html).toBe(chat);
-    const editor = '<p class="ql-align-center van-overlay" style="text-align: center; line-height: 2; color: rgb(0, 0, 255); background-color: #00ff00; font-size: 24px">x</p>';
+    const editor =
+      '<p class="ql-align-center van-overlay" style="text-align: center; line-height: 2; color: rgb(0, 0, 255); background-color: #00ff00; font-size: 24px">x</p>';
     expect((await clean(editor)).html).toBe(
       '<p class="ql-align-center" style="text-align: center; line-height: 2; color: rgb(0, 0, 255); background-color: #00ff00; font-size: 24px">x</p>',
     );
   });
 
   it('opens links away from the app and can make pictures load lazily', async () => {
-    expect((await clean('<a href="https://example.com/">x</a>')).html).toBe('<a href="https://example.com/" target="_blank" rel="noopener noreferrer">x</a>');
+    expect((await clean('<a href="https://example.com/">x</a>')).html).toBe(
+      '<a href="https://example.com/" target="_blank" rel="noopener noreferrer">x</a>',
+    );
     expect((await clean('<img src="/a.png">', { lazyImages: true })).html).toBe('<img src="/a.png" loading="lazy">');
     expect((await clean('<img src="/a.png">')).html).toBe('<img src="/a.png">');
   });
 
   it('follows the caller’s tag, attribute and style lists', async () => {
-    const out = await clean('<p title="t" style="color: red; font-size: 9px"><span>x</span></p>', { allowTags: ['span'], allowAttributes: ['style'], allowStyles: ['color'] });
+    const out = await clean('<p title="t" style="color: red; font-size: 9px"><span>x</span></p>', {
+      allowTags: ['span'],
+      allowAttributes: ['style'],
+      allowStyles: ['color'],
+    });
     expect(out.html).toBe('<span>x</span>');
-    const kept = await clean('<p title="t" style="color: red; font-size: 9px">x</p>', { allowTags: ['p'], allowAttributes: ['style'], allowStyles: ['color'] });
+    const kept = await clean('<p title="t" style="color: red; font-size: 9px">x</p>', {
+      allowTags: ['p'],
+      allowAttributes: ['style'],
+      allowStyles: ['color'],
+    });
     expect(kept.html).toBe('<p style="color: red">x</p>');
   });
 

@@ -11,7 +11,11 @@ describe('the login data', () => {
     ['a token given as a number', { token: 42 }, { token: '42' }],
     ['a token that is no text', { token: { t: 1 } }, { token: '' }],
     ['no data', null, { token: '' }],
-    ['records beside the token', { token: 't', adminInfo: { id: 1 }, tenantInfo: null }, { token: 't', adminInfo: { id: 1 }, tenantInfo: {} }],
+    [
+      'records beside the token',
+      { token: 't', adminInfo: { id: 1 }, tenantInfo: null },
+      { token: 't', adminInfo: { id: 1 }, tenantInfo: {} },
+    ],
   ])('%s', (_name, data, want) => {
     expect(readLoginData(data)).toEqual(want);
   });

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { convertRowNumbers, initialSpecifications, keyText, leadingNumber, specGroups, specToProduct, type SkuRow, type SourceSku, type SpecEntry } from '../../src/lib/sku';
+import {
+  convertRowNumbers,
+  initialSpecifications,
+  keyText,
+  leadingNumber,
+  specGroups,
+  specToProduct,
+  type SkuRow,
+  type SourceSku,
+  type SpecEntry,
+} from '../../src/lib/sku';
 
 const e = (specification: string, value: string, picUrl = '', idkeys?: string): SpecEntry =>
   idkeys === undefined ? { specification, value, picUrl } : { specification, value, picUrl, idkeys };
@@ -35,7 +45,12 @@ describe('specToProduct', () => {
     {
       name: 'three groups turn like an odometer',
       entries: [e('A', '1'), e('A', '2'), e('B', 'x'), e('C', 'p'), e('C', 'q')],
-      rows: [['1 x p', '', ''], ['1 x q', '', ''], ['2 x p', '', ''], ['2 x q', '', '']],
+      rows: [
+        ['1 x p', '', ''],
+        ['1 x q', '', ''],
+        ['2 x p', '', ''],
+        ['2 x q', '', ''],
+      ],
     },
     {
       name: 'names compare exactly: case and blanks count',
@@ -57,19 +72,31 @@ describe('specToProduct', () => {
     {
       name: 'keys in another order match',
       entries: colour,
-      skus: [{ properties: '2:2;1:2', sku_id: 'BM' }, { properties: '2:1;1:1', sku_id: 'RS' }],
+      skus: [
+        { properties: '2:2;1:2', sku_id: 'BM' },
+        { properties: '2:1;1:1', sku_id: 'RS' },
+      ],
       ids: ['RS', '', '', 'BM'],
     },
     {
       name: 'the later of two equal SKUs wins',
       entries: colour,
-      skus: [{ properties: '1:1;2:2', sku_id: 'first' }, { properties: '2:2;1:1', sku_id: 'second' }],
+      skus: [
+        { properties: '1:1;2:2', sku_id: 'first' },
+        { properties: '2:2;1:1', sku_id: 'second' },
+      ],
       ids: ['', 'second', '', ''],
     },
     {
       name: 'unknown keys, a key twice, a missing or broken properties match nothing',
       entries: colour,
-      skus: [{ properties: '9:9;1:1', sku_id: 'ghost' }, { properties: '1:1;1:1', sku_id: 'twice' }, { sku_id: 'none' }, { properties: 7, sku_id: 'num' }, { properties: '1:2;2:1', sku_id: 'BS' }],
+      skus: [
+        { properties: '9:9;1:1', sku_id: 'ghost' },
+        { properties: '1:1;1:1', sku_id: 'twice' },
+        { sku_id: 'none' },
+        { properties: 7, sku_id: 'num' },
+        { properties: '1:2;2:1', sku_id: 'BS' },
+      ],
       ids: ['', '', 'BS', ''],
     },
     {
@@ -82,7 +109,10 @@ describe('specToProduct', () => {
       // the initial entry has no key: it joins as the empty text and sorts after every key
       name: 'an entry without key sorts last',
       entries: [e('Color', 'Red', '', '1:1'), e('Pack', 'One')],
-      skus: [{ properties: '1:1', sku_id: 'short' }, { properties: ';1:1', sku_id: 'lead' }],
+      skus: [
+        { properties: '1:1', sku_id: 'short' },
+        { properties: ';1:1', sku_id: 'lead' },
+      ],
       ids: [''],
     },
     {
@@ -104,7 +134,12 @@ describe('specToProduct', () => {
 
   it('matches as a scan of every source SKU per row would', () => {
     const key = fc.constantFrom('1:1', '1:2', '2:1', '2:2', '3:1', '');
-    const entry = fc.record({ specification: fc.constantFrom('A', 'B', 'C'), value: fc.string({ maxLength: 2 }), picUrl: fc.constant(''), idkeys: fc.option(key, { nil: undefined }) });
+    const entry = fc.record({
+      specification: fc.constantFrom('A', 'B', 'C'),
+      value: fc.string({ maxLength: 2 }),
+      picUrl: fc.constant(''),
+      idkeys: fc.option(key, { nil: undefined }),
+    });
     const sku = fc.record({ properties: fc.array(key, { maxLength: 3 }).map((k) => k.join(';')), sku_id: fc.string({ maxLength: 3 }) });
     fc.assert(
       fc.property(fc.array(entry, { minLength: 1, maxLength: 6 }), fc.array(sku, { maxLength: 12 }), (raw, skus) => {
@@ -164,7 +199,13 @@ describe('leadingNumber', () => {
       { id: 1, specifications: ['M'], price: 'abc', number: '', url: '' },
     ];
     convertRowNumbers(rows);
-    expect(rows.map((r) => [r.price, r.number])).toEqual([[12, 7], [NaN, NaN]]);
-    expect(JSON.parse(JSON.stringify(rows)).map((r: SkuRow) => [r.price, r.number])).toEqual([[12, 7], [null, null]]);
+    expect(rows.map((r) => [r.price, r.number])).toEqual([
+      [12, 7],
+      [NaN, NaN],
+    ]);
+    expect(JSON.parse(JSON.stringify(rows)).map((r: SkuRow) => [r.price, r.number])).toEqual([
+      [12, 7],
+      [null, null],
+    ]);
   });
 });

@@ -16,7 +16,12 @@ const row = (id: number, values: string, price: number | string, url = '', skuId
 
 // As loaded: Red S follows its entry's picture, Blue M has a picture of its own.
 const stored = [e('Color', 'Red', 'red.png'), e('Color', 'Blue'), e('Size', 'S'), e('Size', 'M')];
-const storedRows = [row(11, 'Red S', 10, 'red.png', 'sku-rs'), row(12, 'Red M', 12, 'red.png'), row(13, 'Blue S', '13.5'), row(14, 'Blue M', 14, 'bm.png')];
+const storedRows = [
+  row(11, 'Red S', 10, 'red.png', 'sku-rs'),
+  row(12, 'Red M', 12, 'red.png'),
+  row(13, 'Blue S', '13.5'),
+  row(14, 'Blue M', 14, 'bm.png'),
+];
 const replaced = (at: number, entry: SpecEntry) => stored.map((s, i) => (i === at ? entry : s));
 const without = (at: number) => stored.filter((_, i) => i !== at);
 
@@ -28,12 +33,18 @@ describe('keepSkuRows', () => {
     {
       name: 'deleting a colour drops its rows and keeps the others whole',
       after: without(1),
-      rows: [[11, 'Red S', 10, 110, 'red.png', 'sku-rs'], [12, 'Red M', 12, 120, 'red.png', '']],
+      rows: [
+        [11, 'Red S', 10, 110, 'red.png', 'sku-rs'],
+        [12, 'Red M', 12, 120, 'red.png', ''],
+      ],
     },
     {
       name: 'deleting a size keeps the rows of the other size',
       after: without(3),
-      rows: [[11, 'Red S', 10, 110, 'red.png', 'sku-rs'], [13, 'Blue S', '13.5', 130, '', '']],
+      rows: [
+        [11, 'Red S', 10, 110, 'red.png', 'sku-rs'],
+        [13, 'Blue S', '13.5', 130, '', ''],
+      ],
     },
     {
       name: 'renaming a value in place keeps its rows under the new value',
@@ -84,12 +95,24 @@ describe('keepSkuRows', () => {
   });
 
   it('with collected source SKUs a kept row takes the SKU id its keys match now; without them it keeps its own', () => {
-    const keyed = [{ ...e('Color', 'Red'), idkeys: '1:1' }, { ...e('Color', 'Blue'), idkeys: '1:2' }];
+    const keyed = [
+      { ...e('Color', 'Red'), idkeys: '1:1' },
+      { ...e('Color', 'Blue'), idkeys: '1:2' },
+    ];
     const rows = [row(0, 'Red', '9', '', 'old-red'), row(1, 'Blue', '8', '', 'old-blue')];
     const moved = [keyed[0]!, { ...keyed[1]!, idkeys: '1:3' }];
-    const skus = [{ properties: '1:1', sku_id: 'R' }, { properties: '1:3', sku_id: 'B3' }];
-    expect(table(keepSkuRows(keyed, moved, rows, skus))).toEqual([[0, 'Red', '9', 0, '', 'R'], [1, 'Blue', '8', 10, '', 'B3']]);
-    expect(table(keepSkuRows(keyed, moved, rows))).toEqual([[0, 'Red', '9', 0, '', 'old-red'], [1, 'Blue', '8', 10, '', 'old-blue']]);
+    const skus = [
+      { properties: '1:1', sku_id: 'R' },
+      { properties: '1:3', sku_id: 'B3' },
+    ];
+    expect(table(keepSkuRows(keyed, moved, rows, skus))).toEqual([
+      [0, 'Red', '9', 0, '', 'R'],
+      [1, 'Blue', '8', 10, '', 'B3'],
+    ]);
+    expect(table(keepSkuRows(keyed, moved, rows))).toEqual([
+      [0, 'Red', '9', 0, '', 'old-red'],
+      [1, 'Blue', '8', 10, '', 'old-blue'],
+    ]);
   });
 
   it('leaves the rows alone when the last entry goes', () => {
@@ -109,7 +132,10 @@ describe('keepSkuRows', () => {
   it('never repeats or invents an id, and gives one row per combination', () => {
     const name = fc.constantFrom('A', 'B', 'C');
     const value = fc.constantFrom('1', '2', '3');
-    const entries = fc.array(fc.record({ specification: name, value, picUrl: fc.constantFrom('', 'p.png') }), { minLength: 1, maxLength: 5 });
+    const entries = fc.array(fc.record({ specification: name, value, picUrl: fc.constantFrom('', 'p.png') }), {
+      minLength: 1,
+      maxLength: 5,
+    });
     fc.assert(
       fc.property(entries, entries, fc.array(fc.array(value, { maxLength: 4 }), { maxLength: 8 }), (before, after, combos) => {
         const rows = combos.map((c, i) => row(100 + i, c.join(' '), i));

@@ -5,8 +5,28 @@ import { readTranslateReply, type TranslateReply } from '../../src/api/translate
 describe('a translation body', () => {
   it.each<[string, unknown, TranslateReply]>([
     ['a translation', { from: 'en', to: 'zh', trans_result: [{ src: 'a', dst: '甲' }] }, { trans_result: [{ src: 'a', dst: '甲' }] }],
-    ['entries past the first that are no records, or lack texts', { trans_result: [{ src: 'a', dst: '甲' }, null, 'x', { dst: 5 }] }, { trans_result: [{ src: 'a', dst: '甲' }, { src: '', dst: '' }, { src: '', dst: '' }, { src: '', dst: '' }] }],
-    ['a list first, as an entry without texts', { trans_result: [[], { dst: 'b' }] }, { trans_result: [{ src: '', dst: '' }, { src: '', dst: 'b' }] }],
+    [
+      'entries past the first that are no records, or lack texts',
+      { trans_result: [{ src: 'a', dst: '甲' }, null, 'x', { dst: 5 }] },
+      {
+        trans_result: [
+          { src: 'a', dst: '甲' },
+          { src: '', dst: '' },
+          { src: '', dst: '' },
+          { src: '', dst: '' },
+        ],
+      },
+    ],
+    [
+      'a list first, as an entry without texts',
+      { trans_result: [[], { dst: 'b' }] },
+      {
+        trans_result: [
+          { src: '', dst: '' },
+          { src: '', dst: 'b' },
+        ],
+      },
+    ],
     ['a refusal', { error_code: '54001', error_msg: 'Invalid Sign' }, { error_code: '54001' }],
     ['a refusal code given as a number', { error_code: 52003 }, { error_code: '52003' }],
     ['no body', null, {}],

@@ -7,7 +7,11 @@ const account = { transAppId: '20150630000000001', transSecret: 'k3yOfTwentyLett
 
 describe('removeTags', () => {
   it.each([
-    ['message markup with an emoji keeps the words', '<div style="display: flex;align-items: center;word-wrap:break-word;"><span>Hi <img src="https://s.test/static/emojis/qq/1@2x.gif" style="vertical-align:middle; max-width:24px"> there</span></div>', 'Hi  there'],
+    [
+      'message markup with an emoji keeps the words',
+      '<div style="display: flex;align-items: center;word-wrap:break-word;"><span>Hi <img src="https://s.test/static/emojis/qq/1@2x.gif" style="vertical-align:middle; max-width:24px"> there</span></div>',
+      'Hi  there',
+    ],
     ['emoji pictures only leave nothing', '<div><span><img src="a.gif"><img src="b.gif"></span></div>', ''],
     ['a stretch never crosses a line', 'a <b\nc> d', 'a <b\nc> d'],
     ['nor a carriage return', 'a <b\rc> d', 'a <b\rc> d'],
@@ -25,15 +29,25 @@ describe('makeSign', () => {
     expect(makeSign('2015063000000001', 'apple', '1435660288', '12345678')).toBe('f89f9594663708c1605f3d736d01d2d4');
   });
 
-  it.each([['你好，这个还有货吗？'], ['هل هذا لا يزال متوفرا؟'], ['a&b=c d+e%20'], ['🙂 emoji']])('digests the UTF-8 bytes of %s, before any address encoding', (q) => {
-    expect(makeSign('1', q, '2', 's')).toBe(md5('1' + q + '2s'));
-  });
+  it.each([['你好，这个还有货吗？'], ['هل هذا لا يزال متوفرا؟'], ['a&b=c d+e%20'], ['🙂 emoji']])(
+    'digests the UTF-8 bytes of %s, before any address encoding',
+    (q) => {
+      expect(makeSign('1', q, '2', 's')).toBe(md5('1' + q + '2s'));
+    },
+  );
 });
 
 describe('buildTranslateRequest', () => {
   it('signs app id, q, salt and secret in that order and sends the secret nowhere else', () => {
     const req = buildTranslateRequest(account, 'Hello', 'fra', 1_700_000_000_123);
-    expect(req).toEqual({ q: 'Hello', from: 'auto', to: 'fra', appid: account.transAppId, salt: '1700000000123', sign: md5(account.transAppId + 'Hello' + '1700000000123' + account.transSecret) });
+    expect(req).toEqual({
+      q: 'Hello',
+      from: 'auto',
+      to: 'fra',
+      appid: account.transAppId,
+      salt: '1700000000123',
+      sign: md5(account.transAppId + 'Hello' + '1700000000123' + account.transSecret),
+    });
     expect(JSON.stringify(req)).not.toContain(account.transSecret);
   });
 

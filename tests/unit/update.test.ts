@@ -5,7 +5,12 @@ const lines = (notes: string, width: number) => wrapNotes(notes, width).map((l) 
 
 describe('wrapping release notes', () => {
   it.each([
-    ['words kept whole', 'Faster loading of the order list and the chat screen', 212, ['Faster loading of the order ', 'list and the chat screen']],
+    [
+      'words kept whole',
+      'Faster loading of the order list and the chat screen',
+      212,
+      ['Faster loading of the order ', 'list and the chat screen'],
+    ],
     ['a newline ends a paragraph', 'Fixes\nFaster start', 212, ['Fixes¶', 'Faster start']],
     ['backslash and n end a paragraph, the n consumed', 'Fixes\\nFaster start', 212, ['Fixes¶', 'Faster start']],
     ['a backslash before anything else is a character', 'a\\b', 212, ['a\\b']],

@@ -2,7 +2,17 @@
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { createVoiceInput, createVoicePlayer, formatLength, initialVoiceState, isCancelZone, startCounter, VOICE_TEXTS, VOICE_TOASTS, type VoiceClip } from '../../src/lib/voice';
+import {
+  createVoiceInput,
+  createVoicePlayer,
+  formatLength,
+  initialVoiceState,
+  isCancelZone,
+  startCounter,
+  VOICE_TEXTS,
+  VOICE_TOASTS,
+  type VoiceClip,
+} from '../../src/lib/voice';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,7 +25,12 @@ function setup(windowWidth = 375) {
   const state = reactive(initialVoiceState());
   const sent: VoiceClip[] = [];
   const told: string[] = [];
-  const voice = createVoiceInput(state, { recorder: platform.recorder, upx2px: platform.system.upx2px, send: (c) => sent.push(c), tell: (t) => told.push(t) });
+  const voice = createVoiceInput(state, {
+    recorder: platform.recorder,
+    upx2px: platform.system.upx2px,
+    send: (c) => sent.push(c),
+    tell: (t) => told.push(t),
+  });
   voice.attach();
   return { state, voice, sent, told, mic: control.recorder, platform };
 }
@@ -146,13 +161,28 @@ describe('hold-to-talk', () => {
 
   it('ignores a touch of two fingers, and a second finger lifting while the first holds', () => {
     const t = setup();
-    t.voice.touchStart({ touches: [{ clientY: 600, identifier: 1 }, { clientY: 610, identifier: 2 }] });
+    t.voice.touchStart({
+      touches: [
+        { clientY: 600, identifier: 1 },
+        { clientY: 610, identifier: 2 },
+      ],
+    });
     expect(t.mic.record.starts).toEqual([]);
     holdFor(t, 2);
-    t.voice.touchStart({ touches: [{ clientY: 600, identifier: 7 }, { clientY: 400, identifier: 8 }] });
+    t.voice.touchStart({
+      touches: [
+        { clientY: 600, identifier: 7 },
+        { clientY: 400, identifier: 8 },
+      ],
+    });
     t.voice.touchEnd(lifted(400, 8));
     expect(t.state.recording).toBe(true);
-    t.voice.touchMove({ touches: [{ clientY: 400, identifier: 8 }, { clientY: 590, identifier: 7 }] });
+    t.voice.touchMove({
+      touches: [
+        { clientY: 400, identifier: 8 },
+        { clientY: 590, identifier: 7 },
+      ],
+    });
     expect(t.state.willStop).toBe(false);
     t.voice.touchEnd(lifted(590));
     expect(t.sent).toHaveLength(1);

@@ -25,8 +25,18 @@ describe('query placement', () => {
 describe('body encoding', () => {
   it.each([
     ['JSON by default, with the type added', { a: 1 }, {}, { body: '{"a":1}', contentType: 'application/json' }],
-    ['JSON under the caller’s own JSON type', { a: [1] }, { 'content-type': 'application/json;charset=utf-8' }, { body: '{"a":[1]}', contentType: undefined }],
-    ['form fields when the caller asks for a form', { a: 'x y', n: 2, skip: null }, { 'Content-Type': 'application/x-www-form-urlencoded' }, { body: 'a=x+y&n=2' }],
+    [
+      'JSON under the caller’s own JSON type',
+      { a: [1] },
+      { 'content-type': 'application/json;charset=utf-8' },
+      { body: '{"a":[1]}', contentType: undefined },
+    ],
+    [
+      'form fields when the caller asks for a form',
+      { a: 'x y', n: 2, skip: null },
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      { body: 'a=x+y&n=2' },
+    ],
     ['a text as it is', 'raw', {}, { body: 'raw' }],
     ['nothing for no data', undefined, {}, { body: undefined }],
   ])('%s', (_name, data, headers, expected) => {
@@ -73,7 +83,15 @@ describe('requests over the network', () => {
         held.push(res);
       } else {
         res.writeHead(200, { 'Content-Type': 'application/json', 'X-Litemall-Token': 'fresh' });
-        res.end(JSON.stringify({ method: req.method, url: req.url, contentType: req.headers['content-type'] ?? null, token: req.headers['x-litemall-token'] ?? null, body }));
+        res.end(
+          JSON.stringify({
+            method: req.method,
+            url: req.url,
+            contentType: req.headers['content-type'] ?? null,
+            token: req.headers['x-litemall-token'] ?? null,
+            body,
+          }),
+        );
       }
     }
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -88,7 +106,12 @@ describe('requests over the network', () => {
   const http = createWebHttp();
 
   it('puts GET data into the query and sends the headers', async () => {
-    const reply = await http.request({ url: `${base}/echo?page=1`, method: 'GET', headers: { 'X-Litemall-Token': 'tok' }, data: { limit: 10, skip: null } });
+    const reply = await http.request({
+      url: `${base}/echo?page=1`,
+      method: 'GET',
+      headers: { 'X-Litemall-Token': 'tok' },
+      data: { limit: 10, skip: null },
+    });
     expect(reply.status).toBe(200);
     expect(reply.data).toMatchObject({ method: 'GET', url: '/echo?page=1&limit=10', token: 'tok', body: '' });
     expect(reply.headers['x-litemall-token']).toBe('fresh');
@@ -114,7 +137,9 @@ describe('requests over the network', () => {
   });
 
   it('fails with a time-out record when no reply comes in time', async () => {
-    const failure = (await http.request({ url: `${base}/hang`, method: 'GET', headers: {}, timeout: 100 }).catch((e: unknown) => e)) as TransportFailure;
+    const failure = (await http
+      .request({ url: `${base}/hang`, method: 'GET', headers: {}, timeout: 100 })
+      .catch((e: unknown) => e)) as TransportFailure;
     expect(failure).toEqual({ errMsg: 'request:fail timeout', timeout: true });
   });
 
@@ -123,7 +148,9 @@ describe('requests over the network', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    const failure = (await http.request({ url: `http://127.0.0.1:${port}/`, method: 'GET', headers: {} }).catch((e: unknown) => e)) as TransportFailure;
+    const failure = (await http
+      .request({ url: `http://127.0.0.1:${port}/`, method: 'GET', headers: {} })
+      .catch((e: unknown) => e)) as TransportFailure;
     expect(failure.errMsg).toMatch(/^request:fail .*ECONNREFUSED/);
     expect(failure.timeout).toBeUndefined();
   });

@@ -27,7 +27,14 @@ function setup(platformRestarts: boolean, language = 'zh-CN') {
   const restart = vi.fn();
   const switchComponents = vi.fn();
   const texts = createTexts();
-  const locale = createWebLocale({ storage, texts, systemLanguage: () => language, restartsOnChange: () => platformRestarts, restart, switchComponents });
+  const locale = createWebLocale({
+    storage,
+    texts,
+    systemLanguage: () => language,
+    restartsOnChange: () => platformRestarts,
+    restart,
+    switchComponents,
+  });
   return { storage, restart, switchComponents, texts, locale };
 }
 

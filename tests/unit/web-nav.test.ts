@@ -97,7 +97,11 @@ describe('boot route', () => {
 
 describe('the page table it is given', () => {
   const table = {
-    pages: [{ route: 'a/start', title: 'A', tab: true }, { route: 'a/second', title: '', tab: true }, { route: 'b/page', title: 'B' }],
+    pages: [
+      { route: 'a/start', title: 'A', tab: true },
+      { route: 'a/second', title: '', tab: true },
+      { route: 'b/page', title: 'B' },
+    ],
     tabs: [{ route: 'a/start' }, { route: 'a/second' }],
     entry: 'a/start',
     appTitle: 'T',

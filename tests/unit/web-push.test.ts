@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PUSH_CLIENT_ID_KEY, VENDOR_PUSH_KEY, clientIdFrom, createWebPush, createWebVendorPush, randomHexId } from '../../src/platform/web/push';
+import {
+  PUSH_CLIENT_ID_KEY,
+  VENDOR_PUSH_KEY,
+  clientIdFrom,
+  createWebPush,
+  createWebVendorPush,
+  randomHexId,
+} from '../../src/platform/web/push';
 import { createWebStorage, memoryStorage } from '../../src/platform/web/storage';
 
 describe('push client id', () => {

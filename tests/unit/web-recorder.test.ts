@@ -1,7 +1,14 @@
 // The browser recorder and player over stand-ins for getUserMedia, the audio graph and the audio
 // element; the MP3 encoding is the real lamejs.
 import { describe, expect, it } from 'vitest';
-import { createRecorder, loadLameEncoder, recorderError, toPcm16, type AudioGraph, type RecorderDeps } from '../../src/platform/web/recorder';
+import {
+  createRecorder,
+  loadLameEncoder,
+  recorderError,
+  toPcm16,
+  type AudioGraph,
+  type RecorderDeps,
+} from '../../src/platform/web/recorder';
 import { createAudio, type AudioElementLike } from '../../src/platform/web/audio';
 import type { RecordedClip } from '../../src/platform/types';
 import { deferred, flush } from '../helpers/app';
@@ -87,7 +94,7 @@ function frames(bytes: Uint8Array) {
     const mono = bytes[i + 3]! >> 6 === 3;
     const samples = version === 3 ? 1152 : 576;
     out.push({ version, layer, kbps, rate, mono, samples });
-    i += Math.floor((samples / 8) * kbps * 1000 / rate) + padding;
+    i += Math.floor(((samples / 8) * kbps * 1000) / rate) + padding;
   }
   return out;
 }
@@ -139,7 +146,9 @@ describe('web recorder', () => {
     ['NotReadableError', 'record:fail microphone busy'],
   ])('reports %s as %s and can start again', async (name, errMsg) => {
     let refuse = true;
-    const t = setup({ media: () => (refuse ? Promise.reject(Object.assign(new Error('x'), { name })) : Promise.resolve(fakeStream().stream)) });
+    const t = setup({
+      media: () => (refuse ? Promise.reject(Object.assign(new Error('x'), { name })) : Promise.resolve(fakeStream().stream)),
+    });
     t.recorder.start();
     await until(() => t.errors.length === 1);
     expect(t.errors).toEqual([errMsg]);

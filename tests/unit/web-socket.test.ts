@@ -76,6 +76,9 @@ describe('socket', () => {
     const task = sockets.connect({ url: 'not a url' });
     const { log, closed } = events(task);
     await closed;
-    expect(log).toEqual([['error', expect.stringMatching(/^connectSocket:fail /)], ['close', 1006]]);
+    expect(log).toEqual([
+      ['error', expect.stringMatching(/^connectSocket:fail /)],
+      ['close', 1006],
+    ]);
   });
 });

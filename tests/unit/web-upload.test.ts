@@ -3,7 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createWebDownload, createWebUpload } from '../../src/platform/web/upload';
 import type { LocalFile, TransportFailure } from '../../src/platform/types';
-import { SMALL_BYTES, createPicturePreparer, pictureTreatment, preparePictureWith, sniffPicture, type Encoding, type PictureDeps, type PictureFacts } from '../../src/platform/web/pictures';
+import {
+  SMALL_BYTES,
+  createPicturePreparer,
+  pictureTreatment,
+  preparePictureWith,
+  sniffPicture,
+  type Encoding,
+  type PictureDeps,
+  type PictureFacts,
+} from '../../src/platform/web/pictures';
 
 describe('upload and download over the network', () => {
   let server: Server;
@@ -24,7 +33,13 @@ describe('upload and download over the network', () => {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         res.writeHead(201, { 'Content-Type': 'text/plain' });
-        res.end(JSON.stringify({ type: req.headers['content-type'], token: req.headers['x-litemall-token'], body: Buffer.concat(chunks).toString('latin1') }));
+        res.end(
+          JSON.stringify({
+            type: req.headers['content-type'],
+            token: req.headers['x-litemall-token'],
+            body: Buffer.concat(chunks).toString('latin1'),
+          }),
+        );
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -36,7 +51,13 @@ describe('upload and download over the network', () => {
     await new Promise((r) => server.close(r));
   });
 
-  const file = { path: 'blob:unused', name: 'a.png', size: 3, type: 'image/png', blob: new Blob([new Uint8Array([137, 80, 78])], { type: 'image/png' }) };
+  const file = {
+    path: 'blob:unused',
+    name: 'a.png',
+    size: 3,
+    type: 'image/png',
+    blob: new Blob([new Uint8Array([137, 80, 78])], { type: 'image/png' }),
+  };
 
   it('posts the file part under its name with the form fields, and gives the reply as text', async () => {
     const reply = await createWebUpload().upload({
@@ -98,14 +119,46 @@ describe('pictures made ready for upload', () => {
   it.each<[string, PictureFacts, ReturnType<typeof pictureTreatment>]>([
     ['a small JPEG within the side', { kind: 'jpeg', bytes: SMALL_BYTES, width: 2048, height: 1000 }, { keep: true }],
     ['a small PNG', { kind: 'png', bytes: 300_000, width: 800, height: 600 }, { keep: true }],
-    ['a camera photo', { kind: 'jpeg', bytes: 12 * MB, width: 4032, height: 3024 }, { keep: false, width: 2048, height: 1536, encodings: ['image/jpeg'] }],
-    ['a portrait photo', { kind: 'jpeg', bytes: 6 * MB, width: 3024, height: 4032 }, { keep: false, width: 1536, height: 2048, encodings: ['image/jpeg'] }],
-    ['a small file one pixel too wide', { kind: 'jpeg', bytes: 200_000, width: 2049, height: 10 }, { keep: false, width: 2048, height: 10, encodings: ['image/jpeg'] }],
-    ['a heavy JPEG within the side', { kind: 'jpeg', bytes: SMALL_BYTES + 1, width: 1200, height: 900 }, { keep: false, width: 1200, height: 900, encodings: ['image/jpeg'] }],
-    ['a large PNG', { kind: 'png', bytes: 5 * MB, width: 3000, height: 2000 }, { keep: false, width: 2048, height: 1365, encodings: ['image/png', 'image/jpeg'] }],
-    ['a large WebP', { kind: 'webp', bytes: 2 * MB, width: 1000, height: 1000 }, { keep: false, width: 1000, height: 1000, encodings: ['image/png', 'image/jpeg'] }],
-    ['a thin strip', { kind: 'png', bytes: 2 * MB, width: 40_000, height: 3 }, { keep: false, width: 2048, height: 1, encodings: ['image/png', 'image/jpeg'] }],
-    ['a small picture the marketplace does not take (BMP, HEIC)', { kind: null, bytes: 50_000, width: 100, height: 100 }, { keep: false, width: 100, height: 100, encodings: ['image/jpeg'] }],
+    [
+      'a camera photo',
+      { kind: 'jpeg', bytes: 12 * MB, width: 4032, height: 3024 },
+      { keep: false, width: 2048, height: 1536, encodings: ['image/jpeg'] },
+    ],
+    [
+      'a portrait photo',
+      { kind: 'jpeg', bytes: 6 * MB, width: 3024, height: 4032 },
+      { keep: false, width: 1536, height: 2048, encodings: ['image/jpeg'] },
+    ],
+    [
+      'a small file one pixel too wide',
+      { kind: 'jpeg', bytes: 200_000, width: 2049, height: 10 },
+      { keep: false, width: 2048, height: 10, encodings: ['image/jpeg'] },
+    ],
+    [
+      'a heavy JPEG within the side',
+      { kind: 'jpeg', bytes: SMALL_BYTES + 1, width: 1200, height: 900 },
+      { keep: false, width: 1200, height: 900, encodings: ['image/jpeg'] },
+    ],
+    [
+      'a large PNG',
+      { kind: 'png', bytes: 5 * MB, width: 3000, height: 2000 },
+      { keep: false, width: 2048, height: 1365, encodings: ['image/png', 'image/jpeg'] },
+    ],
+    [
+      'a large WebP',
+      { kind: 'webp', bytes: 2 * MB, width: 1000, height: 1000 },
+      { keep: false, width: 1000, height: 1000, encodings: ['image/png', 'image/jpeg'] },
+    ],
+    [
+      'a thin strip',
+      { kind: 'png', bytes: 2 * MB, width: 40_000, height: 3 },
+      { keep: false, width: 2048, height: 1, encodings: ['image/png', 'image/jpeg'] },
+    ],
+    [
+      'a small picture the marketplace does not take (BMP, HEIC)',
+      { kind: null, bytes: 50_000, width: 100, height: 100 },
+      { keep: false, width: 100, height: 100, encodings: ['image/jpeg'] },
+    ],
   ])('%s', (_n, facts, treatment) => {
     expect(pictureTreatment(facts)).toEqual(treatment);
   });
@@ -137,13 +190,28 @@ describe('pictures made ready for upload', () => {
     const { d, encodes, closed } = deps({ width: 4032, height: 3024 }, { 'image/jpeg': 900_000 });
     const out = await preparePictureWith(d, photo);
     expect(encodes).toEqual([[2048, 1536, 'image/jpeg']]);
-    expect(out).toEqual({ file: { path: 'blob:IMG_0001.JPG', name: 'IMG_0001.jpg', size: 900_000, type: 'image/jpeg', blob: expect.any(Blob) } });
+    expect(out).toEqual({
+      file: { path: 'blob:IMG_0001.JPG', name: 'IMG_0001.jpg', size: 900_000, type: 'image/jpeg', blob: expect.any(Blob) },
+    });
     expect(closed()).toBe(1);
   });
 
   it.each([
-    ['a photo saved as PNG becomes a JPEG', 3 * MB, { file: { name: 'shot.jpg', type: 'image/jpeg', size: 700_000 } }, [[2048, 1365, 'image/png'], [2048, 1365, 'image/jpeg']]],
-    ['a drawing stays a PNG when small at its new size', 400_000, { file: { name: 'shot.png', type: 'image/png', size: 400_000 } }, [[2048, 1365, 'image/png']]],
+    [
+      'a photo saved as PNG becomes a JPEG',
+      3 * MB,
+      { file: { name: 'shot.jpg', type: 'image/jpeg', size: 700_000 } },
+      [
+        [2048, 1365, 'image/png'],
+        [2048, 1365, 'image/jpeg'],
+      ],
+    ],
+    [
+      'a drawing stays a PNG when small at its new size',
+      400_000,
+      { file: { name: 'shot.png', type: 'image/png', size: 400_000 } },
+      [[2048, 1365, 'image/png']],
+    ],
   ])('a 5 MB PNG: %s', async (_n, pngSize, expected, encodes) => {
     const png = fileOf('shot.png', 'image/png', PNG_HEAD, 5 * MB);
     const b = deps({ width: 3000, height: 2000 }, { 'image/png': pngSize, 'image/jpeg': 700_000 });
@@ -154,13 +222,55 @@ describe('pictures made ready for upload', () => {
   it.each<[string, LocalFile, { width: number; height: number } | null, Partial<Record<Encoding, number | null>>, unknown]>([
     ['a text file renamed .jpg', fileOf('notes.jpg', 'image/jpeg', [0x68, 0x65, 0x6c, 0x6c, 0x6f], 5), null, {}, { refusal: 'notPicture' }],
     ['a 0-byte file', fileOf('zero.jpg', 'image/jpeg', [], 0), { width: 1, height: 1 }, {}, { refusal: 'empty' }],
-    ['a picture that decodes to no size', fileOf('odd.png', 'image/png', PNG_HEAD, 100), { width: 0, height: 0 }, {}, { refusal: 'notPicture' }],
-    ['a small PNG', fileOf('logo.png', 'image/png', PNG_HEAD, 200_000), { width: 800, height: 600 }, {}, { file: { name: 'logo.png', type: 'image/png', size: 200_000 } }],
-    ['a 3 MB GIF, undecoded (a canvas would stop it moving)', fileOf('fun.gif', 'image/gif', GIF_HEAD, 3 * MB), null, {}, { file: { name: 'fun.gif', type: 'image/gif', size: 3 * MB } }],
-    ['a JPEG that re-encoding would make larger', fileOf('art.jpg', 'image/jpeg', JPEG_HEAD, 2 * MB), { width: 1600, height: 1200 }, { 'image/jpeg': 2 * MB + 1 }, { file: { name: 'art.jpg', type: 'image/jpeg', size: 2 * MB } }],
-    ['a picture no canvas can encode, in a format the marketplace takes', fileOf('big.webp', 'image/webp', WEBP_HEAD, 4 * MB), { width: 3000, height: 3000 }, { 'image/png': null, 'image/jpeg': null }, { file: { name: 'big.webp', type: 'image/webp', size: 4 * MB } }],
-    ['a small BMP, converted', fileOf('scan.bmp', 'image/bmp', [0x42, 0x4d], 30_000), { width: 100, height: 80 }, { 'image/jpeg': 4_000 }, { file: { name: 'scan.jpg', type: 'image/jpeg', size: 4_000 } }],
-    ['a picture the browser decodes but cannot encode, in a format the marketplace refuses', fileOf('x.heic', '', [0, 0, 0, 0x18], 30_000), { width: 100, height: 80 }, { 'image/jpeg': null }, { refusal: 'notPicture' }],
+    [
+      'a picture that decodes to no size',
+      fileOf('odd.png', 'image/png', PNG_HEAD, 100),
+      { width: 0, height: 0 },
+      {},
+      { refusal: 'notPicture' },
+    ],
+    [
+      'a small PNG',
+      fileOf('logo.png', 'image/png', PNG_HEAD, 200_000),
+      { width: 800, height: 600 },
+      {},
+      { file: { name: 'logo.png', type: 'image/png', size: 200_000 } },
+    ],
+    [
+      'a 3 MB GIF, undecoded (a canvas would stop it moving)',
+      fileOf('fun.gif', 'image/gif', GIF_HEAD, 3 * MB),
+      null,
+      {},
+      { file: { name: 'fun.gif', type: 'image/gif', size: 3 * MB } },
+    ],
+    [
+      'a JPEG that re-encoding would make larger',
+      fileOf('art.jpg', 'image/jpeg', JPEG_HEAD, 2 * MB),
+      { width: 1600, height: 1200 },
+      { 'image/jpeg': 2 * MB + 1 },
+      { file: { name: 'art.jpg', type: 'image/jpeg', size: 2 * MB } },
+    ],
+    [
+      'a picture no canvas can encode, in a format the marketplace takes',
+      fileOf('big.webp', 'image/webp', WEBP_HEAD, 4 * MB),
+      { width: 3000, height: 3000 },
+      { 'image/png': null, 'image/jpeg': null },
+      { file: { name: 'big.webp', type: 'image/webp', size: 4 * MB } },
+    ],
+    [
+      'a small BMP, converted',
+      fileOf('scan.bmp', 'image/bmp', [0x42, 0x4d], 30_000),
+      { width: 100, height: 80 },
+      { 'image/jpeg': 4_000 },
+      { file: { name: 'scan.jpg', type: 'image/jpeg', size: 4_000 } },
+    ],
+    [
+      'a picture the browser decodes but cannot encode, in a format the marketplace refuses',
+      fileOf('x.heic', '', [0, 0, 0, 0x18], 30_000),
+      { width: 100, height: 80 },
+      { 'image/jpeg': null },
+      { refusal: 'notPicture' },
+    ],
   ])('%s', async (_n, file, picture, encoded, expected) => {
     expect(await preparePictureWith(deps(picture, encoded).d, file)).toMatchObject(expected as object);
   });
@@ -193,7 +303,10 @@ describe('pictures made ready for upload', () => {
   });
 
   it('refuses a file that can no longer be read', async () => {
-    const gone: PictureDeps = { read: () => Promise.reject(new DOMException('gone', 'NotReadableError')), decode: () => Promise.reject(new Error('not reached')) };
+    const gone: PictureDeps = {
+      read: () => Promise.reject(new DOMException('gone', 'NotReadableError')),
+      decode: () => Promise.reject(new Error('not reached')),
+    };
     expect(await preparePictureWith(gone, fileOf('a.jpg', 'image/jpeg', JPEG_HEAD, 10))).toEqual({ refusal: 'unreadable' });
   });
 });

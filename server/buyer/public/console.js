@@ -89,9 +89,34 @@
     return out;
   }
 
-  const MESSAGE_FIELDS = ['', 'id', 'action', 'content', 'sender', 'receiver', 'extra', 'title', 'format', 'timestamp', 'avatar', 'nickname'];
+  const MESSAGE_FIELDS = [
+    '',
+    'id',
+    'action',
+    'content',
+    'sender',
+    'receiver',
+    'extra',
+    'title',
+    'format',
+    'timestamp',
+    'avatar',
+    'nickname',
+  ];
   function decodeMessage(body) {
-    const m = { id: 0, timestamp: 0, action: '', content: '', sender: '', receiver: '', extra: '', title: '', format: '', avatar: '', nickname: '' };
+    const m = {
+      id: 0,
+      timestamp: 0,
+      action: '',
+      content: '',
+      sender: '',
+      receiver: '',
+      extra: '',
+      title: '',
+      format: '',
+      avatar: '',
+      nickname: '',
+    };
     for (const [no, v] of fields(body)) {
       const name = MESSAGE_FIELDS[no];
       if (name) m[name] = typeof v === 'bigint' ? Number(v) : text8.decode(v);
@@ -105,7 +130,16 @@
 
   // ---- showing messages ----------------------------------------------------------------------
 
-  const SAFE_STYLES = new Set(['display', 'align-items', 'word-wrap', 'overflow-wrap', 'vertical-align', 'max-width', 'color', 'font-weight']);
+  const SAFE_STYLES = new Set([
+    'display',
+    'align-items',
+    'word-wrap',
+    'overflow-wrap',
+    'vertical-align',
+    'max-width',
+    'color',
+    'font-weight',
+  ]);
   const SAFE_VALUE = /^[#\w\s.,%-]+$/;
   function safeStyle(style) {
     return (style || '')
@@ -281,7 +315,16 @@
 
   async function send(format, content) {
     const { buyer, seller } = state.session;
-    const message = { action: '2', content, format, receiver: seller.uid, sender: buyer.uid, title: '', nickname: buyer.nickname, avatar: buyer.avatar };
+    const message = {
+      action: '2',
+      content,
+      format,
+      receiver: seller.uid,
+      sender: buyer.uid,
+      title: '',
+      nickname: buyer.nickname,
+      avatar: buyer.avatar,
+    };
     $('send-error').textContent = '';
     try {
       const reply = await api('POST', 'wsweb/api/message/sendMsgNotify', {
@@ -324,7 +367,16 @@
       sessionStorage.setItem(DEVICE_KEY, device);
     }
     // the push server binds a buyer's uid only for that buyer's session
-    ws.onopen = () => ws.send(sentBodyFrame('client_bind', { uid: state.session.buyer.uid, channel: 'web', deviceId: device, packageName: 'sandbox.buyer.console', token: state.token }));
+    ws.onopen = () =>
+      ws.send(
+        sentBodyFrame('client_bind', {
+          uid: state.session.buyer.uid,
+          channel: 'web',
+          deviceId: device,
+          packageName: 'sandbox.buyer.console',
+          token: state.token,
+        }),
+      );
     ws.onmessage = (ev) => {
       const bytes = new Uint8Array(ev.data);
       try {
@@ -410,7 +462,11 @@
     ev.preventDefault();
     const f = ev.target.elements;
     try {
-      const reply = await api('POST', 'buyer/api/login', { username: f.username.value, password: f.password.value, tenantId: Number(f.tenantId.value) });
+      const reply = await api('POST', 'buyer/api/login', {
+        username: f.username.value,
+        password: f.password.value,
+        tenantId: Number(f.tenantId.value),
+      });
       state.token = reply.token;
       sessionStorage.setItem(TOKEN_KEY, reply.token);
       f.password.value = '';
@@ -435,7 +491,11 @@
   });
   $('send-card').addEventListener('click', () => {
     const g = state.goods.find((x) => String(x.id) === $('goods').value);
-    if (g) void send('4', JSON.stringify({ id: g.id, picUrl: g.picUrl, name: g.name, retailPrice: g.retailPrice, counterPrice: g.counterPrice }));
+    if (g)
+      void send(
+        '4',
+        JSON.stringify({ id: g.id, picUrl: g.picUrl, name: g.name, retailPrice: g.retailPrice, counterPrice: g.counterPrice }),
+      );
   });
   $('older').addEventListener('click', () => void older().catch((err) => ($('send-error').textContent = err.message)));
   $('logout').addEventListener('click', signOut);

@@ -69,8 +69,27 @@ function register() {
 }
 
 const FORMATS = [
-  'bold', 'italic', 'underline', 'strike', 'script', 'header', 'list', 'indent', 'image', 'link', 'divider', 'direction', 'color',
-  'align', 'backgroundColor', 'fontFamily', 'fontSize', 'letterSpacing', 'lineHeight', 'marginTop', 'marginBottom',
+  'bold',
+  'italic',
+  'underline',
+  'strike',
+  'script',
+  'header',
+  'list',
+  'indent',
+  'image',
+  'link',
+  'divider',
+  'direction',
+  'color',
+  'align',
+  'backgroundColor',
+  'fontFamily',
+  'fontSize',
+  'letterSpacing',
+  'lineHeight',
+  'marginTop',
+  'marginBottom',
 ];
 const TOGGLES = new Set(['bold', 'italic', 'underline', 'strike']);
 const PICTURE_WIDTHS = [25, 50, 100];

@@ -42,8 +42,14 @@ export const PLACEHOLDER_KEY = 'product.input';
 export const PICTURE_CHOICE: ChooseImageOptions = { count: 1, sizeType: ['compressed'], sourceType: ['album'] };
 
 const fmt = (id: string, title: string, name: string, value: unknown, active: unknown | typeof SET | null = value): ToolbarButton =>
-  active === null ? { id, title, action: { kind: 'format', name, value } } : { id, title, action: { kind: 'format', name, value }, active: { name, value: active } };
-const op = (id: string, title: string, kind: Exclude<ToolbarAction['kind'], 'format'>): ToolbarButton => ({ id, title, action: { kind } as ToolbarAction });
+  active === null
+    ? { id, title, action: { kind: 'format', name, value } }
+    : { id, title, action: { kind: 'format', name, value }, active: { name, value: active } };
+const op = (id: string, title: string, kind: Exclude<ToolbarAction['kind'], 'format'>): ToolbarButton => ({
+  id,
+  title,
+  action: { kind } as ToolbarAction,
+});
 
 export const TOOLBAR: readonly ToolbarButton[] = [
   fmt('bold', 'Bold', 'bold', true, SET),

@@ -15,7 +15,29 @@ import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
 import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
 import { readChatMessage, type ChatMessage, type NotifyReply } from '../../api/chat';
 import { createVoiceInput, createVoicePlayer, initialVoiceState, type TouchEventLike, type VoiceClip } from '../../lib/voice';
-import { MY_UID, PIC_BOX_UNITS, msgType, notifyRequest, olderPageId, outgoingMessage, outsideCard, ownCard, sellerAvatar, sellerName, sameMessage, setPicSize, toChatRecord, voiceContent, welcomeRecord, type ChatRecord, type UserInfo, type FormatCode, type MsgContent, type OutgoingMessage, type RecordType } from './records';
+import {
+  MY_UID,
+  PIC_BOX_UNITS,
+  msgType,
+  notifyRequest,
+  olderPageId,
+  outgoingMessage,
+  outsideCard,
+  ownCard,
+  sellerAvatar,
+  sellerName,
+  sameMessage,
+  setPicSize,
+  toChatRecord,
+  voiceContent,
+  welcomeRecord,
+  type ChatRecord,
+  type UserInfo,
+  type FormatCode,
+  type MsgContent,
+  type OutgoingMessage,
+  type RecordType,
+} from './records';
 
 export const NO_FRIEND = 'system';
 export const PAGE_LIMIT = 15;
@@ -314,7 +336,10 @@ export function createChatPage(ctx: AppContext) {
     }
     page.scrollToView = '';
     const card = build(offer);
-    const live = append({ type: 'user', msg: { id: nextId(), time: Date.now(), type: 'card', userinfo: ownUserinfo(), content: card, state: 'loading' } });
+    const live = append({
+      type: 'user',
+      msg: { id: nextId(), time: Date.now(), type: 'card', userinfo: ownUserinfo(), content: card, state: 'loading' },
+    });
     scrollToRecord(live);
     offer.show = false;
     return handOver(live, '4', JSON.stringify(card));
@@ -381,7 +406,12 @@ export function createChatPage(ctx: AppContext) {
       if (id !== undefined && hasServerId(id)) continue;
       if (record.msg.userinfo?.uid === MY_UID) {
         const own = page.msgList.find(
-          (r) => r.type === 'user' && r.msg.userinfo?.uid === MY_UID && r.msg.serverId === undefined && r.msg.state !== 'fail' && sameMessage(r.msg, record.msg),
+          (r) =>
+            r.type === 'user' &&
+            r.msg.userinfo?.uid === MY_UID &&
+            r.msg.serverId === undefined &&
+            r.msg.state !== 'fail' &&
+            sameMessage(r.msg, record.msg),
         );
         if (own) {
           if (id !== undefined) own.msg.serverId = id;
@@ -402,7 +432,9 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function fetchNewest(): Promise<ChatMessage[]> {
-    return api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: 0, limit: page.limit }).then((reply) => reply.data.data);
+    return api
+      .getMessageListAPI({ sender: page.account, receiver: page.friend, page: 0, limit: page.limit })
+      .then((reply) => reply.data.data);
   }
 
   function getMsgList(): Promise<void> {
@@ -583,7 +615,12 @@ export function createChatPage(ctx: AppContext) {
     // Synchronous: two messages pushed in one turn are both appended, in their order.
     stopWatches.push(watch(() => store.websocketData, onPushed, { flush: 'sync' }));
     // Every confirmed bind may follow a gap in which messages went past this screen.
-    stopWatches.push(watch(() => store.socketBinds, (now, before) => now > before && void loadNewest()));
+    stopWatches.push(
+      watch(
+        () => store.socketBinds,
+        (now, before) => now > before && void loadNewest(),
+      ),
+    );
     shownOnce = false;
     voice.attach();
     player.attach();
@@ -672,7 +709,12 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function openGoods(card: MsgContent): void {
-    const url = card.id !== undefined && card.id !== '' ? routeUrl('goodsDetail', { id: card.id }, { encode: false }) : card.num_iid !== undefined && card.num_iid !== '' ? OUTSIDE_DETAIL + card.num_iid : '';
+    const url =
+      card.id !== undefined && card.id !== ''
+        ? routeUrl('goodsDetail', { id: card.id }, { encode: false })
+        : card.num_iid !== undefined && card.num_iid !== ''
+          ? OUTSIDE_DETAIL + card.num_iid
+          : '';
     if (url) void ctx.go.open(url);
   }
 

@@ -162,7 +162,13 @@ export function sellerAvatar(userInfo: Rec): string {
   return shownText(userInfo.avatarUrl) || shownText(userInfo.avatar);
 }
 
-export function outgoingMessage(p: { format: FormatCode; content: string; friend: string; account: string; userInfo: Rec }): OutgoingMessage {
+export function outgoingMessage(p: {
+  format: FormatCode;
+  content: string;
+  friend: string;
+  account: string;
+  userInfo: Rec;
+}): OutgoingMessage {
   return {
     action: '2',
     content: p.content,
@@ -191,12 +197,23 @@ export function voiceContent(content: MsgContent): string {
 
 /** The card of the own-goods offer, from the goods record. */
 export function ownCard(goods: Rec): GoodsCard {
-  return { id: goods.id as GoodsCard['id'], picUrl: shownText(goods.picUrl), name: shownText(goods.name), retailPrice: goods.retailPrice as GoodsCard['retailPrice'], counterPrice: goods.counterPrice as GoodsCard['counterPrice'] };
+  return {
+    id: goods.id as GoodsCard['id'],
+    picUrl: shownText(goods.picUrl),
+    name: shownText(goods.name),
+    retailPrice: goods.retailPrice as GoodsCard['retailPrice'],
+    counterPrice: goods.counterPrice as GoodsCard['counterPrice'],
+  };
 }
 
 /** The card of the outside-item offer. */
 export function outsideCard(item: Rec): GoodsCard {
-  return { num_iid: item.num_iid as GoodsCard['num_iid'], picUrl: shownText(item.thumb), name: shownText(item.goods_name), original_price: item.original_price as GoodsCard['original_price'] };
+  return {
+    num_iid: item.num_iid as GoodsCard['num_iid'],
+    picUrl: shownText(item.thumb),
+    name: shownText(item.goods_name),
+    original_price: item.original_price as GoodsCard['original_price'],
+  };
 }
 
 /** Fits a picture's size into the square box, keeping its ratio; smaller pictures keep theirs. */

@@ -71,4 +71,3 @@ export function createFundListPage(ctx: AppContext) {
 
   return page;
 }
-

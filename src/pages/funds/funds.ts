@@ -93,4 +93,3 @@ export function createFundsPage(ctx: AppContext) {
 
   return page;
 }
-

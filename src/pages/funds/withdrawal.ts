@@ -84,4 +84,3 @@ export function createWithdrawalPage(ctx: AppContext) {
 
   return page;
 }
-

@@ -65,4 +65,3 @@ export function createCategoryPage(ctx: AppContext) {
 
   return page;
 }
-

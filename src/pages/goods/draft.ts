@@ -21,7 +21,6 @@ export interface Draft {
   savedAt: number;
 }
 
-
 function accountOf(user: Rec): string {
   if (typeof user.username === 'string' && user.username) return user.username;
   return typeof user.id === 'number' || (typeof user.id === 'string' && user.id) ? String(user.id) : '';
@@ -43,7 +42,12 @@ export function readDraft(storage: StorageService, key: string): Draft | null {
   }
   return {
     goods: raw.goods,
-    specifications: recordsOf(raw.specifications).map((s) => ({ ...s, specification: textOf(s.specification), value: textOf(s.value), picUrl: textOf(s.picUrl) })),
+    specifications: recordsOf(raw.specifications).map((s) => ({
+      ...s,
+      specification: textOf(s.specification),
+      value: textOf(s.value),
+      picUrl: textOf(s.picUrl),
+    })),
     products: recordsOf(raw.products).map((p, i) => ({
       ...p,
       id: typeof p.id === 'number' ? p.id : i,

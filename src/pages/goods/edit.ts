@@ -88,7 +88,18 @@ export const EDIT_ROWS = [
 ] as const satisfies readonly FormRowTexts[];
 
 /** The parameter table and its form. */
-export const ATTR_TEXTS = { title: '添加商品参数', name: '商品参数名称', value: '商品参数值', add: '添加', setup: '设置', delete: '删除', cancel: '取消', modify: '修改', confirm: '确定', placeholder: '请输入' } as const;
+export const ATTR_TEXTS = {
+  title: '添加商品参数',
+  name: '商品参数名称',
+  value: '商品参数值',
+  add: '添加',
+  setup: '设置',
+  delete: '删除',
+  cancel: '取消',
+  modify: '修改',
+  confirm: '确定',
+  placeholder: '请输入',
+} as const;
 export const KEYWORD_BUTTON = '+\u00a0增加';
 export const ALL_REGIONS = '全选';
 
@@ -301,4 +312,3 @@ export function createEditPage(ctx: AppContext) {
   markClean();
   return page;
 }
-

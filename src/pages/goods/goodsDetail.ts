@@ -194,4 +194,3 @@ export function createGoodsDetailPage(ctx: AppContext) {
 
   return page;
 }
-

@@ -28,10 +28,22 @@ export const FREIGHT_TEMPLATES = [
 
 /** The four radio groups: the field each sets and its two choices (catalogue keys), in the order shown. */
 export const RADIO_GROUPS = {
-  isNew: [{ label: 'product.new', value: true }, { label: 'product.no', value: false }],
-  isHot: [{ label: 'product.ordinary', value: false }, { label: 'product.hotsell', value: true }],
-  isOnSale: [{ label: 'product.forsale', value: true }, { label: 'product.nosales', value: false }],
-  isHaggle: [{ label: 'product.yes', value: 1 }, { label: 'product.orno', value: 0 }],
+  isNew: [
+    { label: 'product.new', value: true },
+    { label: 'product.no', value: false },
+  ],
+  isHot: [
+    { label: 'product.ordinary', value: false },
+    { label: 'product.hotsell', value: true },
+  ],
+  isOnSale: [
+    { label: 'product.forsale', value: true },
+    { label: 'product.nosales', value: false },
+  ],
+  isHaggle: [
+    { label: 'product.yes', value: 1 },
+    { label: 'product.orno', value: 0 },
+  ],
 } as const;
 
 export type FlagField = keyof typeof RADIO_GROUPS;
@@ -479,6 +491,10 @@ export type ScreenForm<G extends FormGoods, O extends object> = O & Omit<GoodsFo
  * A screen's model: the form with the screen's own fields and operations (`own`) in it. `own` is
  * spread into the model, so it holds no getters: a spread would read a getter once.
  */
-export function createGoodsForm<G extends FormGoods, O extends object>(ctx: AppContext, opts: GoodsFormOptions<G>, own: O): ScreenForm<G, O> {
+export function createGoodsForm<G extends FormGoods, O extends object>(
+  ctx: AppContext,
+  opts: GoodsFormOptions<G>,
+  own: O,
+): ScreenForm<G, O> {
   return buildGoodsForm(ctx, opts, own) as ScreenForm<G, O>;
 }

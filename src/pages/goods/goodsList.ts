@@ -171,4 +171,3 @@ export function createGoodsListPage(ctx: AppContext) {
 
   return page;
 }
-

@@ -22,7 +22,16 @@ import {
 import { DRAFT_SAVE_MS, draftKey, readDraft, type Draft } from './draft';
 
 // what this module has always offered, now the goods form's
-export { BRIEF_MAX, FREIGHT_TEMPLATES, OPEN_LIST_AFTER_MS, PRODUCT_LIST_URL, RADIO_GROUPS, TOAST_MS, type Attribute, type FlagField } from './goodsForm';
+export {
+  BRIEF_MAX,
+  FREIGHT_TEMPLATES,
+  OPEN_LIST_AFTER_MS,
+  PRODUCT_LIST_URL,
+  RADIO_GROUPS,
+  TOAST_MS,
+  type Attribute,
+  type FlagField,
+} from './goodsForm';
 
 export const SUCCESS = 'Success';
 
@@ -113,7 +122,6 @@ export const FORM_ROWS = [
   { id: 'submit', labels: ['product.submit'] },
 ] as const satisfies readonly { id: string; labels: readonly string[]; star?: boolean; placeholder?: string }[];
 
-
 /** The form's texts in the interface language, from the catalogue. */
 export function formTexts(t: (key: string) => string): GoodsFormTexts {
   const radios = (field: FlagField) => RADIO_GROUPS[field].map((o) => ({ value: o.value, label: t(o.label) }));
@@ -170,7 +178,12 @@ export function createReleasePage(ctx: AppContext) {
       noBrand: [''],
       allMarkedWithoutRegions: false,
       pictureLimit: () => t('product.Upload'),
-      leaveDialog: () => ({ title: t('public.tips'), content: t('goodsForm.leave'), cancelText: t('goodsForm.leaveCancel'), confirmText: t('goodsForm.leaveConfirm') }),
+      leaveDialog: () => ({
+        title: t('public.tips'),
+        content: t('goodsForm.leave'),
+        cancelText: t('goodsForm.leaveCancel'),
+        confirmText: t('goodsForm.leaveConfirm'),
+      }),
       // the seller chose to leave the changes: the draft goes with them
       onDiscard(): void {
         draftArmed = false;
@@ -239,7 +252,15 @@ export function createReleasePage(ctx: AppContext) {
     draftStorageKey = draftKey(ctx.store.userInfo, platform.storage);
     stopDraftWatch?.();
     stopDraftWatch = watch(
-      () => [page.goods, page.spec.specifications, page.spec.products, page.spec.skuProducts, page.attributes, page.keywords, page.classification],
+      () => [
+        page.goods,
+        page.spec.specifications,
+        page.spec.products,
+        page.spec.skuProducts,
+        page.attributes,
+        page.keywords,
+        page.classification,
+      ],
       scheduleDraft,
       { deep: true },
     );
@@ -317,7 +338,12 @@ export function createReleasePage(ctx: AppContext) {
   /** The create request body, as it goes on the wire (a failed number reading is null). */
   function requestBody(): { goods: Rec; specifications: Rec[]; products: Rec[]; attributes: Rec[] } {
     return JSON.parse(
-      JSON.stringify({ goods: page.goods, specifications: page.spec.specifications, products: page.spec.products, attributes: page.attributes }),
+      JSON.stringify({
+        goods: page.goods,
+        specifications: page.spec.specifications,
+        products: page.spec.products,
+        attributes: page.attributes,
+      }),
     ) as { goods: Rec; specifications: Rec[]; products: Rec[]; attributes: Rec[] };
   }
 

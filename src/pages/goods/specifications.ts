@@ -5,7 +5,14 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { uploadFromSheet, type PictureSheetOptions } from '../../components/pictureSheet';
-import { initialProducts, initialSpecifications, specToProduct as buildRows, type SkuRow, type SourceSku, type SpecEntry } from '../../lib/sku';
+import {
+  initialProducts,
+  initialSpecifications,
+  specToProduct as buildRows,
+  type SkuRow,
+  type SourceSku,
+  type SpecEntry,
+} from '../../lib/sku';
 import { keepSkuRows, type KeptSkuRow } from '../../lib/skuKeep';
 import { ellipsis } from '../store/storeInfo';
 import { pictureSrc } from '../../lib/safeSrc';
@@ -95,7 +102,11 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
 
     /** The entry lines as shown: long texts cut by the ellipsis rule, a picture only where it may be drawn. */
     get specLines(): SpecLine[] {
-      return section.specifications.map((s) => ({ specification: ellipsis(String(s.specification)), value: ellipsis(String(s.value)), picUrl: pictureSrc(s.picUrl) }));
+      return section.specifications.map((s) => ({
+        specification: ellipsis(String(s.specification)),
+        value: ellipsis(String(s.value)),
+        picUrl: pictureSrc(s.picUrl),
+      }));
     },
     /** The pictures of the two pop-up forms as drawn; the forms keep what they hold. */
     get specFormPicture(): string {
@@ -255,7 +266,8 @@ export function createSpecificationSection(ctx: AppContext, opts: SectionOptions
   }
   function handleproAdd(): void {
     // rows the server is yet to create have no id: the row the form was opened from is meant
-    const at = section.productForm.id === undefined ? section.productIndex : section.products.findIndex((p) => p.id === section.productForm.id);
+    const at =
+      section.productForm.id === undefined ? section.productIndex : section.products.findIndex((p) => p.id === section.productForm.id);
     if (at >= 0) section.products.splice(at, 1, copyRow(section.productForm));
     section.productFormShown = false;
   }

@@ -105,4 +105,3 @@ export function createHomePage(ctx: AppContext) {
 
   return page;
 }
-

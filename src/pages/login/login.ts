@@ -61,4 +61,3 @@ export function createLoginPage(ctx: AppContext) {
 
   return page;
 }
-

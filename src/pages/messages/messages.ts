@@ -47,4 +47,3 @@ export function createMessagesPage(ctx: AppContext) {
 
   return page;
 }
-

@@ -50,7 +50,12 @@ export function createMyPage(ctx: AppContext) {
 
   function onLoad(): void {
     // The session refresh and a login store the record anew while the page may be showing.
-    page.stops = [watch(() => store.userInfo, () => (page.userInfo = readRecord(platform.storage, KEYS.userInfo)))];
+    page.stops = [
+      watch(
+        () => store.userInfo,
+        () => (page.userInfo = readRecord(platform.storage, KEYS.userInfo)),
+      ),
+    ];
   }
   function onUnload(): void {
     page.stops.forEach((stop) => stop());
@@ -86,4 +91,3 @@ export function createMyPage(ctx: AppContext) {
 
   return page;
 }
-

@@ -83,4 +83,3 @@ export function createPersonalInfoPage(ctx: AppContext) {
 
   return page;
 }
-

@@ -53,7 +53,14 @@ const LIST_TEXTS: Record<string, Record<LoadingType | 'empty', string>> = {
 };
 
 function freshTabs(): OrderTab[] {
-  return NAV_TABS.map((t) => ({ text: t.text, orderStatusArray: [...t.orderStatusArray], orderList: [], page: 1, loaded: false, loadingType: 'more' }));
+  return NAV_TABS.map((t) => ({
+    text: t.text,
+    orderStatusArray: [...t.orderStatusArray],
+    orderList: [],
+    page: 1,
+    loaded: false,
+    loadingType: 'more',
+  }));
 }
 
 export function createOrdersPage(ctx: AppContext) {
@@ -225,7 +232,12 @@ export function createOrdersPage(ctx: AppContext) {
     page.showShip = false;
     ctx.msg(SHIP_SUCCESS, MESSAGE_MS, false, 'success');
     void api
-      .trackingCreate({ orderIds: form.orderId, trackingStatus: TRACKING_SHIPPED, arriveTime: parseTime(new Date()), remark: TRACKING_REMARK })
+      .trackingCreate({
+        orderIds: form.orderId,
+        trackingStatus: TRACKING_SHIPPED,
+        arriveTime: parseTime(new Date()),
+        remark: TRACKING_REMARK,
+      })
       .catch(() => {
         // the shipment stands; the request layer has shown what went wrong
       });
@@ -234,4 +246,3 @@ export function createOrdersPage(ctx: AppContext) {
 
   return page;
 }
-

@@ -83,4 +83,3 @@ export function createSettingsPage(ctx: AppContext) {
 
   return page;
 }
-

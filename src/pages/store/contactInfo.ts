@@ -28,4 +28,3 @@ export function createContactInfoPage() {
 
   return page;
 }
-

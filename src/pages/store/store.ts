@@ -39,4 +39,3 @@ export function createStorePage(ctx: AppContext) {
 
   return page;
 }
-

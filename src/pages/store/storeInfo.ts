@@ -183,4 +183,3 @@ export function createStoreInfoPage(ctx: AppContext) {
 
   return page;
 }
-

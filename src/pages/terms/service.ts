@@ -4,9 +4,7 @@
 import { reactive } from 'vue';
 
 export type TermsParagraph =
-  | { kind: 'intro'; text: string }
-  | { kind: 'heading'; text: string }
-  | { kind: 'clause' | 'sub'; mark: string; text: string };
+  { kind: 'intro'; text: string } | { kind: 'heading'; text: string } | { kind: 'clause' | 'sub'; mark: string; text: string };
 
 export const TERMS_TITLE = 'Notice';
 
@@ -27,7 +25,10 @@ export const TERMS_PARAGRAPHS: readonly TermsParagraph[] = [
   ),
 
   heading('I. Rules of Use'),
-  clause('1、', 'You must keep your account name and password to yourself. Everything done after a login with your account is treated as done by you.'),
+  clause(
+    '1、',
+    'You must keep your account name and password to yourself. Everything done after a login with your account is treated as done by you.',
+  ),
   clause('2、', 'You must give true, complete and current information about your store and keep it up to date when it changes.'),
   clause('3、', 'While using the application you must not:'),
   sub(1, 'publish goods that are counterfeit, forbidden by law or described in a misleading way;'),
@@ -40,11 +41,17 @@ export const TERMS_PARAGRAPHS: readonly TermsParagraph[] = [
   sub(8, "use another seller's account or lend your own account to anyone;"),
   sub(9, 'do anything else that breaks the law or harms the legitimate interests of the marketplace or its users.'),
   clause('4、', 'You are responsible for the goods you publish, the orders you ship and the promises you make to buyers.'),
-  clause('5、', 'The operator may remove content or restrict, close or lock a store that breaks these rules, and will tell you the reason where it can.'),
+  clause(
+    '5、',
+    'The operator may remove content or restrict, close or lock a store that breaks these rules, and will tell you the reason where it can.',
+  ),
   clause('6、', 'The application may be updated from time to time; some functions may work only in the latest version.'),
 
   heading('Second, Privacy Protection'),
-  clause('1,', 'The operator respects your privacy and that of your buyers, and handles personal information as described in the privacy policy.'),
+  clause(
+    '1,',
+    'The operator respects your privacy and that of your buyers, and handles personal information as described in the privacy policy.',
+  ),
   clause('2,', 'To provide the services the application uses:'),
   sub(1, 'your account name, nickname and avatar, to sign you in and to show who you are;'),
   sub(2, 'the details of your store, to show it to buyers and to you;'),
@@ -52,16 +59,25 @@ export const TERMS_PARAGRAPHS: readonly TermsParagraph[] = [
   sub(4, 'the content of your conversations with buyers, to store and deliver them;'),
   sub(5, 'records of errors and performance, to keep the application working well.'),
   clause('3,', 'Buyer information that you see while handling orders may be used only to fulfil those orders and to answer the buyers.'),
-  clause('4,', 'The operator does not sell personal information and shares it with third parties only where the services need it or the law requires it.'),
+  clause(
+    '4,',
+    'The operator does not sell personal information and shares it with third parties only where the services need it or the law requires it.',
+  ),
   clause('5,', 'Personal information is protected by reasonable technical and organisational measures, and kept no longer than needed.'),
   clause('6,', 'You may look at, correct or delete your personal information, and withdraw your consent, as the privacy policy describes.'),
-  clause('7,', 'If you turn off personalised push, the application stops sending you notifications chosen for you; messages from buyers still arrive in the application.'),
+  clause(
+    '7,',
+    'If you turn off personalised push, the application stops sending you notifications chosen for you; messages from buyers still arrive in the application.',
+  ),
 
   heading('Three, Trademark Information of the Application'),
   clause('1、', 'The name MavoSeller, its logo and the icons and designs of the application are trademarks or property of the operator.'),
   clause('2、', 'Nothing in this agreement gives you the right to use those trademarks without written permission from the operator.'),
   clause('3、', 'The trademarks and names of goods and brands that sellers publish belong to their owners.'),
-  clause('4、', 'If you believe that content in the application infringes your trademark, please contact the operator with proof of your rights.'),
+  clause(
+    '4、',
+    'If you believe that content in the application infringes your trademark, please contact the operator with proof of your rights.',
+  ),
 
   heading('IV. Legal Liability and Disclaimer'),
   clause('1,', 'If you break this agreement and this causes a loss to the operator or to others, you are liable for that loss.'),
@@ -79,4 +95,3 @@ export const TERMS_PARAGRAPHS: readonly TermsParagraph[] = [
 export function createServicePage() {
   return reactive({ title: TERMS_TITLE, paragraphs: TERMS_PARAGRAPHS });
 }
-

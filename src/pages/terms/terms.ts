@@ -28,4 +28,3 @@ export function createTermsPage(ctx: AppContext) {
 
   return page;
 }
-

@@ -38,4 +38,3 @@ export function createWebViewPage(ctx: AppContext) {
 
   return page;
 }
-

@@ -44,7 +44,12 @@ export type MemorySheet = Pending<number, { items: string[]; cancelText?: string
 export class MemorySocket implements SocketTask {
   sent: Uint8Array[] = [];
   closed = false;
-  private handlers = { open: [] as (() => void)[], message: [] as ((d: ArrayBuffer) => void)[], close: [] as ((e: { code: number; reason: string }) => void)[], error: [] as ((e: { errMsg: string }) => void)[] };
+  private handlers = {
+    open: [] as (() => void)[],
+    message: [] as ((d: ArrayBuffer) => void)[],
+    close: [] as ((e: { code: number; reason: string }) => void)[],
+    error: [] as ((e: { errMsg: string }) => void)[],
+  };
   constructor(readonly url: string) {}
   send(data: Uint8Array) {
     this.sent.push(data);
@@ -54,18 +59,33 @@ export class MemorySocket implements SocketTask {
     this.closed = true;
     this.emitClose(code, reason);
   }
-  onOpen(cb: () => void) { this.handlers.open.push(cb); }
-  onMessage(cb: (d: ArrayBuffer) => void) { this.handlers.message.push(cb); }
-  onClose(cb: (e: { code: number; reason: string }) => void) { this.handlers.close.push(cb); }
-  onError(cb: (e: { errMsg: string }) => void) { this.handlers.error.push(cb); }
+  onOpen(cb: () => void) {
+    this.handlers.open.push(cb);
+  }
+  onMessage(cb: (d: ArrayBuffer) => void) {
+    this.handlers.message.push(cb);
+  }
+  onClose(cb: (e: { code: number; reason: string }) => void) {
+    this.handlers.close.push(cb);
+  }
+  onError(cb: (e: { errMsg: string }) => void) {
+    this.handlers.error.push(cb);
+  }
   /** Test side: the server accepted the connection. */
-  emitOpen() { this.handlers.open.forEach((h) => h()); }
+  emitOpen() {
+    this.handlers.open.forEach((h) => h());
+  }
   emitMessage(data: ArrayBuffer | Uint8Array) {
     const buf = data instanceof Uint8Array ? data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) : data;
     this.handlers.message.forEach((h) => h(buf as ArrayBuffer));
   }
-  emitClose(code = 1006, reason = '') { this.closed = true; this.handlers.close.forEach((h) => h({ code, reason })); }
-  emitError(errMsg = 'socket error') { this.handlers.error.forEach((h) => h({ errMsg })); }
+  emitClose(code = 1006, reason = '') {
+    this.closed = true;
+    this.handlers.close.forEach((h) => h({ code, reason }));
+  }
+  emitError(errMsg = 'socket error') {
+    this.handlers.error.forEach((h) => h({ errMsg }));
+  }
 }
 
 export interface MemoryPlatformOptions {
@@ -105,9 +125,14 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     previews: [] as { urls: string[]; current?: number; indicator?: boolean }[],
   };
   let httpHandler: HttpHandler = opts.http ?? (() => ({ errMsg: 'no handler' }));
-  let uploadHandler: (req: UploadRequest) => UploadReply | TransportFailure | Promise<UploadReply | TransportFailure> = () => ({ errMsg: 'no handler' });
+  let uploadHandler: (req: UploadRequest) => UploadReply | TransportFailure | Promise<UploadReply | TransportFailure> = () => ({
+    errMsg: 'no handler',
+  });
   let imageChooser: (o: ChooseImageOptions) => LocalFile[] | null = () => null;
-  let downloadHandler: (url: string) => DownloadReply | TransportFailure | Promise<DownloadReply | TransportFailure> = (url) => ({ status: 200, tempFilePath: 'memory://' + url });
+  let downloadHandler: (url: string) => DownloadReply | TransportFailure | Promise<DownloadReply | TransportFailure> = (url) => ({
+    status: 200,
+    tempFilePath: 'memory://' + url,
+  });
   let installFails: Error | null = null;
   let appLinkFailure: string | null = null;
   let shareResult = true;
@@ -234,32 +259,68 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
       subscribe: (cb) => pages.subscribe(cb),
     },
     tabBar: {
-      setBadge(i, text) { tab(i).badge = text; tabChanged(); },
-      removeBadge(i) { tab(i).badge = null; tabChanged(); },
-      showRedDot(i) { tab(i).redDot = true; tabChanged(); },
-      hideRedDot(i) { tab(i).redDot = false; tabChanged(); },
+      setBadge(i, text) {
+        tab(i).badge = text;
+        tabChanged();
+      },
+      removeBadge(i) {
+        tab(i).badge = null;
+        tabChanged();
+      },
+      showRedDot(i) {
+        tab(i).redDot = true;
+        tabChanged();
+      },
+      hideRedDot(i) {
+        tab(i).redDot = false;
+        tabChanged();
+      },
       state: () => tabs,
-      subscribe(cb) { tabListeners.add(cb); return () => tabListeners.delete(cb); },
+      subscribe(cb) {
+        tabListeners.add(cb);
+        return () => tabListeners.delete(cb);
+      },
     },
     ui: {
       toast: (o) => void record.toasts.push({ duration: 1500, icon: 'none', mask: false, ...o }),
       hideToast: () => {},
       modal: (o) =>
         new Promise<ModalResult>((resolve) => {
-          const m: MemoryModal = { opts: o, answer: (v) => { record.modals.splice(record.modals.indexOf(m), 1); resolve(v); } };
+          const m: MemoryModal = {
+            opts: o,
+            answer: (v) => {
+              record.modals.splice(record.modals.indexOf(m), 1);
+              resolve(v);
+            },
+          };
           record.modals.push(m);
         }),
       inputModal: (o) =>
         new Promise((resolve) => {
-          const m: MemoryInput = { opts: o, answer: (v) => { record.inputs.splice(record.inputs.indexOf(m), 1); resolve(v); } };
+          const m: MemoryInput = {
+            opts: o,
+            answer: (v) => {
+              record.inputs.splice(record.inputs.indexOf(m), 1);
+              resolve(v);
+            },
+          };
           record.inputs.push(m);
         }),
       actionSheet: (o) =>
         new Promise<number>((resolve) => {
-          const m: MemorySheet = { opts: o, answer: (v) => { record.sheets.splice(record.sheets.indexOf(m), 1); resolve(v); } };
+          const m: MemorySheet = {
+            opts: o,
+            answer: (v) => {
+              record.sheets.splice(record.sheets.indexOf(m), 1);
+              resolve(v);
+            },
+          };
           record.sheets.push(m);
         }),
-      showLoading: (o = {}) => { record.loading.push(o); record.loadingShown = true; },
+      showLoading: (o = {}) => {
+        record.loading.push(o);
+        record.loadingShown = true;
+      },
       hideLoading: () => void (record.loadingShown = false),
     },
     media: {
@@ -312,7 +373,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
         else events.get(name)?.delete(cb);
       },
       once(name, cb) {
-        const w = (d?: unknown) => { platform.events.off(name, w); cb(d); };
+        const w = (d?: unknown) => {
+          platform.events.off(name, w);
+          cb(d);
+        };
         platform.events.on(name, w);
       },
       emit(name, data) {
@@ -327,32 +391,58 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   const control = {
     record,
     pages,
-    setHttp(h: HttpHandler) { httpHandler = h; },
-    setUpload(h: typeof uploadHandler) { uploadHandler = h; },
-    setImageChooser(h: typeof imageChooser) { imageChooser = h; },
+    setHttp(h: HttpHandler) {
+      httpHandler = h;
+    },
+    setUpload(h: typeof uploadHandler) {
+      uploadHandler = h;
+    },
+    setImageChooser(h: typeof imageChooser) {
+      imageChooser = h;
+    },
     /** The microphone: `begin` reports a pending start, `fail` refuses or breaks it off. */
     recorder: recorder.control,
     /** The audio player: `end` lets the playing clip finish. */
     audio: audio.control,
-    setDownload(h: typeof downloadHandler) { downloadHandler = h; },
+    setDownload(h: typeof downloadHandler) {
+      downloadHandler = h;
+    },
     /** Makes package installation fail with this error (null: succeed again). */
-    failInstall(err: Error | null) { installFails = err; },
+    failInstall(err: Error | null) {
+      installFails = err;
+    },
     /** Makes app links fail with this message (null: the system takes them again). */
-    failAppLinks(errMsg: string | null) { appLinkFailure = errMsg; },
+    failAppLinks(errMsg: string | null) {
+      appLinkFailure = errMsg;
+    },
     /** What the share sheet answers: true shared, false closed. */
-    setShareResult(shared: boolean) { shareResult = shared; },
+    setShareResult(shared: boolean) {
+      shareResult = shared;
+    },
     text: (key: string) => texts(key),
     network(isConnected: boolean) {
       online = isConnected;
       networkListeners.forEach((l) => l({ isConnected }));
     },
     /** Whether the platform starts out offline, before any change is reported. */
-    setOnline(isOnline: boolean) { online = isOnline; },
-    tapNotification(payload: unknown) { pushClick.forEach((h) => h(payload)); },
-    receivePush(msg: ReceivedPush) { pushReceive.forEach((h) => h(msg)); },
-    foreground() { showHandlers.forEach((h) => h()); },
-    background() { hideHandlers.forEach((h) => h()); },
-    pressBack() { backHandlers.forEach((h) => h()); },
+    setOnline(isOnline: boolean) {
+      online = isOnline;
+    },
+    tapNotification(payload: unknown) {
+      pushClick.forEach((h) => h(payload));
+    },
+    receivePush(msg: ReceivedPush) {
+      pushReceive.forEach((h) => h(msg));
+    },
+    foreground() {
+      showHandlers.forEach((h) => h());
+    },
+    background() {
+      hideHandlers.forEach((h) => h());
+    },
+    pressBack() {
+      backHandlers.forEach((h) => h());
+    },
     lastToast: () => record.toasts[record.toasts.length - 1],
     lastSocket: () => record.sockets[record.sockets.length - 1],
     storageRaw: (key: string) => store.get(key),

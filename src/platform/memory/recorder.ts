@@ -3,7 +3,6 @@
 import type { AudioService, RecordedClip, RecorderOptions, RecorderService } from '../types';
 import { listeners } from '../shared/listeners';
 
-
 export type MemoryRecorderState = 'idle' | 'starting' | 'recording';
 
 export function createMemoryRecorder() {

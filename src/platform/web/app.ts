@@ -66,7 +66,8 @@ export function createWebApp(opts: WebAppOptions = {}): AppService {
         if (window.closed) return;
         const screen = document.createElement('div');
         screen.setAttribute('data-app-closed', '');
-        screen.style.cssText = 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#f8f8f8;color:#999;font:15px sans-serif';
+        screen.style.cssText =
+          'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#f8f8f8;color:#999;font:15px sans-serif';
         screen.textContent = 'MavoSeller';
         document.body.replaceChildren(screen);
       }, 0);
@@ -97,7 +98,8 @@ export function createWebApp(opts: WebAppOptions = {}): AppService {
       const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void>; canShare?: (d: ShareData) => boolean };
       if (typeof nav.share !== 'function') return false;
       // Browsers that take only web addresses as `url` get the app link in the text instead.
-      const payload: ShareData = nav.canShare?.(data) === false ? { title: data.title, text: [data.text, data.url].filter(Boolean).join(' ') } : data;
+      const payload: ShareData =
+        nav.canShare?.(data) === false ? { title: data.title, text: [data.text, data.url].filter(Boolean).join(' ') } : data;
       try {
         await nav.share(payload);
         return true;

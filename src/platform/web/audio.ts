@@ -14,7 +14,6 @@ export interface AudioElementLike {
   readonly error?: { code: number; message?: string } | null;
 }
 
-
 export function createAudio(makeElement: () => AudioElementLike): AudioService {
   const ended = listeners<void>();
   const failed = listeners<{ errMsg: string }>();

@@ -95,11 +95,17 @@ export function createWebHttp(): HttpService {
         body = encoded.body;
         if (encoded.contentType) headers['Content-Type'] = encoded.contentType;
       }
-      return fetchWithTimeout('request', url, { method: req.method, headers, body: body as BodyInit | undefined }, req.timeout, async (res) => ({
-        status: res.status,
-        headers: headerRecord(res.headers),
-        data: parseReplyBody(await res.text()),
-      }));
+      return fetchWithTimeout(
+        'request',
+        url,
+        { method: req.method, headers, body: body as BodyInit | undefined },
+        req.timeout,
+        async (res) => ({
+          status: res.status,
+          headers: headerRecord(res.headers),
+          data: parseReplyBody(await res.text()),
+        }),
+      );
     },
   };
 }

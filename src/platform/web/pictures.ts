@@ -14,7 +14,8 @@ export const SMALL_BYTES = 1024 * 1024;
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
 export type Encoding = 'image/png' | 'image/jpeg';
 
-const startsWith = (buf: Uint8Array, bytes: number[], at = 0) => buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
+const startsWith = (buf: Uint8Array, bytes: number[], at = 0) =>
+  buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 /** Enough of the head for every signature below. */
 export const HEAD_BYTES = 12;
@@ -162,7 +163,10 @@ async function draw(source: CanvasImageSource, width: number, height: number, ty
 
 const browserDeps: PictureDeps = {
   async decode(blob) {
-    const picture = typeof createImageBitmap === 'function' ? await bitmapOf(blob).then((b) => ({ source: b, width: b.width, height: b.height, close: () => b.close() })) : await imageOf(blob);
+    const picture =
+      typeof createImageBitmap === 'function'
+        ? await bitmapOf(blob).then((b) => ({ source: b, width: b.width, height: b.height, close: () => b.close() }))
+        : await imageOf(blob);
     return { width: picture.width, height: picture.height, encode: (w, h, type) => draw(picture.source, w, h, type), close: picture.close };
   },
   async read(file) {

@@ -93,8 +93,7 @@ export function createWebPush(storage: StorageService): WebPushService {
       if (typeof navigator === 'undefined') return;
       const badging = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
       // The Badging API works only for installed apps; a plain tab rejects, which is fine.
-      const done =
-        Number.isFinite(count) && count > 0 ? badging.setAppBadge?.(Math.floor(count)) : badging.clearAppBadge?.();
+      const done = Number.isFinite(count) && count > 0 ? badging.setAppBadge?.(Math.floor(count)) : badging.clearAppBadge?.();
       done?.catch(() => {});
     },
   };

@@ -55,7 +55,6 @@ export function recorderError(err: unknown): string {
   return 'record:fail ' + (typeof message === 'string' && message ? message : 'unavailable');
 }
 
-
 interface Session {
   cancelled: boolean;
   stream?: MediaStream;
@@ -109,7 +108,9 @@ export function createRecorder(deps: RecorderDeps): RecorderService {
       const out = encoder.encodeBuffer(toPcm16(block));
       if (out.length) s.chunks.push(out.slice());
     });
-    stream.getTracks().forEach((t) => t.addEventListener('ended', () => session === s && breakOff(s, 'record:fail the microphone went away')));
+    stream
+      .getTracks()
+      .forEach((t) => t.addEventListener('ended', () => session === s && breakOff(s, 'record:fail the microphone went away')));
     state = 'recording';
     s.limit = setTimeout(() => session === s && service.stop(), opts.duration ?? DEFAULT_MAX_DURATION_MS);
     started.emit();
@@ -182,7 +183,11 @@ function openWebAudioGraph(stream: MediaStream): AudioGraph {
 }
 
 export function loadLameEncoder(): Promise<EncoderFactory> {
-  return import('@breezystack/lamejs').then(({ Mp3Encoder }) => (sampleRate: number, kbps: number) => new Mp3Encoder(1, sampleRate, kbps));
+  return import('@breezystack/lamejs').then(
+    ({ Mp3Encoder }) =>
+      (sampleRate: number, kbps: number) =>
+        new Mp3Encoder(1, sampleRate, kbps),
+  );
 }
 
 export function createWebRecorder(): RecorderService {
