@@ -34,6 +34,11 @@ export const ROUTES = {
   webView: 'pages/webView/index',
 } as const;
 
+/** The buyer app's page of one of our goods, handed to the phone's app of that scheme. */
+export const DEEP_LINK = 'mavoshop://pages/product/detail?id=';
+/** An outside item's page: the address peers use for it, though this app has no such screen yet. */
+export const OUTSIDE_DETAIL = '/pages/product/Alldetail?id=';
+
 export type RouteName = keyof typeof ROUTES;
 export type Route = (typeof ROUTES)[RouteName];
 

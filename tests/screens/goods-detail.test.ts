@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, fakeServer, ok } from '../helpers/app';
 import { createGoodsDetailPage, FIRST_FRAME, galleryEntries, stockOf } from '../../src/pages/goods/goodsDetail';
-import { DEEP_LINK } from '../../src/pages/goods/goodsList';
+import { DEEP_LINK } from '../../src/routes';
 import type { HttpReply } from '../../src/platform/types';
 
 type Rec = Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers/app';
-import { createGoodsListPage, DEEP_LINK } from '../../src/pages/goods/goodsList';
+import { createGoodsListPage } from '../../src/pages/goods/goodsList';
+import { DEEP_LINK } from '../../src/routes';
 import type { GoodsSummary } from '../../src/api/goods';
 import type { HttpReply, HttpRequest } from '../../src/platform/types';
 import { createWebApp, isAppLink } from '../../src/platform/web/app';

@@ -4,7 +4,7 @@
 // pages were inserted above it still marks the right row.
 import { nextTick, reactive, toRaw, watch } from 'vue';
 import type { AppContext } from '../../appContext';
-import { routeUrl } from '../../routes';
+import { OUTSIDE_DETAIL, routeUrl } from '../../routes';
 import type { LocalFile } from '../../platform/types';
 import { type Rec } from '../../store';
 import { KEYS, readRecord, readText } from '../../store/keys';
@@ -46,8 +46,6 @@ export const DRAWER_CLOSE_MS = 150;
 export const BOTTOM = 'bot';
 /** How many pictures one choice may hand over, as phone pickers allow. */
 export const PICK_COUNT = 9;
-/** An outside item's page: the address peers use for it, though this app has no such screen yet. */
-export const OUTSIDE_DETAIL = '/pages/product/Alldetail?id=';
 
 export class UploadFailed extends Error {}
 

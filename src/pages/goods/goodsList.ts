@@ -5,10 +5,9 @@ import type { AppContext } from '../../appContext';
 import type { GoodsSummary } from '../../api/goods';
 import { shownText } from '../../lib/readers';
 import { pictureSrc } from '../../lib/safeSrc';
-import { routeUrl } from '../../routes';
+import { DEEP_LINK, routeUrl } from '../../routes';
 
 export const PAGE_SIZE = 20;
-export const DEEP_LINK = 'mavoshop://pages/product/detail?id=';
 export const TABS = ['product.sale', 'product.shelf'] as const;
 
 export type LoadState = 'more' | 'loading' | 'noMore';
