@@ -18,6 +18,7 @@ import { withSocketSession } from './store/socket';
 import { ENTRY_ROUTE, pageDef, ROUTES, routeUrl } from './routes';
 import { createFilters } from './lib/filters';
 import { createGo } from './lib/navigation';
+import { isRecord } from './lib/readers';
 import { getRateList } from './lib/rates';
 import { createUpdater } from './lib/update';
 
@@ -55,7 +56,7 @@ export function readPayload(raw: unknown): PushPayload | null {
       return null;
     }
   }
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as PushPayload) : null;
+  return isRecord(v) ? (v as PushPayload) : null;
 }
 
 export function createAppContext(config: Config, platform: Platform) {

@@ -1,6 +1,7 @@
 // The keys the app keeps in the platform's key-value storage and the two ways of reading them
 // back; a leaf, so any module may read storage without pulling in the store.
 import type { StorageService } from '../platform/types';
+import { recordOf, textOf } from '../lib/readers';
 
 /** Every key the app keeps in the platform's key-value storage. */
 export const KEYS = {
@@ -21,16 +22,12 @@ export const KEYS = {
   releaseDraft: 'releaseDraft',
 } as const;
 
-type Rec = Record<string, unknown>;
-
 /** Reads a stored record; anything that is not an object reads as an empty record. */
-export function readRecord(storage: StorageService, key: string): Rec {
-  const v = storage.get(key);
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+export function readRecord(storage: StorageService, key: string): Record<string, unknown> {
+  return recordOf(storage.get(key));
 }
 
 /** Reads a stored text; anything else reads as ''. */
 export function readText(storage: StorageService, key: string): string {
-  const v = storage.get(key);
-  return typeof v === 'string' ? v : '';
+  return textOf(storage.get(key));
 }
