@@ -709,7 +709,7 @@ export function createChatPage(ctx: AppContext) {
   function openGoods(card: MsgContent): void {
     const url =
       card.id !== undefined && card.id !== ''
-        ? routeUrl('goodsDetail', { id: card.id }, { encode: false })
+        ? routeUrl('goodsDetail', { id: card.id })
         : card.num_iid !== undefined && card.num_iid !== ''
           ? OUTSIDE_DETAIL + card.num_iid
           : '';

@@ -157,11 +157,11 @@ export function createGoodsListPage(ctx: AppContext) {
   }
 
   function edit(item: GoodsSummary): void {
-    open(routeUrl('goodsEdit', { id: shownText(item.id) }, { encode: false }));
+    open(routeUrl('goodsEdit', { id: shownText(item.id) }));
   }
 
   function detail(item: GoodsSummary): void {
-    open(routeUrl('goodsDetail', { id: shownText(item.id) }, { encode: false }));
+    open(routeUrl('goodsDetail', { id: shownText(item.id) }));
   }
 
   function publish(): void {
