@@ -1,7 +1,7 @@
 // The three HTTP clients: marketplace, chat and translation. Each takes a request record and
 // settles with a success value or rejects with a failure value (the reply record, the
 // platform's transport failure record, or the guard's refusal text).
-import type { Dict, HttpMethod, HttpReply, Platform, TransportFailure } from '../platform/types';
+import type { Dict, HttpMethod, HttpReply, Platform } from '../platform/types';
 import { type Store } from '../store';
 import { KEYS, readText } from '../store/keys';
 import type { I18n } from '../locale';
@@ -32,8 +32,6 @@ export interface Envelope<T = unknown> {
   message?: string;
   data: T;
 }
-
-export type RequestFailure = HttpReply | TransportFailure | string;
 
 export const TOO_FREQUENT = 'Operation too frequently';
 export const TOKEN_HEADER = 'X-Litemall-Token';

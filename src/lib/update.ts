@@ -278,5 +278,3 @@ export function createUpdater({ platform, api, msg }: UpdateDeps) {
     },
   };
 }
-
-export type Updater = ReturnType<typeof createUpdater>;

@@ -195,8 +195,6 @@ export function createVoiceInput(state: VoiceState, deps: VoiceDeps) {
   };
 }
 
-export type VoiceInput = ReturnType<typeof createVoiceInput>;
-
 /**
  * Playback of voice bubbles: `playMsgid` marks the bubble that plays (its animation) until the
  * clip ends or fails; another bubble switches the one player over to its clip.

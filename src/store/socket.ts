@@ -435,8 +435,6 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
   };
 }
 
-export type SocketSession = ReturnType<typeof createSocketSession>;
-
 /** Gives the store its two socket operations; the session's hooks stay with the caller. */
 export function withSocketSession<S extends Store>(store: S, platform: Platform, push: CIMPushManager) {
   const socket = createSocketSession(platform, store, push);

@@ -243,5 +243,3 @@ export function createEditor(ctx: AppContext, opts: EditorOptions) {
 
   return editor;
 }
-
-export type EditorModel = ReturnType<typeof createEditor>;

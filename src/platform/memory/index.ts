@@ -450,5 +450,3 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   };
   return { platform, control };
 }
-
-export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

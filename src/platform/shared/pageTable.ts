@@ -1,8 +1,6 @@
 // Lookups over the page table the app hands to the platform.
 import type { PageTable } from '../types';
 
-export type PageLookup = ReturnType<typeof lookUpPages>;
-
 export function lookUpPages(table: PageTable) {
   const byRoute = new Map(table.pages.map((p) => [p.route, p]));
   // The stack reports routes without the leading slash; callers may pass either form.
