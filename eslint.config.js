@@ -3,7 +3,7 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'src/push/gen/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', 'src/push/gen/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

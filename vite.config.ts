@@ -4,17 +4,24 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { cpSync } from 'node:fs';
+import { join } from 'node:path';
 
 // Packaged pictures keep their "/static/..." addresses in the built app; the icon also answers
 // at /favicon.ico, where browsers and tools look for it unasked.
-const copyStatic = (): Plugin => ({
-  name: 'copy-static',
-  apply: 'build',
-  closeBundle() {
-    cpSync('static', 'dist/static', { recursive: true });
-    cpSync('static/favicon.ico', 'dist/favicon.ico');
-  },
-});
+const copyStatic = (): Plugin => {
+  let outDir = 'dist';
+  return {
+    name: 'copy-static',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      cpSync('static', join(outDir, 'static'), { recursive: true });
+      cpSync('static/favicon.ico', join(outDir, 'favicon.ico'));
+    },
+  };
+};
 
 /** A font the app itself delivers: inline, or a path on the app's own host. */
 function ownFont(source: string): boolean {

@@ -65,7 +65,8 @@ export async function startHarness(env: Record<string, string> = {}, opts: { chr
   const settings = loadSettings({
     MAVO_DB_FILE: join(dir, 'sandbox.db'),
     MAVO_UPLOAD_DIR: join(dir, 'uploads'),
-    MAVO_STATIC_DIR: join(projectRoot, 'dist'),
+    // a build of its own lets several checkouts' browser runs share one tree
+    MAVO_STATIC_DIR: process.env.MAVO_E2E_DIST ?? join(projectRoot, 'dist'),
     MAVO_PORT: '0',
     MAVO_LOG_LEVEL: 'silent',
     ...env,
