@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { basename, join, sep } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { SandboxContext } from './context';
 import { openDatabase } from './db';
@@ -127,13 +127,48 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
   for (const domain of DOMAINS) await domain.rootRoutes?.(app, ctx);
 
   // The built client. Hash routing means "/" is the only page address; the files are looked up
-  // per request, so a rebuild shows without restarting the sandbox.
-  await app.register(fastifyStatic, { root: ctx.settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+  // per request, so a rebuild shows without restarting the sandbox. The build writes brotli and gzip
+  // copies beside its text files; the one the request accepts is sent as it is, never compressed here.
+  const setHeaders = cacheHeaders(join(ctx.settings.staticDir, 'assets'));
+  await app.register(fastifyStatic, {
+    root: ctx.settings.staticDir,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders,
+  });
 
   // Pictures the client names by "/static/..." are bundled into dist; the source folder is served
-  // behind the built copy so that those names also work in a build that did not copy them.
+  // behind the built copy so that those names also work in a build that did not copy them. Across
+  // folders the plugin takes the preferred copy from the first and anything else from the last;
+  // the built folder is a copy of the source folder, so either gives the same file.
   const pictures = [...new Set([join(ctx.settings.staticDir, 'static'), join(projectRoot, 'static')])].filter((dir) => existsSync(dir));
   if (pictures.length > 0) {
-    await app.register(fastifyStatic, { root: pictures, prefix: '/static/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: pictures,
+      prefix: '/static/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders,
+    });
   }
+}
+
+/** Hashed bundles never change under their name: kept a year, never asked for again. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Files that keep their name while they change and name the others: asked for again every time (a 304 when unchanged). */
+const REVALIDATED_NAMES = new Set(['index.html', 'sw.js', 'service-worker.js']);
+/** Everything else keeps its name too (pictures, legal pages, the icon): briefly kept, then revalidated. */
+const SHORT_CACHE = 'public, max-age=3600, must-revalidate';
+
+/** Cache-Control by the file sent; a compressed copy counts as the file it copies. */
+function cacheHeaders(hashedDir: string): (reply: FastifyReply, file: string) => void {
+  const hashed = hashedDir + sep;
+  return (reply, file) => {
+    const name = basename(file).replace(/\.(br|gz)$/, '');
+    reply.header('cache-control', file.startsWith(hashed) ? IMMUTABLE : REVALIDATED_NAMES.has(name) ? 'no-cache' : SHORT_CACHE);
+  };
 }
