@@ -5,6 +5,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
+import { precompress } from './scripts/precompress';
+import { iconFont } from './scripts/iconFont';
+import { routePreload, type RoutePreloadOptions } from './scripts/routePreload';
+import { ENTRY_ROUTE, ROUTES } from './src/routes';
 
 // Packaged pictures keep their "/static/..." addresses in the built app; the icon also answers
 // at /favicon.ico, where browsers and tools look for it unasked.
@@ -61,8 +65,28 @@ const localFonts = (): Plugin => ({
   },
 });
 
+/** What the first screen may need, besides the entry: screens by route, the second locale, the privacy prompt's data. */
+export const ROUTE_PRELOAD: RoutePreloadOptions = {
+  views: 'src/views.ts',
+  routes: ROUTES,
+  entryRoute: ENTRY_ROUTE,
+  locales: { 'zh-Hans': 'src/locale/zh-Hans-pack.ts' },
+  // The keys and version follow src/platform/web/locale.ts and src/lib/privacy.ts; a unit test holds them to it.
+  localeKey: '__locale',
+  privacy: { module: 'static/androidPrivacy.json', key: 'privacyAccepted', version: '1' },
+};
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts(), copyStatic()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    localFonts(),
+    // the first screens: the home tab every start shows, and the login screen of a first start
+    iconFont({ firstScreens: ['src/pages/home/home.vue', 'src/pages/login/login.vue'] }),
+    routePreload(ROUTE_PRELOAD),
+    copyStatic(),
+    precompress(),
+  ],
   publicDir: false,
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 200 },
 });

@@ -4,23 +4,21 @@ import type { Platform } from './platform/types';
 import type { Config } from './config';
 import { createStore } from './store';
 import { KEYS } from './store/keys';
-import { createI18n } from './locale';
+import { createI18n, type LocalePacks } from './locale';
 import { createClients } from './api/request';
 import { dashboardApi, sessionApi } from './api/session';
 import { marketApi } from './api/market';
 import { chatApi } from './api/chat';
 import { translateApi } from './api/translate';
-import { uploadFile } from './api/upload';
 import type { LocalFile } from './platform/types';
 import { createSession, LOGIN_COMPLETED, LOGOUT_COMPLETED } from './store/session';
-import { createCIMPushManager } from './push/CIMPushManager';
 import { withSocketSession } from './store/socket';
 import { ENTRY_ROUTE, pageDef, ROUTES, routeUrl } from './routes';
-import { createFilters } from './lib/filters';
+import { createFilters, type Money } from './lib/filters';
 import { createGo } from './lib/navigation';
 import { isRecord } from './lib/readers';
 import { getRateList } from './lib/rates';
-import { createUpdater } from './lib/update';
+import { createLazyUpdater, type UpdateModule } from './lib/updater';
 
 const NOTIFICATION_ROUTE_DELAY_MS = 500;
 const QUIT_WINDOW_MS = 2000;
@@ -59,11 +57,29 @@ export function readPayload(raw: unknown): PushPayload | null {
   return isRecord(v) ? (v as PushPayload) : null;
 }
 
-export function createAppContext(config: Config, platform: Platform) {
+/**
+ * Parts of the app that are otherwise fetched when first needed, after the first screen: the
+ * starting locale's texts (main.ts fetches them before it draws anything), the money filters,
+ * the push socket session with its codec, the update check, the file upload. Handed in, they are
+ * there at once.
+ */
+export interface AppParts {
+  packs?: LocalePacks;
+  money?: Money;
+  socketSession?: typeof import('./store/socketSession');
+  update?: UpdateModule;
+  upload?: typeof import('./api/upload');
+}
+
+export function createAppContext(config: Config, platform: Platform, parts: AppParts = {}) {
   // Start-up order: configuration (given), push client, store, message lookup, registrations.
-  const push = createCIMPushManager(config, platform);
-  const { store, socket } = withSocketSession(createStore(platform), platform, push);
-  const i18n = createI18n(platform.locale.get());
+  const { store, socket } = withSocketSession(createStore(platform), platform, config, { session: parts.socketSession });
+  const push = {
+    CIM_URI: config.webSocketUrl,
+    /** Resolves once the push codec and the socket session run (they come after the first screen). */
+    ready: (): Promise<void> => socket.ready().then(() => undefined),
+  };
+  const i18n = createI18n(platform.locale.get(), parts.packs);
   platform.locale.applyTexts(i18n.locale.value, i18n.t);
   const clients = createClients({ platform, store, i18n, config });
   const api = {
@@ -74,7 +90,16 @@ export function createAppContext(config: Config, platform: Platform) {
     ...translateApi(clients),
     ...chatApi(clients),
     /** Stores a picture or voice clip; the stored address, or null once the seller is told why it failed. */
-    upload: (file: LocalFile, formData?: Record<string, string>) => uploadFile(platform, config.baseUrl, file, formData, i18n),
+    upload: (file: LocalFile, formData?: Record<string, string>): Promise<string | null> =>
+      parts.upload
+        ? parts.upload.uploadFile(platform, config.baseUrl, file, formData, i18n)
+        : import('./api/upload').then(
+            (m) => m.uploadFile(platform, config.baseUrl, file, formData, i18n),
+            () => {
+              msg(i18n.t('failure.network'));
+              return null;
+            },
+          ),
   };
   const session = createSession(platform, store, api);
   const go = createGo(platform);
@@ -90,10 +115,27 @@ export function createAppContext(config: Config, platform: Platform) {
     platform.ui.toast({ title: text, duration, mask, icon });
   }
 
-  function setLocale(name: string) {
-    i18n.setLocale(name);
-    platform.locale.set(i18n.locale.value);
-    platform.locale.applyTexts(i18n.locale.value, i18n.t);
+  /**
+   * Switches the app's language; resolves once the new texts show. Texts at hand switch in this
+   * very call; others are fetched first, and the language stays as it was (the seller is told)
+   * if they fail to come. Never rejects.
+   */
+  function switchLocale(name: string): Promise<void> {
+    const apply = () => {
+      i18n.setLocale(name);
+      platform.locale.set(i18n.locale.value);
+      platform.locale.applyTexts(i18n.locale.value, i18n.t);
+    };
+    if (i18n.has(name)) {
+      apply();
+      return Promise.resolve();
+    }
+    return i18n.load(name).then(apply, () => msg(i18n.t('failure.network')));
+  }
+
+  /** The settings screen's language switch, for callers that need not wait for it. */
+  function setLocale(name: string): void {
+    void switchLocale(name);
   }
 
   async function pushChange(payload: PushPayload) {
@@ -174,10 +216,11 @@ export function createAppContext(config: Config, platform: Platform) {
     /** Navigation that never rejects: a refused move is logged and answered with false. */
     go,
     /** The display filters, for screen logic as well as templates. */
-    filters: createFilters(platform.storage, store),
+    filters: createFilters(platform.storage, store, { money: parts.money }),
     /** The update check and the model of its prompt. */
-    update: createUpdater({ platform, api, msg }),
+    update: createLazyUpdater({ platform, api, msg }, { module: parts.update }),
     setLocale,
+    switchLocale,
     pushChange,
     /** Page models by page id, so the app can ask the top screen about the back key. */
     models,

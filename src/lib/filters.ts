@@ -1,84 +1,11 @@
 // The display filters: stored values (yuan, cents, instants, seconds) as the texts screens show.
-// The pure forms take everything they read as arguments; createFilters binds them to the app's
-// storage and store for templates and screen logic.
-import type Big from 'big.js';
+// The pure forms take everything they read as arguments (the money ones are in money.ts);
+// createFilters binds them to the app's storage and store for templates and screen logic.
 import { type Store } from '../store';
 import { KEYS, readText } from '../store/keys';
 import type { StorageService } from '../platform/types';
-import { exactProduct, exactSum, getRateCalculation, toBig } from './decimal';
-
-/** What the currency choice reads: the chosen code and the currency list. */
-export interface CurrencyChoice {
-  /** The persisted `showCurrency`; '' or "CNY" shows yuan. */
-  showCurrency: string;
-  /** Entries {value, symbol, exchangeRate, extraRate}. */
-  currencyData: unknown;
-}
-
-interface CurrencyEntry {
-  value?: unknown;
-  symbol?: unknown;
-  exchangeRate?: unknown;
-  extraRate?: unknown;
-}
-
-/** Two decimals, rounded half away from zero; a value that rounds to zero loses its sign. */
-function twoDecimals(x: Big): string {
-  const text = x.toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
-}
-
-/** Rounded to two decimals and read back as a number, so trailing zeros go (1.80 → 1.8). */
-function roundedNumber(x: Big): number {
-  const n = x.round(2).toNumber();
-  return n === 0 ? 0 : n;
-}
-
-/** The same digits as roundedNumber, but never in exponent form for huge amounts. */
-function roundedText(x: Big): string {
-  const text = x.round(2).toFixed();
-  return text === '-0' ? '0' : text;
-}
-
-function cnyForm(amount: Big): string {
-  return '¥ ' + twoDecimals(amount);
-}
-
-/**
- * A CNY amount in the chosen currency: "¥ 2.50", or symbol (or code), a blank and the converted
- * amount ("$ 1.5"); '' when the amount is not a number. A chosen code that the list lacks, or
- * whose entry has no usable rate, falls back on the yuan form rather than show a wrong price.
- */
-export function cnyToUser(amount: unknown, choice: CurrencyChoice): string {
-  const value = toBig(amount);
-  if (!value) return '';
-  const code = choice.showCurrency;
-  if (!code || code === 'CNY' || !Array.isArray(choice.currencyData)) return cnyForm(value);
-  const entry = choice.currencyData.find((e): e is CurrencyEntry => !!e && typeof e === 'object' && (e as CurrencyEntry).value === code);
-  if (!entry) return cnyForm(value);
-  // An absent extra rate adds nothing; a present one that is not a number spoils the rate.
-  const extra = entry.extraRate === undefined || entry.extraRate === null || entry.extraRate === '' ? 0 : entry.extraRate;
-  const rate = exactSum(entry.exchangeRate, extra);
-  if (!rate) return cnyForm(value);
-  const symbol = typeof entry.symbol === 'string' && entry.symbol !== '' ? entry.symbol : code;
-  return `${symbol} ${roundedText(value.times(rate))}`;
-}
-
-/** A CNY amount in US dollars, rounded to two decimals; 0 when it is not a number or no rate is known. */
-export function cnyTousd(amount: unknown, rateList: unknown): number {
-  const value = toBig(amount);
-  if (!value) return 0;
-  const product = exactProduct(value, getRateCalculation('CNY', 'USD', rateList));
-  return product ? roundedNumber(product) : 0;
-}
-
-/** Cents as yuan text with two decimals ("2.50"); a zero comes back as it was given; 0 when not a number. */
-export function yuan(cents: unknown): unknown {
-  const value = toBig(cents);
-  if (!value) return 0;
-  if (value.eq(0)) return cents;
-  return twoDecimals(value.div(100));
-}
+import { shallowRef } from 'vue';
+import type { CurrencyChoice } from './money';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -150,21 +77,56 @@ export function parseTime(time: Date | number = Date.now()): string {
 
 const nonEmptyList = (v: unknown) => Array.isArray(v) && v.length > 0;
 
-/** The filters bound to the app: currency choice from storage, lists from the store or storage. */
-export function createFilters(storage: StorageService, store: Pick<Store, 'currencyData' | 'exchangeRate'>) {
+type Money = typeof import('./money');
+
+/**
+ * The filters bound to the app: currency choice from storage, lists from the store or storage.
+ * The money filters need exact decimals, which arrive with the first use: until then they read
+ * as an amount that is not there ('' or 0), and since the loaded module sits in a ref, every
+ * view and computed figure that asked redraws with the real text once it is in.
+ */
+export function createFilters(
+  storage: StorageService,
+  store: Pick<Store, 'currencyData' | 'exchangeRate'>,
+  parts: { money?: Money; loadMoney?: () => Promise<Money> } = {},
+) {
+  const loadMoney = parts.loadMoney ?? (() => import('./money'));
+  const money = shallowRef<Money | null>(parts.money ?? null);
+  let loading: Promise<void> | null = null;
+  /** Resolves once the money filters give real figures. */
+  const ready = () =>
+    (loading ??= loadMoney().then(
+      (m) => {
+        money.value = m;
+      },
+      (err: unknown) => {
+        // A failed fetch (a deploy replaced the chunk, the network dropped) may succeed next time.
+        loading = null;
+        throw err;
+      },
+    ));
+  const withMoney = <T>(use: (m: Money) => T, before: T): T => {
+    const m = money.value;
+    if (m) return use(m);
+    ready().catch(() => {});
+    return before;
+  };
   const currencyChoice = (): CurrencyChoice => ({
     showCurrency: readText(storage, KEYS.showCurrency),
     currencyData: nonEmptyList(store.currencyData) ? store.currencyData : storage.get(KEYS.currencyData),
   });
   const rateList = () => store.exchangeRate ?? storage.get(KEYS.exchangeRate);
   return {
-    cnyToUser: (amount: unknown) => cnyToUser(amount, currencyChoice()),
-    cnyTousd: (amount: unknown) => cnyTousd(amount, rateList()),
-    yuan,
+    cnyToUser: (amount: unknown): string => withMoney((m) => m.cnyToUser(amount, currencyChoice()), ''),
+    cnyTousd: (amount: unknown): number => withMoney((m) => m.cnyTousd(amount, rateList()), 0),
+    yuan: (cents: unknown): unknown => withMoney((m) => m.yuan(cents), ''),
     dateFormat,
     formateTimeStamp,
+    ready,
   };
 }
+
+export type { CurrencyChoice, Money };
 
 export type Filters = ReturnType<typeof createFilters>;
 

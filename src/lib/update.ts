@@ -182,8 +182,12 @@ export interface UpdateDeps {
 /** The part of an address that may be logged: no query or fragment, which can carry signatures. */
 const loggable = (url: string) => url.split(/[?#]/, 1)[0];
 
-export function createUpdater({ platform, api, msg }: UpdateDeps) {
-  const prompt = reactive({ layout: null as PromptLayout | null });
+/** What the prompt's view draws: the layout, or null while no prompt stands. */
+export interface PromptState {
+  layout: PromptLayout | null;
+}
+
+export function createUpdater({ platform, api, msg }: UpdateDeps, prompt: PromptState = reactive({ layout: null })) {
   let running = false;
   const log = (message: string) => debug(platform.storage, 'update: ' + message);
 
@@ -278,3 +282,5 @@ export function createUpdater({ platform, api, msg }: UpdateDeps) {
     },
   };
 }
+
+export type Updater = ReturnType<typeof createUpdater>;

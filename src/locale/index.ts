@@ -1,37 +1,60 @@
 // The message lookup. The current locale is a reactive ref so that every title, tab text
-// and screen text drawn from it follows a language change without a reload.
-import { ref } from 'vue';
+// and screen text drawn from it follows a language change without a reload. English is the
+// fallback and comes with the app; another locale's texts are fetched when the app starts in it
+// or switches to it.
+import { ref, shallowReactive } from 'vue';
 import en from './en';
-import zhHans from './zh-Hans';
-import { addedTexts } from './added';
+import { addedEn } from './added';
 
 export type Locale = 'en' | 'zh-Hans';
 export const FALLBACK_LOCALE: Locale = 'en';
-export const catalogues: Record<Locale, Record<string, string>> = { en, 'zh-Hans': zhHans };
+export const LOCALES: readonly Locale[] = ['en', 'zh-Hans'];
 
-/** A platform or system locale name mapped onto the catalogue's locales. */
+/** One locale's texts: its catalogue table and the texts added beyond the catalogue. */
+export interface LocalePack {
+  table: Record<string, string>;
+  added: Record<string, string>;
+}
+
+export type LocalePacks = Partial<Record<Locale, LocalePack>>;
+
+const EN_PACK: LocalePack = { table: en, added: addedEn };
+
+export type PackLoader = (locale: Locale) => Promise<LocalePack>;
+
+export const loadPack: PackLoader = (locale) =>
+  locale === 'zh-Hans' ? import('./zh-Hans-pack').then((m) => m.default) : Promise.resolve(EN_PACK);
+
 /** Texts shown for keys that a locale's table does not hold. */
 const missingTexts: Partial<Record<Locale, Record<string, string>>> = {
   en: { 'shop.nolevel': 'No store level' },
 };
 
+/** A platform or system locale name mapped onto the catalogue's locales. */
 export function toCatalogueLocale(name: string | null | undefined): Locale {
   if (!name) return FALLBACK_LOCALE;
   if (name === 'zh-Hans' || /^zh([-_](cn|sg|hans))?$/i.test(name) || /^zh[-_]hans/i.test(name)) return 'zh-Hans';
-  return name in catalogues ? (name as Locale) : FALLBACK_LOCALE;
+  return (LOCALES as readonly string[]).includes(name) ? (name as Locale) : FALLBACK_LOCALE;
 }
 
-export function createI18n(initial: string) {
+/**
+ * The lookup, starting in `initial`. `packs` are texts already at hand (the starting locale's,
+ * fetched before the first screen); the others are fetched by `load` on the way to them.
+ */
+export function createI18n(initial: string, packs: LocalePacks = {}, loadLocale: PackLoader = loadPack) {
   const locale = ref<Locale>(toCatalogueLocale(initial));
+  const loaded = shallowReactive<LocalePacks>({ en: EN_PACK, ...packs });
+  const pending = new Map<Locale, Promise<void>>();
 
   function t(key: string): string {
-    const table = catalogues[locale.value];
-    if (key in table) return table[key]!;
-    const added = addedTexts[locale.value];
-    if (key in added) return added[key]!;
+    const pack = loaded[locale.value];
+    if (pack) {
+      if (key in pack.table) return pack.table[key]!;
+      if (key in pack.added) return pack.added[key]!;
+    }
     // The English table lacks shop.nolevel; a seller reading English should see English
     // there, not the raw key or the Chinese text.
-    return missingTexts[locale.value]?.[key] ?? catalogues[FALLBACK_LOCALE][key] ?? key;
+    return missingTexts[locale.value]?.[key] ?? EN_PACK.table[key] ?? EN_PACK.added[key] ?? key;
   }
 
   /** Titles and tab texts written "%key%" are catalogue keys; anything else shows as it is. */
@@ -40,10 +63,35 @@ export function createI18n(initial: string) {
     return m ? t(m[1]!) : text;
   }
 
+  /** Fetches a locale's texts once; a failed fetch may be tried again. */
+  function load(name: string): Promise<void> {
+    const target = toCatalogueLocale(name);
+    if (loaded[target]) return Promise.resolve();
+    let p = pending.get(target);
+    if (!p) {
+      p = loadLocale(target).then(
+        (pack) => {
+          loaded[target] = pack;
+          pending.delete(target);
+        },
+        (err: unknown) => {
+          pending.delete(target);
+          throw err;
+        },
+      );
+      pending.set(target, p);
+    }
+    return p;
+  }
+
   return {
     locale,
     t,
     resolve,
+    load,
+    /** Whether the locale's texts are at hand, so that switching to it shows them at once. */
+    has: (name: string) => !!loaded[toCatalogueLocale(name)],
+    /** Switches at once; texts not yet fetched read as English until `load` brings them. */
     setLocale(name: string) {
       locale.value = toCatalogueLocale(name);
     },

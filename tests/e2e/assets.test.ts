@@ -1,5 +1,5 @@
 // Everything the app draws comes from the sandbox that served it: no request to another host,
-// no policy violation in the console, the icon font inline and the app's own icon answering.
+// no policy violation in the console, the icon font from the app itself and the app's own icon answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, startHarness, type Harness } from './harness';
@@ -59,7 +59,10 @@ describe('what the app loads', () => {
     await page.goto(h.url + '#/pages/product/product');
     await page.locator('.goods-card').first().waitFor();
     await page.waitForLoadState('networkidle');
-    expect(await iconFont(page)).toEqual(['loaded']);
+    // the font comes in files by unicode-range: the ones holding drawn icons load, none fails
+    const faces = await iconFont(page);
+    expect(faces).toContain('loaded');
+    expect(faces).not.toContain('error');
     await shot(page, 'assets-goods');
 
     const origin = new URL(h.url).host;

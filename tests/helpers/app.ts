@@ -1,16 +1,24 @@
 import { createMemoryPlatform, type HttpHandler, type MemoryPlatformOptions } from '../../src/platform/memory';
-import { createAppContext } from '../../src/appContext';
+import { createAppContext, type AppParts } from '../../src/appContext';
+import zhHansPack from '../../src/locale/zh-Hans-pack';
+import * as money from '../../src/lib/money';
+import * as socketSession from '../../src/store/socketSession';
+import * as update from '../../src/lib/update';
+import * as upload from '../../src/api/upload';
 import { readConfig, type Config } from '../../src/config';
 import { PAGE_TABLE } from '../../src/routes';
 import type { HttpReply, HttpRequest, TransportFailure } from '../../src/platform/types';
 
 export const ORIGIN = 'https://shop.test';
 
-/** A fresh app on the memory platform, with its test controls. */
-export function createTestApp(opts: MemoryPlatformOptions & { config?: Partial<Config> } = {}) {
+/** Every part the app otherwise fetches when first needed, at hand from the start. */
+export const ALL_PARTS: AppParts = { packs: { 'zh-Hans': zhHansPack }, money, socketSession, update, upload };
+
+/** A fresh app on the memory platform, with its test controls; `parts` replaces ALL_PARTS. */
+export function createTestApp(opts: MemoryPlatformOptions & { config?: Partial<Config>; parts?: AppParts } = {}) {
   const mem = createMemoryPlatform({ pages: PAGE_TABLE, ...opts });
   const config = { ...readConfig({}, ORIGIN), ...opts.config };
-  const ctx = createAppContext(config, mem.platform);
+  const ctx = createAppContext(config, mem.platform, opts.parts ?? ALL_PARTS);
   return { ctx, platform: mem.platform, ...mem.control };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { createTestApp, fakeServer, ok, ORIGIN } from '../helpers/app';
+import { ALL_PARTS, createTestApp, fakeServer, ok, ORIGIN } from '../helpers/app';
 import { createAppContext } from '../../src/appContext';
 import { readConfig } from '../../src/config';
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/push/gen/cim_pb';
@@ -350,7 +350,7 @@ describe('connection bar', () => {
   it('a phone that starts without a network says so at once', () => {
     const mem = createMemoryPlatform();
     mem.control.setOnline(false);
-    const ctx = createAppContext(readConfig({}, ORIGIN), mem.platform);
+    const ctx = createAppContext(readConfig({}, ORIGIN), mem.platform, ALL_PARTS);
     expect(connectionNotice(ctx.store)).toBe('offline');
   });
 });

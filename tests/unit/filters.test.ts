@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cnyToUser, cnyTousd, dateFormat, formateTimeStamp, parseTime, yuan } from '../../src/lib/filters';
+import { dateFormat, formateTimeStamp, parseTime } from '../../src/lib/filters';
+import { cnyToUser, cnyTousd, yuan } from '../../src/lib/money';
 import { createTestApp, fail, fakeServer, flush, ok } from '../helpers/app';
 
 const CNY = { showCurrency: '', currencyData: null };

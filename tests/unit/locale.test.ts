@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import en from '../../src/locale/en';
 import zhHans from '../../src/locale/zh-Hans';
-import { addedTexts } from '../../src/locale/added';
+import { addedEn } from '../../src/locale/added';
+import addedZhHans from '../../src/locale/zh-Hans-added';
+import zhHansPack from '../../src/locale/zh-Hans-pack';
 import { createI18n } from '../../src/locale';
+
+const addedTexts = { en: addedEn, 'zh-Hans': addedZhHans };
 import template from '../../static/androidPrivacy.json';
 
 // The established key set, by group.
@@ -89,7 +93,7 @@ describe('texts added beyond the catalogue', () => {
     ['en', 'connection.connecting', 'Connecting…'],
     ['zh-Hans', 'connection.offline', '网络不可用'],
   ])('the lookup in %s finds %s', (locale, key, text) => {
-    expect(createI18n(locale).t(key)).toBe(text);
+    expect(createI18n(locale, { 'zh-Hans': zhHansPack }).t(key)).toBe(text);
   });
 });
 

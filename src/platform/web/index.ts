@@ -9,14 +9,14 @@ import { createWebLocale } from './locale';
 import { createWebMedia } from './media';
 import { createWebNav, type WebNav } from './nav';
 import { createWebPush, createWebVendorPush, type WebPushService } from './push';
-import { createWebRecorder } from './recorder';
+import { createLazyRecorder } from './lazyRecorder';
 import { createWebSocketService } from './socket';
 import { browserStorage, createWebStorage, memoryStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebTabBar } from './tabBar';
 import { createTexts } from './texts';
 import { createWebUi, switchVantLocale, type WebUi } from './ui';
-import { createWebDownload, createWebUpload } from './upload';
+import { lazily } from './lazy';
 
 export interface WebPlatform extends Platform {
   nav: WebNav;
@@ -37,6 +37,9 @@ export function createWebPlatform(opts: { pages: PageTable; storagePrefix?: stri
   };
   const nav = createWebNav({ pages: opts.pages, dismissOverlay: () => ui.dismissTop(), showTitle });
 
+  // Uploads and downloads come with the first one: the first screen sends no file.
+  const transfers = lazily(() => import('./upload').then((m) => ({ upload: m.createWebUpload(), download: m.createWebDownload() })));
+
   const locale = createWebLocale({
     storage,
     texts,
@@ -52,8 +55,8 @@ export function createWebPlatform(opts: { pages: PageTable; storagePrefix?: stri
   return {
     storage,
     http: createWebHttp(),
-    upload: createWebUpload(),
-    download: createWebDownload(),
+    upload: { upload: (req) => transfers().then((t) => t.upload.upload(req)) },
+    download: { download: (req) => transfers().then((t) => t.download.download(req)) },
     socket: createWebSocketService(),
     system,
     push: createWebPush(storage),
@@ -62,7 +65,7 @@ export function createWebPlatform(opts: { pages: PageTable; storagePrefix?: stri
     tabBar: createWebTabBar(opts.pages.tabs.length),
     ui,
     media: createWebMedia(ui.trackOverlay),
-    recorder: createWebRecorder(),
+    recorder: createLazyRecorder(),
     audio: createWebAudio(),
     locale,
     app: createWebApp({
@@ -75,3 +78,12 @@ export function createWebPlatform(opts: { pages: PageTable; storagePrefix?: stri
 }
 
 export { bootRoute } from './nav';
+
+/**
+ * Desktop visitors get a phone: without a touch screen, Vant's touch emulator turns mouse drags
+ * into touches (pull-to-refresh, hold-to-talk). Touch devices never fetch it.
+ */
+export function emulateTouchWithoutTouchScreen(): Promise<void> {
+  if (typeof window === 'undefined' || 'ontouchstart' in window) return Promise.resolve();
+  return import('@vant/touch-emulator').then(() => undefined);
+}

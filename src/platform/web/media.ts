@@ -1,7 +1,7 @@
 // Picture choice through a file input, picture shrinking for upload on a canvas, and the
 // full-screen preview on Vant's ImagePreview.
 import type { ChooseImageOptions, LocalFile, MediaService } from '../types';
-import { createPicturePreparer } from './pictures';
+import { lazily } from './lazy';
 
 export const DEFAULT_IMAGE_COUNT = 9;
 
@@ -18,7 +18,9 @@ function localFile(file: File): LocalFile {
 }
 
 export function createWebMedia(trackOverlay: (close: () => void) => () => void): MediaService {
-  const preparePicture = createPicturePreparer();
+  // The canvas work comes with the first picture; choosing one stays in the tap's own turn,
+  // which the browser requires of a file input.
+  const preparer = lazily(() => import('./pictures').then((m) => m.createPicturePreparer()));
   return {
     chooseImage(opts) {
       // The browser hands over the originals; `sizeType` has nothing to choose between here.
@@ -47,7 +49,11 @@ export function createWebMedia(trackOverlay: (close: () => void) => () => void):
         input.click();
       });
     },
-    preparePicture,
+    preparePicture: (file) =>
+      preparer().then(
+        (prepare) => prepare(file),
+        () => ({ refusal: 'unreadable' as const }),
+      ),
     previewImage(opts) {
       if (!opts.urls.length) return;
       const start = Math.min(Math.max(0, Math.floor(opts.current ?? 0)), opts.urls.length - 1);

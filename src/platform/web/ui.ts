@@ -1,24 +1,16 @@
 // Toasts, dialogs, the action sheet and the loading indicator on Vant's function-call
 // components. Their styles are imported by hand: the component resolver only sees templates.
 import { createApp, h, ref } from 'vue';
-import { Locale, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import type { ToastOptions as VantToastOptions } from 'vant';
+import { Locale } from 'vant';
+import type { showDialog, ToastOptions as VantToastOptions } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-// Toast and dialog styles without Vant's icon font (28 KB gzip, inline): the entry route draws
-// no icon; the font comes with the first icon toast or with a screen that uses icons.
 import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
 import type { ModalResult, ToastOptions, UiService } from '../types';
 import { INPUT_DIALOG_TEXTS, type PlatformTexts } from './texts';
+import { lazily } from './lazy';
+
+type Feedback = typeof import('./parts/feedback');
 
 export const DEFAULT_TOAST_MS = 1500;
 
@@ -60,6 +52,28 @@ export function createWebUi(texts: PlatformTexts): WebUi {
   // Vant has one dialog instance; a second call would silently steal the first one's answer,
   // so dialogs wait for each other.
   let dialogTurn: Promise<unknown> = Promise.resolve();
+  // Toasts and dialogs come with the first one; calls made meanwhile run in order once they are in.
+  const feedback = lazily(() => import('./parts/feedback'));
+  let vant: Feedback | null = null;
+  const waiting: ((v: Feedback) => void)[] = [];
+  function withVant(op: (v: Feedback) => void) {
+    if (vant) return op(vant);
+    waiting.push(op);
+    feedback().then(
+      (v) => {
+        vant = v;
+        for (const w of waiting.splice(0)) w(v);
+      },
+      // Without their code the toasts waiting cannot be shown; the next one asks again.
+      () => void (waiting.length = 0),
+    );
+  }
+  // A tap is what usually leads to a toast or a dialog: the first one starts fetching them.
+  if (typeof window !== 'undefined') {
+    const warm = () => void feedback().catch(() => {});
+    window.addEventListener('pointerdown', warm, { once: true, passive: true });
+    window.addEventListener('keydown', warm, { once: true, passive: true });
+  }
 
   function trackOverlay(close: () => void) {
     overlays.push(close);
@@ -69,21 +83,23 @@ export function createWebUi(texts: PlatformTexts): WebUi {
     };
   }
 
-  function openToast(kind: 'toast' | 'loading', options: VantToastOptions, show: (o: VantToastOptions) => unknown) {
+  function openToast(kind: 'toast' | 'loading', options: VantToastOptions) {
     const token = nextToken++;
     shown = { kind, token };
-    show({
-      ...options,
-      onClose: () => {
-        if (shown?.token === token) shown = null;
-      },
-    });
+    withVant((v) =>
+      (kind === 'loading' ? v.showLoadingToast : v.showToast)({
+        ...options,
+        onClose: () => {
+          if (shown?.token === token) shown = null;
+        },
+      }),
+    );
   }
 
   function hide(kind: 'toast' | 'loading') {
     if (shown?.kind !== kind) return;
     shown = null;
-    closeToast();
+    withVant((v) => v.closeToast());
   }
 
   function inTurn<T>(open: () => Promise<T>): Promise<T> {
@@ -94,58 +110,54 @@ export function createWebUi(texts: PlatformTexts): WebUi {
 
   /** Runs one Vant dialog; `read` gives the answer for its button, or for a dismissal. */
   function dialog<T>(options: Parameters<typeof showDialog>[0], read: (action: ModalResult) => T): Promise<T> {
-    return inTurn(
-      () =>
-        new Promise<T>((resolve) => {
-          let done = false;
-          const finish = (action: ModalResult) => {
-            if (done) return;
-            done = true;
-            untrack();
-            resolve(read(action));
-          };
-          const untrack = trackOverlay(() => {
-            closeDialog();
-            finish('cancel');
-          });
-          // Back presses reach the page stack first, which closes us through dismissTop.
-          showDialog({ closeOnPopstate: false, ...options }).then(
-            () => finish('confirm'),
-            () => finish('cancel'),
-          );
-        }),
+    return inTurn(() =>
+      feedback().then(
+        ({ closeDialog, showDialog }) =>
+          new Promise<T>((resolve) => {
+            let done = false;
+            const finish = (action: ModalResult) => {
+              if (done) return;
+              done = true;
+              untrack();
+              resolve(read(action));
+            };
+            const untrack = trackOverlay(() => {
+              closeDialog();
+              finish('cancel');
+            });
+            // Back presses reach the page stack first, which closes us through dismissTop.
+            showDialog({ closeOnPopstate: false, ...options }).then(
+              () => finish('confirm'),
+              () => finish('cancel'),
+            );
+          }),
+        // Without the dialog's code nobody can answer it: it counts as cancelled.
+        () => read('cancel'),
+      ),
     );
   }
 
   return {
     toast(opts) {
       if (toastType(opts.icon) !== 'text' && toastType(opts.icon) !== 'loading') void import('./parts/icon');
-      openToast(
-        'toast',
-        {
-          type: toastType(opts.icon),
-          message: opts.title,
-          duration: opts.duration ?? DEFAULT_TOAST_MS,
-          forbidClick: !!opts.mask,
-          overlay: !!opts.mask,
-          overlayStyle: CLEAR_OVERLAY,
-        },
-        showToast,
-      );
+      openToast('toast', {
+        type: toastType(opts.icon),
+        message: opts.title,
+        duration: opts.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: !!opts.mask,
+        overlay: !!opts.mask,
+        overlayStyle: CLEAR_OVERLAY,
+      });
     },
     hideToast: () => hide('toast'),
     showLoading(opts = {}) {
-      openToast(
-        'loading',
-        {
-          message: opts.title ?? '',
-          duration: 0,
-          forbidClick: !!opts.mask,
-          overlay: !!opts.mask,
-          overlayStyle: CLEAR_OVERLAY,
-        },
-        showLoadingToast,
-      );
+      openToast('loading', {
+        message: opts.title ?? '',
+        duration: 0,
+        forbidClick: !!opts.mask,
+        overlay: !!opts.mask,
+        overlayStyle: CLEAR_OVERLAY,
+      });
     },
     hideLoading: () => hide('loading'),
     modal(opts) {

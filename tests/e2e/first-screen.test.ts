@@ -1,0 +1,120 @@
+// What the first screen brings with it: the screen an address names, fetched beside the entry;
+// the phone's language, fetched beside the entry; and Vant's icons from a small file of the
+// app's own that still holds every icon a screen draws.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const DIST = process.env.MAVO_E2E_DIST ?? join(process.cwd(), 'dist');
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Every .vue file under src, with its text. */
+function views(dir = 'src'): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? views(join(dir, e.name)) : e.name.endsWith('.vue') ? [readFileSync(join(dir, e.name), 'utf8')] : [],
+  );
+}
+
+/** The icon names the templates write out: `<van-icon name="…">` and the `icon`-like props of Vant components. */
+function templateIconNames(): string[] {
+  const names = new Set<string>();
+  for (const text of views()) {
+    for (const m of text.matchAll(/<van-icon\b[^>]*?\sname="([a-z0-9-]+)"/g)) names.add(m[1]!);
+    for (const m of text.matchAll(/<van-[a-z-]+\b[^>]*?\s(?:icon|left-icon|right-icon|clear-icon|close-icon)="([a-z0-9-]+)"/g))
+      names.add(m[1]!);
+  }
+  return [...names].sort();
+}
+
+/**
+ * The preload links put in before the entry's script: the ones the page asked for before the
+ * entry ran (the entry's own loads add theirs after it).
+ */
+function preloads(page: Page) {
+  return page.evaluate(() => {
+    const entry = document.querySelector('script[type=module][src]')!;
+    return [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')]
+      .filter((l) => l.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING)
+      .map((l) => ({ path: new URL(l.href).pathname, as: l.rel === 'modulepreload' ? 'module' : l.as }));
+  });
+}
+
+describe('the icon font', () => {
+  const sheets = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.css'));
+  const iconSheet = sheets.map((f) => readFileSync(join(DIST, 'assets', f), 'utf8')).find((css) => /font-family:\s*vant-icon/.test(css));
+
+  it('keeps the rule of every icon a template names', () => {
+    const names = templateIconNames();
+    expect(names.length).toBeGreaterThan(10);
+    expect(names.filter((n) => !iconSheet?.includes(`.van-icon-${n}:before`))).toEqual([]);
+  });
+
+  it('comes in small woff2 files of the app’s own, not inline, that the sandbox serves as fonts', async () => {
+    const urls = [...(iconSheet ?? '').matchAll(/@font-face\{[^}]*src:url\("?([^")]+\.woff2)"?\)/g)].map((m) => m[1]!);
+    expect(urls.length).toBeGreaterThan(0);
+    expect(iconSheet).not.toContain('data:font');
+    let total = 0;
+    for (const url of urls) {
+      expect(url).toMatch(/^\/assets\/vant-icon-[\w-]+\.woff2$/);
+      const res = await fetch(new URL(url.slice(1), h.url));
+      const body = Buffer.from(await res.arrayBuffer());
+      expect([url, res.status, body.subarray(0, 4).toString('latin1')]).toEqual([url, 200, 'wOF2']);
+      total += body.length;
+    }
+    expect(total).toBeLessThan(12_000);
+  });
+
+  it('the login screen fetches only the file holding its own icons, beside the entry, and draws them', async () => {
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
+    const fonts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'font' && fonts.push(new URL(r.url()).pathname));
+    await page.goto(h.url + '#/pages/login/login');
+    await page.locator('[data-route="pages/login/login"] input[name=username]').waitFor();
+    await page.waitForLoadState('networkidle');
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'vant-icon').map((f) => f.status);
+    });
+    expect(faces.filter((f) => f === 'loaded')).toHaveLength(1);
+    expect(faces).not.toContain('error');
+    expect(fonts).toHaveLength(1);
+    expect((await preloads(page)).filter((l) => l.as === 'font').map((l) => l.path)).toEqual(fonts);
+    await context.close();
+  });
+});
+
+describe("a screen's address", () => {
+  it('fetches that screen’s chunk and styles beside the entry, and the screen draws with them', async () => {
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await page.goto(h.url + '#/pages/terms/index');
+    await page.locator('section.page[data-route="pages/terms/index"]').waitFor();
+    const links = await preloads(page);
+    const screen = links.filter((l) => /\/assets\/terms-[\w-]+\.(js|css)$/.test(l.path));
+    expect(screen.map((l) => l.as).sort()).toEqual(['module', 'style']);
+    // the home tab, which every start shows first, comes the same way
+    expect(links.some((l) => /\/assets\/home-[\w-]+\.js$/.test(l.path) && l.as === 'module')).toBe(true);
+    // each preloaded file is one the app then used, fetched once
+    for (const l of links) expect([l.path, fetched.filter((p) => p === l.path).length]).toEqual([l.path, 1]);
+    await context.close();
+  });
+
+  it('on a Chinese phone fetches the Chinese texts beside the entry and draws in Chinese', async () => {
+    const { context, page } = await h.newPhone({ privacyAccepted: true, locale: 'zh-CN' });
+    await page.goto(h.url + '#/pages/terms/index');
+    await page.locator('section.page[data-route="pages/terms/index"]').waitFor();
+    expect((await preloads(page)).some((l) => /\/assets\/zh-Hans-pack-[\w-]+\.js$/.test(l.path))).toBe(true);
+    await expect.poll(() => page.title()).toBe('条款');
+    await context.close();
+  });
+});
