@@ -94,7 +94,8 @@ export const PAGES: readonly PageDef[] = [
   { route: ROUTES.contactInfo, title: '%index.contact%', bar: 'light' },
   { route: ROUTES.subjectInfo, title: '%index.sInformation%', bar: 'light' },
   { route: ROUTES.fundList, title: '', bar: 'accent', pullDownRefresh: false },
-  { route: ROUTES.withdrawal, title: '%fund.withdrawal%', bar: 'custom', barColor: '#ff446c', barTextColor: '#ffffff' },
+  // white on #ff446c is 3.34:1: the title takes the lightest grey that passes 4.5:1 on the bar
+  { route: ROUTES.withdrawal, title: '%fund.withdrawal%', bar: 'custom', barColor: '#ff446c', barTextColor: '#262626' },
   { route: ROUTES.login, title: '', bar: 'none', pullDownRefresh: false },
   { route: ROUTES.settings, title: '%index.setup%', bar: 'light', pullDownRefresh: false },
   { route: ROUTES.personalInfo, title: '%index.personal%', bar: 'light', pullDownRefresh: false },
@@ -113,6 +114,9 @@ export interface TabDef {
 export const TAB_BAR = {
   color: '#7A7E83',
   selectedColor: '#f68b1e',
+  // the tab texts are 11 px: the two colours above, as text, take the nearest shades passing 4.5:1 on white
+  textColor: '#73777c',
+  selectedTextColor: '#b65f07',
   list: [
     { route: ROUTES.home, text: '%index.home%', icon: 'static/iconfont/home.png', selectedIcon: 'static/iconfont/home_active.png' },
     { route: ROUTES.messages, text: '%index.message%', icon: 'static/iconfont/news.png', selectedIcon: 'static/iconfont/news_active.png' },

@@ -103,9 +103,9 @@ describe('funds overview', () => {
   });
 
   it.each([
-    [{ type: 0, amount: 30, status: 0 }, '+30', { text: 'Waiting', color: '#1890ff' }],
-    [{ type: 1, amount: 30, status: 1 }, '-30', { text: 'Passed', color: '#13ce66' }],
-    [{ type: 2, amount: 30, status: 2 }, '30', { text: 'Failed', color: '#ff4949' }],
+    [{ type: 0, amount: 30, status: 0 }, '+30', { text: 'Waiting', color: '#0075e2' }],
+    [{ type: 1, amount: 30, status: 1 }, '-30', { text: 'Passed', color: '#0d8844' }],
+    [{ type: 2, amount: 30, status: 2 }, '30', { text: 'Failed', color: '#ee0000' }],
     [{ type: 1, amount: '12.50', status: 3 }, '-12.50', null],
   ])('shows the entry %j signed %s on both sides with status %j', async (entry, signed, status) => {
     const row = { comment: 'Order income', updateTime: '2024-05-01 12:00:00', ...entry };

@@ -16,7 +16,7 @@ import { DirectionStyle } from 'quill/formats/direction';
 import { ColorStyle } from 'quill/formats/color';
 import { BlockEmbed } from 'quill/blots/block';
 import 'quill/dist/quill.core.css';
-import { sameFormatValue, type EditingContext, type Formats } from './editor';
+import { PICTURE_ALT, sameFormatValue, type EditingContext, type Formats } from './editor';
 
 const { Scope, StyleAttributor } = Parchment;
 
@@ -119,6 +119,18 @@ export function restoreBlanks(html: string): string {
   return html.replace(/(?:&nbsp;)+/g, (run) => ' ' + run.slice('&nbsp;'.length));
 }
 
+/**
+ * The text of each picture of a description, in their order: Quill reads no alt when it takes
+ * markup in, so the view puts them back. A picture written elsewhere without one gets the text
+ * this editor gives the pictures it inserts, so that a screen reader does not read out a file
+ * name; Quill keeps no empty alt, so "decorative" cannot be said here.
+ */
+function pictureAlts(html: string): string[] {
+  if (!html.includes('<img')) return [];
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return [...doc.body.querySelectorAll('img')].map((img) => img.getAttribute('alt') || PICTURE_ALT);
+}
+
 /** The reported formats in the toolbar's terms: Quill's check lists are "checked"/"unchecked". */
 function reported(formats: Record<string, unknown>): Formats {
   const out: Formats = { ...formats };
@@ -171,7 +183,17 @@ export function createEditingView(host: HTMLElement, opts: EditingViewOptions): 
       status();
     },
     setContents(text) {
-      quill.setContents(quill.clipboard.convert({ html: opts.sanitize(text) }), 'silent');
+      const html = opts.sanitize(text);
+      quill.setContents(quill.clipboard.convert({ html }), 'silent');
+      const alts = pictureAlts(html);
+      let index = 0;
+      let picture = 0;
+      for (const op of quill.getContents().ops) {
+        const isPicture = typeof op.insert === 'object' && op.insert !== null && 'image' in op.insert;
+        const alt = isPicture ? alts[picture++] : undefined;
+        if (alt) quill.formatText(index, 1, 'alt', alt, 'silent');
+        index += typeof op.insert === 'string' ? op.insert.length : 1;
+      }
       quill.history.clear();
     },
     insertText(text) {

@@ -2,9 +2,11 @@
 import type { BalanceEntry, Money } from '../../api/funds';
 
 export const STATUS_LOOK: Record<string, { key: string; color: string }> = {
-  0: { key: 'fund.Waiting', color: '#1890ff' },
-  1: { key: 'fund.Passed', color: '#13ce66' },
-  2: { key: 'fund.Failed', color: '#ff4949' },
+  // the status colours #1890ff, #13ce66 and #ff4949 colour 12 px text: the nearest shades
+  // passing 4.5:1 on the white row (they were 3.24, 2.09 and 3.33:1)
+  0: { key: 'fund.Waiting', color: '#0075e2' },
+  1: { key: 'fund.Passed', color: '#0d8844' },
+  2: { key: 'fund.Failed', color: '#ee0000' },
 };
 
 const SIGNS: Record<string, string> = { 0: '+', 1: '-' };
