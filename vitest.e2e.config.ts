@@ -8,8 +8,9 @@ export default defineConfig({
     // Each file runs its own Chromium and sandbox; a few at a time keeps timings honest on an
     // 8-core machine.
     maxWorkers: 3,
-    // A browser journey that fails once under load gets one more try; a real fault fails twice.
-    retry: 1,
+    // A journey that fails now and then waits for the wrong thing: it is fixed, not tried again.
+    retry: 0,
+    setupFiles: ['tests/e2e/setup.ts'],
     testTimeout: 90_000,
     hookTimeout: 60_000,
   },

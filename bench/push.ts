@@ -1,12 +1,9 @@
-// Push codec throughput beside a protobufjs decoder built from the same .proto, and the cost of
-// applying one arriving message to a long conversation list.
-import { join } from 'node:path';
+// How fast pushed frames decode, and the cost of applying one arriving message to a long
+// conversation list: both run on the phone's main thread as messages come in.
 import { performance } from 'node:perf_hooks';
-import protobuf from 'protobufjs';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { effect, reactive, shallowRef } from 'vue';
-import { projectRoot } from '../server/settings';
-import { decodeFrame, encodeSentBody, type MessageRecord } from '../src/push/CIMPushManager';
+import { decodeFrame, type MessageRecord } from '../src/push/CIMPushManager';
 import { MessageSchema } from '../src/push/gen/cim_pb';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { applyAppBadge, applyTabBadge, updateChatList } from '../src/store/socket';
@@ -17,6 +14,11 @@ const ROUNDS = 25;
 const LIST_SIZE = 10_000;
 const APPLY_RUNS = 500;
 const APPLY_TARGET_MS = 1;
+/** How much slower than this machine a modest phone runs, as the browser benches slow the CPU down. */
+const PHONE_SLOWDOWN = 4;
+/** A catch-up after a long time offline, decoded within one 60 Hz frame on that phone. */
+const BURST = 500;
+const DECODE_TARGET = (BURST * PHONE_SLOWDOWN) / (1 / 60);
 
 function sampleFrames(): Uint8Array[] {
   const frames: Uint8Array[] = [];
@@ -42,71 +44,28 @@ function sampleFrames(): Uint8Array[] {
   return frames;
 }
 
-/** Operations per second of `fn` over the whole sample, best of a few rounds. */
-function throughput(fn: () => void, perRound: number): number {
-  for (let i = 0; i < 3; i++) fn();
-  let best = Infinity;
-  for (let r = 0; r < ROUNDS; r++) {
-    const t0 = performance.now();
-    fn();
-    best = Math.min(best, performance.now() - t0);
-  }
-  return (perRound / best) * 1000;
-}
-
-const fmt = (opsPerSecond: number) => `${Math.round(opsPerSecond).toLocaleString('en-US')} frames/s`;
-
-function codecFigures() {
-  const root = protobuf.loadSync(join(projectRoot, 'src/push/cim.proto'));
-  const RefMessage = root.lookupType('cim.Message');
-  const RefSentBody = root.lookupType('cim.SentBody');
+/** Message frames decoded to records per second, best of a few rounds. */
+function decodeThroughput(): number {
   const frames = sampleFrames();
   let sink = 0;
-
-  const ours = throughput(() => {
+  const all = () => {
     for (const f of frames) {
       const got = decodeFrame(f);
       if (got && typeof got === 'object' && 'message' in got) sink += got.message.timestamp;
     }
-  }, frames.length);
-  // The reference does the same work: frame split, decode, plain record with numbers.
-  const reference = throughput(() => {
-    for (const f of frames) {
-      const rec = RefMessage.toObject(RefMessage.decode(f.subarray(1)), { longs: Number, defaults: true }) as { timestamp: number };
-      sink += rec.timestamp;
-    }
-  }, frames.length);
-
-  const bind = {
-    key: 'client_bind',
-    timestamp: 1_714_550_000_000,
-    data: {
-      uid: 'demo',
-      channel: 'android',
-      appVersion: '1.0.0',
-      osVersion: 'android 14',
-      packageName: 'mavo.corvane.seller',
-      deviceId: '0123456789abcdef0123456789abcdef',
-      deviceName: 'Pixel 8 chromium',
-      language: 'en-US',
-      cms: '1',
-    },
   };
-  const oursEnc = throughput(() => {
-    for (let i = 0; i < FRAMES; i++) sink += encodeSentBody(bind).length;
-  }, FRAMES);
-  const refEnc = throughput(() => {
-    for (let i = 0; i < FRAMES; i++) {
-      const body = RefSentBody.encode(RefSentBody.fromObject(bind)).finish();
-      const frame = new Uint8Array(body.length + 1);
-      frame[0] = 3;
-      frame.set(body, 1);
-      sink += frame.length;
-    }
-  }, FRAMES);
-  if (sink === 0) console.log('');
-  return { decode: { ours, reference }, encode: { ours: oursEnc, reference: refEnc } };
+  for (let i = 0; i < 3; i++) all();
+  let best = Infinity;
+  for (let r = 0; r < ROUNDS; r++) {
+    const t0 = performance.now();
+    all();
+    best = Math.min(best, performance.now() - t0);
+  }
+  if (sink === 0) throw new Error('no message decoded');
+  return (frames.length / best) * 1000;
 }
+
+const fmt = (opsPerSecond: number) => `${Math.round(opsPerSecond).toLocaleString('en-US')} frames/s`;
 
 function applyFigures() {
   const { platform } = createMemoryPlatform();
@@ -159,18 +118,16 @@ function applyFigures() {
 }
 
 export async function run(): Promise<void> {
-  const c = codecFigures();
-  console.log('Push frame codec (message frames decoded to records; bind requests encoded), best of ' + ROUNDS + ' rounds:');
+  const decode = decodeThroughput();
+  const fast = decode >= DECODE_TARGET;
   console.log(
-    `  decode  ours ${fmt(c.decode.ours)}  protobufjs ${fmt(c.decode.reference)}  ratio ${(c.decode.ours / c.decode.reference).toFixed(2)}`,
-  );
-  console.log(
-    `  encode  ours ${fmt(c.encode.ours)}  protobufjs ${fmt(c.encode.reference)}  ratio ${(c.encode.ours / c.encode.reference).toFixed(2)}`,
+    `Push message frames decoded to records: ${fmt(decode)}, best of ${ROUNDS} rounds ` +
+      `(target ≥ ${fmt(DECODE_TARGET)}: ${BURST} frames in one frame time on a phone ${PHONE_SLOWDOWN}× slower)${fast ? '' : ' MISSED'}`,
   );
   const a = applyFigures();
-  const within = a.median < APPLY_TARGET_MS;
+  const within = a.median < APPLY_TARGET_MS && a.p95 < APPLY_TARGET_MS;
   console.log(
-    `One arriving message applied to a conversation list of ${LIST_SIZE.toLocaleString('en-US')} entries (with badges): median ${a.median.toFixed(3)} ms, p95 ${a.p95.toFixed(3)} ms over ${APPLY_RUNS} runs (target < ${APPLY_TARGET_MS} ms)${within ? '' : ' OVER TARGET'}`,
+    `One arriving message applied to a conversation list of ${LIST_SIZE.toLocaleString('en-US')} entries (with badges): median ${a.median.toFixed(3)} ms, p95 ${a.p95.toFixed(3)} ms over ${APPLY_RUNS} runs (target both < ${APPLY_TARGET_MS} ms)${within ? '' : ' MISSED'}`,
   );
-  if (!within) process.exitCode = 1;
+  if (!fast || !within) process.exitCode = 1;
 }

@@ -1,13 +1,23 @@
-// SKU generation against collected source SKUs, beside a baseline that scans every source SKU
-// for every row, and the drawing of a 4,096-row SKU table in Chromium. Run through
-// `npm run bench` (which builds first), or alone with `npx tsx bench/sku.ts` after a build.
+// SKU generation against collected source SKUs (checked against a scan of every source SKU for
+// every row), and the drawing of a 4,096-row SKU table in Chromium. Run through `npm run bench`
+// (which builds first), or alone with `npx tsx bench/sku.ts` after a build.
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { specToProduct, type SkuRow, type SourceSku, type SpecEntry } from '../src/lib/sku';
 import { startHarness } from '../tests/e2e/harness';
 
-const TARGET_MS = 10;
 const ROUNDS = 15;
+// Generation stays linear in the rows: far from a scan of every source SKU for every row (0.4 s
+// and 7.5 s here for the two sizes).
+const GENERATION_TARGET_MS = { 3: 10, 4: 40 } as const;
+// At a 4× slowdown the largest table shows within a second and a jump to its end is at once. Its
+// generation and first drawing are one task (0.35-0.6 s here): the target keeps it from growing;
+// a screen that answers within 200 ms throughout would need that work split.
+const LONGEST_TASK_TARGET_MS = 800;
+const DRAW_TARGET_MS = 1000;
+const SCROLL_TARGET_MS = 300;
+// Only the rows in view and a margin are in the document, however long the table.
+const DRAWN_ROWS_TARGET = 100;
 
 /** Groups of the given sizes, every value keyed "group:value", and one source SKU per combination with its keys shuffled. */
 function fixture(sizes: number[]): { entries: SpecEntry[]; skus: SourceSku[] } {
@@ -67,22 +77,22 @@ function best(fn: () => unknown, rounds: number): number {
 
 function generationFigures() {
   let within = true;
-  for (const [label, sizes, baselineRounds] of [
-    ['1,000 rows (10 × 10 × 10) against 1,000 source SKUs', [10, 10, 10], 3],
-    ['4,096 rows (8 × 8 × 8 × 8) against 4,096 source SKUs', [8, 8, 8, 8], 1],
+  for (const [label, sizes] of [
+    ['1,000 rows (10 × 10 × 10) against 1,000 source SKUs', [10, 10, 10]],
+    ['4,096 rows (8 × 8 × 8 × 8) against 4,096 source SKUs', [8, 8, 8, 8]],
   ] as const) {
     const { entries, skus } = fixture([...sizes]);
     const ours = specToProduct(entries, skus)!;
-    const scanned = scanBaseline(entries, skus);
-    if (ours.length !== scanned.length || ours.some((r, i) => r.skuId !== scanned[i]!.skuId || !r.skuId))
-      throw new Error('the two generations disagree');
+    // the scan takes seconds at the larger size: the smaller one proves the matching
+    if (sizes.length === 3) {
+      const scanned = scanBaseline(entries, skus);
+      if (ours.length !== scanned.length || ours.some((r, i) => r.skuId !== scanned[i]!.skuId || !r.skuId))
+        throw new Error('the generation disagrees with a scan of every source SKU');
+    } else if (ours.some((r) => !r.skuId)) throw new Error('a row found no source SKU');
     const fast = best(() => specToProduct(entries, skus), ROUNDS);
-    const slow = best(() => scanBaseline(entries, skus), baselineRounds);
-    const checked = sizes.length === 3;
-    if (checked && fast >= TARGET_MS) within = false;
-    console.log(
-      `  ${label}: ours ${fast.toFixed(2)} ms, scan of every SKU ${slow.toFixed(1)} ms, ratio 1 : ${(slow / fast).toFixed(0)}${checked ? ` (target < ${TARGET_MS} ms${fast < TARGET_MS ? '' : ' OVER TARGET'})` : ''}`,
-    );
+    const target = GENERATION_TARGET_MS[sizes.length];
+    if (fast >= target) within = false;
+    console.log(`  ${label}: ${fast.toFixed(2)} ms (target < ${target} ms)${fast < target ? '' : ' MISSED'}`);
   }
   return within;
 }
@@ -127,6 +137,8 @@ async function drawFigures(): Promise<DrawFigures> {
         buffered: false,
       });
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // the observer sees only tasks that start after this one: the work goes in a task of its own
+      await frame();
       const t0 = performance.now();
       model.spec.specifications = list;
       model.spec.specToProduct();
@@ -151,14 +163,25 @@ async function drawFigures(): Promise<DrawFigures> {
 }
 
 export async function run(): Promise<void> {
-  console.log(`SKU generation with source SKU matching, best of ${ROUNDS} rounds (the baseline: best of 3, or 1 for the large case):`);
-  const within = generationFigures();
+  console.log(`SKU generation with source SKU matching, best of ${ROUNDS} rounds:`);
+  let within = generationFigures();
   const d = await drawFigures();
-  console.log(
-    `SKU table of 4,096 rows in Chromium, 4x CPU slowdown: generated and drawn in ${d.generateAndDrawMs.toFixed(0)} ms (longest task ${d.longestTaskMs.toFixed(0)} ms), ` +
-      `${d.drawnRows} rows in the document, scrolled to the last row in ${d.scrollToEndMs.toFixed(0)} ms ("${d.lastRowShown.slice(0, 40)}")`,
-  );
-  if (!within || !d.lastRowShown) process.exitCode = 1;
+  const checks: [string, string, boolean][] = [
+    ['generated and drawn', `${d.generateAndDrawMs.toFixed(0)} ms (target < ${DRAW_TARGET_MS} ms)`, d.generateAndDrawMs < DRAW_TARGET_MS],
+    ['longest task', `${d.longestTaskMs.toFixed(0)} ms (target < ${LONGEST_TASK_TARGET_MS} ms)`, d.longestTaskMs < LONGEST_TASK_TARGET_MS],
+    ['rows in the document', `${d.drawnRows} (target ≤ ${DRAWN_ROWS_TARGET})`, d.drawnRows > 0 && d.drawnRows <= DRAWN_ROWS_TARGET],
+    [
+      'scrolled to the last row',
+      `${d.scrollToEndMs.toFixed(0)} ms (target < ${SCROLL_TARGET_MS} ms), showing "${d.lastRowShown.slice(0, 40)}"`,
+      d.scrollToEndMs < SCROLL_TARGET_MS && d.lastRowShown !== '',
+    ],
+  ];
+  console.log('SKU table of 4,096 rows in Chromium, 4x CPU slowdown:');
+  for (const [label, figure, ok] of checks) {
+    console.log(`  ${label}: ${figure}${ok ? '' : ' MISSED'}`);
+    within &&= ok;
+  }
+  if (!within) process.exitCode = 1;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();

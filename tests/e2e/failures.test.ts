@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { callMarketplace, loginToken } from '../helpers/sandbox';
-import { shot, startHarness, type Harness } from './harness';
+import { expectConsoleErrors, failedLoad, shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 
 let h: Harness;
@@ -53,6 +53,7 @@ describe('a tap whose request fails', () => {
         .click();
     };
     await screen.locator('input[name=amount]').fill('12.50');
+    expectConsoleErrors(failedLoad('/wx/tenant/extract', 500), failedLoad('/wx/tenant/extract', 'ERR_CONNECTION_RESET'));
     for (const [fault, text, name] of [
       [ERROR_PAGE, 'Server error (HTTP 500)', 'failure-withdrawal-500'],
       [CUT, 'Network error, please try again', 'failure-withdrawal-cut'],
@@ -85,6 +86,8 @@ describe('a tap whose request fails', () => {
     await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await dialog.locator('select[name=shipChannel]').selectOption('NORVCARGO');
     await dialog.locator('input[name=shipSn]').fill('NV-FAIL-0001');
+    // the portal's page answers 200, so only the error page is logged
+    expectConsoleErrors(failedLoad('/wx/order/ship', 500));
 
     for (const [fault, text, name] of [
       [PORTAL_PAGE, 'Network error, please try again', 'failure-ship-portal'],
@@ -106,6 +109,7 @@ describe('a tap whose request fails', () => {
   });
 
   it("login: the reason is said in the seller's language and the fields keep what was typed", async () => {
+    expectConsoleErrors(failedLoad('/wx/admin/login', 'ERR_CONNECTION_RESET'), failedLoad('/wx/admin/login', 500));
     for (const [locale, fault, text, name] of [
       ['en-US', CUT, 'Network error, please try again', 'failure-login-cut-en'],
       ['zh-CN', ERROR_PAGE, '服务器异常 (HTTP 500)', 'failure-login-500-zh'],

@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildServer, type Sandbox } from '../../server/app';
 import { loadSettings, projectRoot } from '../../server/settings';
 import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION } from '../../src/lib/privacy';
@@ -40,6 +40,72 @@ export const CHROMIUM_ARGS = [
   '--disable-default-apps',
 ];
 
+/**
+ * What the pages of the running test did that nothing may leave unexplained: console errors,
+ * uncaught errors, and any request to another host than the sandbox. Every context of every
+ * harness is watched; `takePageProblems` (after each test) hands them over and starts afresh.
+ */
+const watch = { errors: [] as string[], outside: [] as string[], expected: [] as RegExp[], allowed: [] as RegExp[] };
+
+/**
+ * Declares console errors the running test brings about on purpose (a policy report for hostile
+ * markup, a load it makes fail). Each pattern must be seen before the test ends; any error that
+ * no pattern names still fails the test.
+ */
+export function expectConsoleErrors(...patterns: RegExp[]) {
+  watch.expected.push(...patterns);
+}
+
+/** Console errors that may or may not come, as timing decides (the browser's own icon fetch while the test has cut the network). */
+export function allowConsoleErrors(...patterns: RegExp[]) {
+  watch.allowed.push(...patterns);
+}
+
+/**
+ * The line Chromium logs when a load from the sandbox fails: answered with an HTTP `status`, or
+ * broken with a net:: error such as `'ERR_CONNECTION_RESET'`. `path` is the sandbox path, or a pattern of it.
+ */
+export function failedLoad(path: string | RegExp, why: number | string): RegExp {
+  const reason = typeof why === 'number' ? `the server responded with a status of ${why} \\(` : `net::${why} `;
+  const at = typeof path === 'string' ? path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : path.source;
+  return new RegExp(`^Failed to load resource: ${reason}.*\\(http://127\\.0\\.0\\.1:\\d+${at}\\)$`);
+}
+
+/**
+ * The running test's unexplained page problems, one line each, and the declared errors that did
+ * not come; waits a little for declared ones still on their way. Clears the record for the next test.
+ */
+export async function takePageProblems(): Promise<string[]> {
+  const missing = () => watch.expected.filter((p) => !watch.errors.some((e) => p.test(e)));
+  for (let waited = 0; missing().length && waited < 2000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+  const known = [...watch.expected, ...watch.allowed];
+  const problems = [
+    ...watch.errors.filter((e) => !known.some((p) => p.test(e))).map((e) => 'console error: ' + e),
+    ...watch.outside.map((u) => 'request to another host: ' + u),
+    ...missing().map((p) => 'expected console error never came: ' + String(p)),
+  ];
+  watch.errors = [];
+  watch.outside = [];
+  watch.expected = [];
+  watch.allowed = [];
+  return problems;
+}
+
+function watchContext(context: BrowserContext, host: string) {
+  const outside = (address: string) => {
+    const u = new URL(address);
+    if (!['data:', 'blob:', 'about:'].includes(u.protocol) && u.host !== host) watch.outside.push(address);
+  };
+  context.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const at = m.location().url;
+    watch.errors.push(m.text() + (at ? ` (${at})` : ''));
+  });
+  context.on('weberror', (e) => watch.errors.push('uncaught ' + String(e.error())));
+  context.on('request', (r) => outside(r.url()));
+  context.on('page', (p) => p.on('websocket', (ws) => outside(ws.url())));
+}
+
 export interface Harness {
   /** The sandbox now running (a new one after each restart). */
   readonly sandbox: Sandbox;
@@ -53,9 +119,15 @@ export interface Harness {
   restart(downMs: number, onStarted?: () => void | Promise<void>): Promise<void>;
   /**
    * `privacyAccepted` starts the phone as one that agreed to the Android privacy prompt on an
-   * earlier run, for tests about something else than that first start.
+   * earlier run, for tests about something else than that first start; `storageState` starts it
+   * with what another phone stored (a signed-in session, say) instead.
    */
-  newPhone(opts?: { locale?: string; userAgent?: string; privacyAccepted?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  newPhone(opts?: {
+    locale?: string;
+    userAgent?: string;
+    privacyAccepted?: boolean;
+    storageState?: BrowserContextOptions['storageState'];
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -79,6 +151,7 @@ export async function startHarness(env: Record<string, string> = {}, opts: { chr
     headless: true,
     args: [...CHROMIUM_ARGS, ...(opts.chromiumArgs ?? [])],
   });
+  browser.on('context', (c) => watchContext(c, new URL(address).host));
   mkdirSync(RESULTS, { recursive: true });
   return {
     get sandbox() {
@@ -101,14 +174,16 @@ export async function startHarness(env: Record<string, string> = {}, opts: { chr
         hasTouch: true,
         locale: opts.locale ?? 'en-US',
         userAgent: opts.userAgent ?? ANDROID_PHONE,
-        storageState: opts.privacyAccepted
-          ? {
-              cookies: [],
-              origins: [
-                { origin: new URL(address).origin, localStorage: [{ name: PRIVACY_ACCEPTED_KEY, value: encodeValue(PRIVACY_VERSION) }] },
-              ],
-            }
-          : undefined,
+        storageState:
+          opts.storageState ??
+          (opts.privacyAccepted
+            ? {
+                cookies: [],
+                origins: [
+                  { origin: new URL(address).origin, localStorage: [{ name: PRIVACY_ACCEPTED_KEY, value: encodeValue(PRIVACY_VERSION) }] },
+                ],
+              }
+            : undefined),
       });
       const page = await context.newPage();
       return { context, page };

@@ -13,9 +13,10 @@ const LOGIN = '[data-route="pages/login/login"]';
  */
 export async function opensApp(page: Page, address: string) {
   await page.goto(address);
-  // The prompt takes the place of the app until it is answered, so whichever shows first stays.
+  // The prompt takes the place of the app until it is answered, so whichever shows first stays;
+  // a screen opened by its address stands over the home tab, which is there but hidden.
   const prompt = page.locator('.privacy-dialog');
-  await prompt.or(page.locator('section.page[data-route]')).first().waitFor();
+  await prompt.or(page.locator('section.page[data-route]:visible')).first().waitFor();
   if (await prompt.isVisible()) {
     await prompt.locator('.privacy-btn-accept').click();
     await prompt.waitFor({ state: 'detached' });
