@@ -78,7 +78,8 @@ export const ROUTE_PRELOAD: RoutePreloadOptions = {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup: the options API would only weigh on the entry
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     localFonts(),
     // the first screens: the home tab every start shows, and the login screen of a first start

@@ -56,14 +56,42 @@ async function stage(name: string, fn: () => Promise<unknown>) {
 }
 
 /** The JS, CSS and font files of the sandbox a page loads from now on, by path. */
-function recordFiles(page: Page, origin: string): Set<string> {
-  const files = new Set<string>();
-  page.on('response', (r) => {
-    const u = new URL(r.url());
-    if (u.origin === origin && ['script', 'stylesheet', 'font'].includes(r.request().resourceType())) files.add(u.pathname);
+/**
+ * Notes in the page the frame on which `selector` first shows: the moment the screen is drawn.
+ * A text, not a function: the page must not see the helpers this file is compiled with.
+ */
+const paintWatch = (selector: string) => `(() => {
+  performance.setResourceTimingBufferSize(2000);
+  const shown = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getClientRects().length > 0);
+  const seen = new MutationObserver(() => {
+    if (!shown()) return;
+    seen.disconnect();
+    requestAnimationFrame(() => (window.__screenDrawn = performance.now()));
   });
-  return files;
+  seen.observe(document, { subtree: true, childList: true, attributes: true });
+})()`;
+
+/**
+ * The app's JS, CSS and font files the page asked for, split by the moment its screen was
+ * drawn (see `paintWatch`): what the first screen waited for, and what came after it on purpose
+ * (the push session, the update check, …). Read from the page's own resource timing.
+ */
+async function recordedFiles(page: Page, origin: string) {
+  await page.waitForFunction(() => (window as unknown as { __screenDrawn?: number }).__screenDrawn);
+  const { at, entries } = await page.evaluate(() => ({
+    at: (window as unknown as { __screenDrawn: number }).__screenDrawn,
+    entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })),
+  }));
+  const before = new Set<string>();
+  const after = new Set<string>();
+  for (const e of entries) {
+    const u = new URL(e.name);
+    if (u.origin === origin && /\.(js|css|woff2?)$/.test(u.pathname)) (e.start < at ? before : after).add(u.pathname);
+  }
+  return { before, after };
 }
+
+type Files = Awaited<ReturnType<typeof recordedFiles>>;
 
 interface Served {
   bytes: number;
@@ -90,7 +118,7 @@ function served(url: string, encoding: 'br' | 'gzip'): Promise<Served> {
 }
 
 /** Prints each file's brotli and gzip size as served and their totals; returns the gzip total in KB. */
-async function routeWeight(title: string, base: string, files: Set<string>): Promise<number> {
+async function filesWeight(title: string, base: string, files: Set<string>): Promise<number> {
   const totals = { br: 0, gzip: 0 };
   const plain: string[] = [];
   console.log(`${title}: ${files.size} JS/CSS/font files, as served`);
@@ -109,14 +137,22 @@ async function routeWeight(title: string, base: string, files: Set<string>): Pro
   return totals.gzip / KB;
 }
 
+/** The route's weight is what its screen waited for; what loaded after it was drawn is shown beside it. */
+async function routeWeight(title: string, base: string, files: Files): Promise<number> {
+  const kb = await filesWeight(`${title}, until the screen was drawn`, base, files.before);
+  if (files.after.size) await filesWeight(`${title}, after the screen was drawn (not counted)`, base, files.after);
+  return kb;
+}
+
 /** First start on an Android phone at the login route's address: the privacy prompt, accepted, then the login screen drawn. */
-async function androidLoginPath(h: Harness): Promise<Set<string>> {
+async function androidLoginPath(h: Harness): Promise<Files> {
   const { context, page } = await h.newPhone();
-  const files = recordFiles(page, new URL(h.url).origin);
+  await page.addInitScript({ content: paintWatch('[data-route="pages/login/login"] input[name=username]') });
   await sellerSignsIn(page, h.url, { via: 'address', stopAt: 'login' });
   if (!(await page.evaluate((key) => localStorage.getItem(key), PRIVACY_ACCEPTED_KEY)))
     throw new Error('the privacy prompt was never answered');
   await page.waitForLoadState('networkidle');
+  const files = await recordedFiles(page, new URL(h.url).origin);
   await context.close();
   return files;
 }
@@ -137,7 +173,7 @@ async function expectedHome(url: string) {
  * statistics reply: the to-do counts as the sandbox has them and each figure counting up. The
  * page itself notes the frame after the first change that shows them.
  */
-async function homeFigures(h: Harness): Promise<{ times: number[]; files: Set<string> }> {
+async function homeFigures(h: Harness): Promise<{ times: number[]; files: Files }> {
   const signing = await h.newPhone({ privacyAccepted: true });
   await sellerSignsIn(signing.page, h.url, { via: 'address' });
   const session = await signing.context.storageState();
@@ -163,21 +199,23 @@ async function homeFigures(h: Harness): Promise<{ times: number[]; files: Set<st
     });
     seen.observe(document, { subtree: true, childList: true, characterData: true });
   })()`;
-  const files = new Set<string>();
+  const files: Files = { before: new Set<string>(), after: new Set<string>() };
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await h.newPhone({ storageState: session });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: watcher });
-    const loaded = recordFiles(page, new URL(h.url).origin);
+    await page.addInitScript({ content: paintWatch('.home__head') });
     await page.goto(h.url, { waitUntil: 'commit' });
     const at = await page.waitForFunction(() => (window as unknown as { __figuresDrawn?: number }).__figuresDrawn, undefined, {
       timeout: 30_000,
     });
     times.push((await at.jsonValue()) as number);
     await page.waitForLoadState('networkidle');
-    for (const f of loaded) files.add(f);
+    const loaded = await recordedFiles(page, new URL(h.url).origin);
+    for (const f of loaded.before) files.before.add(f);
+    for (const f of loaded.after) if (!files.before.has(f)) files.after.add(f);
     await context.close();
   }
   return { times, files };

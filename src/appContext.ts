@@ -71,9 +71,21 @@ export interface AppParts {
   upload?: typeof import('./api/upload');
 }
 
+/** Without a screen drawn this long after start, what waits for the first screen starts anyway. */
+const FIRST_SCREEN_WAIT_MS = 2000;
+
 export function createAppContext(config: Config, platform: Platform, parts: AppParts = {}) {
+  // What the first screen does not need waits until it has been painted, so that it does not
+  // compete with that screen for the network and the main thread.
+  let screenDrawn: () => void = () => {};
+  const firstScreen = new Promise<void>((resolve) => (screenDrawn = resolve));
+  // the first toast or dialog should not wait for its code
+  void firstScreen.then(() => platform.ui.warmUp?.());
   // Start-up order: configuration (given), push client, store, message lookup, registrations.
-  const { store, socket } = withSocketSession(createStore(platform), platform, config, { session: parts.socketSession });
+  const { store, socket } = withSocketSession(createStore(platform), platform, config, {
+    session: parts.socketSession,
+    after: firstScreen,
+  });
   const push = {
     CIM_URI: config.webSocketUrl,
     /** Resolves once the push codec and the socket session run (they come after the first screen). */
@@ -218,7 +230,7 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
     /** The display filters, for screen logic as well as templates. */
     filters: createFilters(platform.storage, store, { money: parts.money }),
     /** The update check and the model of its prompt. */
-    update: createLazyUpdater({ platform, api, msg }, { module: parts.update }),
+    update: createLazyUpdater({ platform, api, msg }, { module: parts.update, after: firstScreen }),
     setLocale,
     switchLocale,
     pushChange,
@@ -231,10 +243,15 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
     hook(moment: keyof typeof hooks, fn: () => void) {
       hooks[moment].push(fn);
     },
+    /** A screen's view is on the page: once it is painted, the parts that waited for it load. */
+    screenDrawn() {
+      void platform.app.afterPaint().then(screenDrawn);
+    },
     /** Shows the entry page, then runs the launch steps and the first foreground steps. */
     async start(entryUrl = '/' + ENTRY_ROUTE) {
       if (started) return;
       started = true;
+      setTimeout(screenDrawn, FIRST_SCREEN_WAIT_MS);
       // Not through `go`: without its entry page the app has nothing to show, and says so.
       await platform.nav.reLaunch(entryUrl);
       platform.push

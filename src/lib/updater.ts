@@ -6,9 +6,13 @@ import type { PromptState, PromptTap, UpdateDeps, Updater } from './update';
 
 export type UpdateModule = typeof import('./update');
 
-/** `module` hands the code in at once (tests); otherwise `load` fetches it. */
-export function createLazyUpdater(deps: UpdateDeps, opts: { module?: UpdateModule; load?: () => Promise<UpdateModule> } = {}) {
-  const load = opts.load ?? (() => import('./update'));
+/** `module` hands the code in at once (tests); otherwise `load` fetches it, once `after` has come. */
+export function createLazyUpdater(
+  deps: UpdateDeps,
+  opts: { module?: UpdateModule; load?: () => Promise<UpdateModule>; after?: Promise<void> } = {},
+) {
+  const fetchCode = opts.load ?? (() => import('./update'));
+  const load = () => (opts.after ?? Promise.resolve()).then(fetchCode);
   const prompt = reactive<PromptState>({ layout: null });
   let real: Updater | null = opts.module ? opts.module.createUpdater(deps, prompt) : null;
   let loading: Promise<Updater> | null = null;

@@ -235,6 +235,8 @@ export interface InputModalOptions {
 export type ModalResult = 'confirm' | 'cancel';
 
 export interface UiService {
+  /** Fetches what toasts and dialogs need ahead of the first one, where that is fetched at all. */
+  warmUp?(): void;
   toast(opts: ToastOptions): void;
   hideToast(): void;
   modal(opts: ModalOptions): Promise<ModalResult>;
@@ -320,6 +322,8 @@ export interface AppService {
   exit(): void;
   restart(): void;
   openUrl(url: string): void;
+  /** Resolves once what is on the screen now has been painted. */
+  afterPaint(): Promise<void>;
   version(): { name: string; code: number };
   /** Installs a downloaded update package in place; rejects when it cannot. */
   installPackage(path: string, opts?: { force?: boolean }): Promise<void>;

@@ -1,7 +1,7 @@
 // Binds a screen model to its page entry: creates it with the app context, runs onLoad and
 // onShow when the view mounts, and forwards the page stack's later hide/show/unload events.
 // The factory's model is already reactive, so the view and the page host use it as it is.
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue';
 import type { AppContext, PageModel } from '../appContext';
 import type { PageEntry } from '../platform/types';
 
@@ -29,6 +29,10 @@ export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
   model.onLoad?.({ ...entry.query });
   // The stack's own first show fired before this view existed.
   if (ctx.platform.nav.top()?.id === entry.id) model.onShow?.();
+  // a page drawn under another (the home tab below a screen opened by its address) is not the one the seller waits for
+  onMounted(() => {
+    if (ctx.platform.nav.top()?.id === entry.id) ctx.screenDrawn();
+  });
   onBeforeUnmount(() => {
     off();
     ctx.models.delete(entry.id);

@@ -128,16 +128,18 @@ export type SocketSession = ReturnType<SessionModule['createSocketSession']>;
 /**
  * Gives the store its socket operations and returns the session's other steps for the app
  * object. Until the session's code is in, every call waits for it and then runs in the order it
- * was made; `session` hands the code in at once (tests).
+ * was made; `session` hands the code in at once (tests), and `after` holds its fetch back (the
+ * first screen).
  */
 export function withSocketSession<S extends Store>(
   store: S,
   platform: Platform,
   config: Pick<Config, 'webSocketUrl'>,
-  opts: { session?: SessionModule; load?: () => Promise<SessionModule> } = {},
+  opts: { session?: SessionModule; load?: () => Promise<SessionModule>; after?: Promise<void> } = {},
 ) {
   const { storage } = platform;
-  const load = opts.load ?? (() => import('./socketSession'));
+  const fetchCode = opts.load ?? (() => import('./socketSession'));
+  const load = () => (opts.after ?? Promise.resolve()).then(fetchCode);
   const list = store.chatListRef();
   const owner = signedInAs(storage);
   store.isOffline = !platform.socket.isOnline();

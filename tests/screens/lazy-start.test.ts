@@ -77,6 +77,10 @@ describe('the push socket session, fetched after the first screen', () => {
     expect(t.ctx.store.chatList.map((e) => [e.targetUid, e.count])).toEqual([['b1', 2]]);
     expect(t.platform.tabBar.state()[MESSAGE_TAB]?.badge).toBe('2');
     await t.ctx.start();
+    // nothing of it while the first screen is still being drawn
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.record.sockets).toEqual([]);
+    t.ctx.screenDrawn();
     await t.ctx.push.ready();
     const socket = t.lastSocket()!;
     expect(t.record.sockets.map((s) => s.url)).toEqual(['wss://shop.test/webSocket']);
@@ -95,6 +99,7 @@ describe('the push socket session, fetched after the first screen', () => {
     t.ctx.store.WEBSOCKET_INIT();
     t.ctx.store.WEBSOCKET_CLOSE();
     expect(t.record.sockets).toEqual([]);
+    t.ctx.screenDrawn();
     await t.ctx.push.ready();
     expect(t.record.sockets.map((s) => s.closed)).toEqual([true]);
     expect([t.ctx.store.socketTask, t.ctx.store.isSocketQuit]).toEqual([null, true]);

@@ -349,6 +349,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
       exit: () => void record.exited++,
       restart: () => void record.restarted++,
       openUrl: (u) => void record.opened.push(u),
+      afterPaint: () => Promise.resolve(),
       version: () => ({ name: '1.0.0', code: 100 }),
       async installPackage(path, o) {
         if (installFails) throw installFails;

@@ -58,6 +58,8 @@ export function createWebApp(opts: WebAppOptions = {}): AppService {
     onHide(cb) {
       hideCbs.push(cb);
     },
+    // a task queued from the frame callback runs after that frame is painted
+    afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
     exit() {
       opts.beforeExit?.();
       window.close();
@@ -67,7 +69,7 @@ export function createWebApp(opts: WebAppOptions = {}): AppService {
         const screen = document.createElement('div');
         screen.setAttribute('data-app-closed', '');
         screen.style.cssText =
-          'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#f8f8f8;color:#999;font:15px sans-serif';
+          'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#f8f8f8;color:#6e6e6e;font:15px sans-serif';
         screen.textContent = 'MavoSeller';
         document.body.replaceChildren(screen);
       }, 0);

@@ -68,12 +68,6 @@ export function createWebUi(texts: PlatformTexts): WebUi {
       () => void (waiting.length = 0),
     );
   }
-  // A tap is what usually leads to a toast or a dialog: the first one starts fetching them.
-  if (typeof window !== 'undefined') {
-    const warm = () => void feedback().catch(() => {});
-    window.addEventListener('pointerdown', warm, { once: true, passive: true });
-    window.addEventListener('keydown', warm, { once: true, passive: true });
-  }
 
   function trackOverlay(close: () => void) {
     overlays.push(close);
@@ -138,6 +132,7 @@ export function createWebUi(texts: PlatformTexts): WebUi {
   }
 
   return {
+    warmUp: () => void feedback().catch(() => {}),
     toast(opts) {
       if (toastType(opts.icon) !== 'text' && toastType(opts.icon) !== 'loading') void import('./parts/icon');
       openToast('toast', {
