@@ -250,6 +250,24 @@ const CODE = /\[[^()[\]|]*\]/g;
 const byAlt = new Map<string, EmojiEntry>();
 for (const e of emojiList) if (!byAlt.has(e.alt)) byAlt.set(e.alt, e);
 
+const byFile = new Map<string, string>();
+for (const e of emojiList) {
+  const name = e.url.slice(0, e.url.lastIndexOf('.'));
+  for (const ext of EMOJI_EXTENSIONS) if (!byFile.has(name + ext)) byFile.set(name + ext, e.alt);
+}
+
+/**
+ * The code of the emoji a picture address shows ("[smile]"), whichever server's copy of the
+ * folder it points at; undefined for any other picture. Markup carries no alt of its own, so this
+ * is what a bubble gives screen readers.
+ */
+export function emojiCodeOf(src: string): string | undefined {
+  const path = src.split(/[?#]/, 1)[0]!;
+  const at = path.lastIndexOf('/' + EMOJI_FOLDER);
+  if (at < 0) return undefined;
+  return byFile.get(path.slice(at + 1 + EMOJI_FOLDER.length));
+}
+
 /** The picture element of one entry, as message markup writes it. */
 export function emojiImg(entry: EmojiEntry, baseUrl: string): string {
   return `<img src="${baseUrl}${EMOJI_FOLDER}${entry.url}" style="${EMOJI_STYLE}">`;

@@ -7,6 +7,7 @@ import type { DOMPurify as Purifier } from 'dompurify';
 import { decodeEntities } from './entities';
 import { filterStyle } from './sanitize';
 import { safeSrc } from './safeSrc';
+import { emojiCodeOf } from './emoji';
 
 export const CHAT_TAGS: readonly string[] = ['div', 'span', 'img'];
 export const CHAT_ATTRIBUTES: readonly string[] = ['style', 'src'];
@@ -117,6 +118,9 @@ export function chatStyle(style: string): string {
 
 export type RichTextRenderer = (markup: unknown) => string;
 
+/** The size message markup gives emoji pictures (max-width:24px, square pictures). */
+const EMOJI_PX = 24;
+
 const CACHE_SIZE = 400;
 
 export function createRichText(purify: Purifier): RichTextRenderer {
@@ -132,8 +136,20 @@ export function createRichText(purify: Purifier): RichTextRenderer {
   });
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
+    if (el.tagName !== 'IMG') return;
     // a buyer's picture address must not learn which seller opened the conversation
-    if (el.tagName === 'IMG') el.setAttribute('referrerpolicy', 'no-referrer');
+    el.setAttribute('referrerpolicy', 'no-referrer');
+    // for display only, the stored markup stays as written: an emoji reads as its code, any
+    // other picture of a text bubble is decoration
+    const code = emojiCodeOf(el.getAttribute('src') ?? '');
+    el.setAttribute('alt', code ?? '');
+    // a row scrolled into view paints without waiting for its pictures to be decoded
+    el.setAttribute('decoding', 'async');
+    // an emoji's box is known before its picture arrives, so a row never grows as it loads
+    if (code !== undefined) {
+      el.setAttribute('width', String(EMOJI_PX));
+      el.setAttribute('height', String(EMOJI_PX));
+    }
   });
   // Long conversations show the same bubbles again as they scroll into view.
   const cache = new Map<string, string>();

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { allowConsoleErrors, expectConsoleErrors, failedLoad, shot, startHarness, type Harness } from './harness';
 import { boundUids, buyerWrites, CHAT_ROUTE, inView, sellerSignsIn, testHook } from './journeys';
 import { projectRoot } from '../../server/settings';
 
@@ -38,6 +38,9 @@ describe('the push connection', () => {
 
     // the server goes away; when it is back it refuses every bind at first, so the buyer's
     // messages reach no socket of the seller and only the catch-up can bring them
+    // the socket's first retry comes while nothing listens
+    expectConsoleErrors(/^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/webSocket' failed: .*net::ERR_CONNECTION_REFUSED/);
+    allowConsoleErrors(failedLoad(/\/\S*/, 'ERR_CONNECTION_REFUSED'));
     await h.restart(1500, () => testHook(h.url, 'refuse', {}));
     await expect.poll(() => bar.getAttribute('data-connection'), LONG_WAIT).toBe('connecting');
     expect(await bar.innerText()).toBe('Connecting…');
@@ -70,6 +73,8 @@ describe('the push connection', () => {
     await expect.poll(() => boundUids(h.url)).toContain('demo');
     await page.locator('.tabbar__item').nth(1).click();
     const bar = page.locator('[data-route="pages/tabBar/news/news"] [data-connection]');
+    // the browser may fetch the page's icon while the network is cut
+    allowConsoleErrors(failedLoad(/\/assets\/favicon-[^/]*\.ico/, 'ERR_INTERNET_DISCONNECTED'));
     await context.setOffline(true);
     await expect.poll(() => bar.getAttribute('data-connection')).toBe('offline');
     expect(await bar.innerText()).toBe('网络不可用');

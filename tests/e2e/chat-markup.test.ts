@@ -1,7 +1,7 @@
 // Hostile markup from a buyer, in the history and pushed live: nothing runs, nothing covers the
 // screen, every bubble stays inside its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startHarness, type Harness } from './harness';
+import { expectConsoleErrors, failedLoad, shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 import { insertMessage } from '../../server/chat/messages';
 import { buyerByUid, sellerByUid } from '../../server/chat/parties';
@@ -53,6 +53,8 @@ function seed() {
 
 describe('hostile markup from a buyer', () => {
   it('renders harmlessly, in the history and when pushed', async () => {
+    // the pictures the hostile markup names are kept as pictures, and the sandbox has none of them
+    expectConsoleErrors(failedLoad('/nowhere.png', 404), failedLoad('/x', 404), failedLoad('/x.png', 404));
     const { context, page } = await h.newPhone();
     await sellerSignsIn(page, h.url);
     await page.goto(h.url + '#/pages/QX-chat/QX-chat?friend=buyer_lilei&nickName=Li');
@@ -128,11 +130,13 @@ describe('hostile markup from a buyer', () => {
     expect(report.pwned).toBeUndefined();
     expect(report.escaped).toEqual([]);
     // the rich text's own wrapper and the markup's div, span and img, with style, src and the
-    // picture's referrer policy: nothing else made it into the bubbles
+    // picture's referrer policy, alt, decoding and an emoji's size (set by the app): nothing else made it into the bubbles
     expect(report.tags.filter((t) => !['div', 'span', 'img'].includes(t))).toEqual([]);
     expect(
       report.attributes.filter(
-        (a) => !['class', 'style', 'src', 'referrerpolicy', 'data-v-inspector'].includes(a) && !a.startsWith('data-v-'),
+        (a) =>
+          !['class', 'style', 'src', 'referrerpolicy', 'alt', 'decoding', 'width', 'height', 'data-v-inspector'].includes(a) &&
+          !a.startsWith('data-v-'),
       ),
     ).toEqual([]);
     // http(s) or a path of the app: no other scheme

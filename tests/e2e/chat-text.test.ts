@@ -3,7 +3,7 @@
 // drawer opens, and the buyer and a reloaded app read the same words back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { expectConsoleErrors, failedLoad, shot, startHarness, type Harness } from './harness';
 import { buyerSignsIn, sellerSignsIn } from './journeys';
 
 let h: Harness;
@@ -29,25 +29,40 @@ async function bottomShows(list: Locator, el: Locator): Promise<boolean> {
 }
 
 async function send(chat: Locator, text: string) {
-  const own = chat.locator('.row--own');
-  const before = await own.count();
+  // the list draws only the rows near what it shows, and says how many records it holds
+  const records = async () => Number(await chat.locator('[data-chat-list]').getAttribute('data-records'));
+  const before = await records();
   await chat.locator('textarea[name=textMsg]').fill(text);
   await chat.locator('[data-action=send]').click();
-  await expect.poll(() => own.count()).toBe(before + 1);
+  await expect.poll(records).toBe(before + 1);
   await chat.locator('.row--own [data-state]').waitFor({ state: 'detached' });
 }
 
 /**
- * Every own text bubble, each brought into view in turn (rows off screen are not laid out):
- * its words, and whatever of it runs out of its row, the list or itself.
+ * Every own text bubble, each brought into view in turn from the top (the list draws only the
+ * rows near what it shows): its words, and whatever of it runs out of its row, the list or itself.
  */
 function ownBubbles(list: Locator): Promise<{ text: string; faults: string[] }[]> {
   return list.evaluate(async (el) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const out: { text: string; faults: string[] }[] = [];
     const listBox = el.getBoundingClientRect();
-    for (const row of el.querySelectorAll<HTMLElement>('.row--own')) {
-      const bubble = row.querySelector<HTMLElement>('.bubble--text');
+    // record by record, oldest first; an older page that goes in meanwhile (a row brought into
+    // view at the top asks for one) moves the indices on by its length
+    const held = () => Number(el.getAttribute('data-records'));
+    const total = held();
+    const rowAt = (i: number) => el.querySelector<HTMLElement>(`[data-index="${i + held() - total}"]`);
+    el.scrollTop = 60;
+    await frame();
+    for (let i = 0; i < total; i++) {
+      let row = rowAt(i);
+      for (let tries = 0; !row && tries < 50; tries++) {
+        el.scrollTop += el.clientHeight / 2;
+        await frame();
+        row = rowAt(i);
+      }
+      if (!row) break;
+      const bubble = row.classList.contains('row--own') ? row.querySelector<HTMLElement>('.bubble--text') : null;
       if (!bubble) continue;
       row.scrollIntoView({ block: 'end' });
       await frame();
@@ -109,9 +124,12 @@ describe('text a seller writes', () => {
     await shot(page, 'chat-text-emoji-drawer');
 
     // the history the app reads back: first as plain words (the sanitiser refused), then drawn
+    expectConsoleErrors(failedLoad(/\/assets\/purify[^/]*\.js/, 'ERR_FAILED'));
     await page.route('**/assets/purify*.js', (route) => route.abort());
     await page.reload();
     await expect.poll(() => chat.locator('.row--own .bubble--text').count()).toBeGreaterThanOrEqual(TEXTS.length);
+    // the opening scroll to the end has happened, so that it does not cut the walk through the rows short
+    await expect.poll(() => bottomShows(list, bot)).toBe(true);
     expect(await chat.locator('.rich-text *').count()).toBe(0);
     const plain = await ownBubbles(list);
     expect(plain.slice(-TEXTS.length)).toEqual(TEXTS.map((text) => ({ text, faults: [] })));
@@ -119,6 +137,7 @@ describe('text a seller writes', () => {
     await page.unroute('**/assets/purify*.js');
     await page.reload();
     await expect.poll(() => chat.locator('.row--own .rich-text span').count()).toBeGreaterThanOrEqual(TEXTS.length);
+    await expect.poll(() => bottomShows(list, bot)).toBe(true);
     const drawn = await ownBubbles(list);
     expect(drawn.slice(-TEXTS.length)).toEqual(TEXTS.map((text) => ({ text, faults: [] })));
 

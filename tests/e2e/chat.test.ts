@@ -42,11 +42,18 @@ describe('chatting with a buyer', () => {
     await row.click();
     const chat = app.locator('[data-route="pages/QX-chat/QX-chat"]');
     const list = chat.locator('[data-chat-list]');
-    await expect.poll(() => chat.locator('.row').count()).toBe(16);
+    await expect.poll(() => list.getAttribute('data-records')).toBe('16');
     expect(await chat.locator('.bar__title').innerText()).toBe('Alice Chen');
     const last = chat.locator('.row').last();
     await expect.poll(() => last.innerText()).toContain('Is the lamp still available?');
     expect(await last.locator('.chat-markup img').getAttribute('src')).toMatch(/\/static\/emojis\/qq\/[^/]+\.png$/);
+    // a screen reader reads the emoji as its code; the message as stored has no alt of its own
+    expect(await last.locator('.chat-markup img').getAttribute('alt')).toBe('[smile]');
+    const stored = h.sandbox.db.prepare(`SELECT content FROM chat_message WHERE content LIKE '%Is the lamp still available?%'`).get() as {
+      content: string;
+    };
+    expect(stored.content).toMatch(/<img src="[^"]+" style="vertical-align:middle; max-width:24px">/);
+    expect(stored.content).not.toContain('alt=');
     await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
     await shot(app, 'chat-opened');
 
@@ -98,26 +105,98 @@ describe('chatting with a buyer', () => {
     await buyer.context.close();
   });
 
-  it('scrolling to the top loads older pages, and the message read before stays in view', async () => {
+  it('scrolling to the top loads older pages, and the message read before stays exactly where it was', async () => {
     const { context, page } = await h.newPhone();
     await sellerSignsIn(page, h.url);
     await page.goto(h.url + '#/pages/QX-chat/QX-chat?friend=buyer_alice&nickName=Alice%20Chen');
     const chat = page.locator('[data-route="pages/QX-chat/QX-chat"]');
     const list = chat.locator('[data-chat-list]');
-    await expect.poll(() => chat.locator('.row').count()).toBe(16);
+    // the list draws only the rows near what it shows, and says how many records it holds
+    const records = async () => Number(await list.getAttribute('data-records'));
+    await expect.poll(records).toBe(16);
     await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
 
-    for (const rows of [31, 46]) {
-      const anchor = chat.locator('.row').first();
-      await anchor.evaluate((el) => el.setAttribute('data-anchor', String(Date.now())));
-      const marked = chat.locator('.row[data-anchor]').last();
-      await list.evaluate((el) => el.scrollTo({ top: 0 }));
-      await expect.poll(() => chat.locator('.row').count()).toBe(rows);
-      await expect.poll(() => inView(list, marked)).toBe(true);
+    for (const count of [31, 46]) {
+      // at the top, the first row is the one being read when the older page goes in above it
+      // (read once the rows at the top are drawn, in the frame that scrolls there)
+      const top = await list.evaluate(
+        (el) =>
+          new Promise<number>((resolve) => {
+            el.scrollTo({ top: 0 });
+            requestAnimationFrame(() => {
+              const first = el.querySelector('.row')!;
+              first.setAttribute('data-anchor', '');
+              resolve(first.getBoundingClientRect().top);
+            });
+          }),
+      );
+      await expect.poll(records).toBe(count);
+      const marked = chat.locator('.row[data-anchor]');
+      // read where it was painted: after a frame's drawing, when the list has measured the rows drawn in it
+      const painted = () =>
+        marked.evaluate(
+          (el) =>
+            new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(el.getBoundingClientRect().top), 0))),
+        );
+      for (let frames = 0; frames < 10; frames++) expect(`${count}: ${Math.round((await painted()) - top)}`).toBe(`${count}: 0`);
       expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-      await chat.locator('.row[data-anchor]').evaluateAll((els) => els.forEach((e) => e.removeAttribute('data-anchor')));
+      await marked.evaluate((el) => el.removeAttribute('data-anchor'));
     }
     await shot(page, 'chat-older-pages');
+
+    // the oldest rows are no longer drawn once the seller is back at the end; a scroll through
+    // the whole list shows every record once, in order
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
+    expect(await chat.locator('.row').count()).toBeLessThan(46);
+    const walked = await list.evaluate(async (el) => {
+      const seen = new Map<number, string>();
+      // just short of the reach that asks for an older page
+      el.scrollTop = 60;
+      for (let guard = 0; guard < 200; guard++) {
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        for (const row of el.querySelectorAll<HTMLElement>('.row')) seen.set(Number(row.dataset.index), row.id);
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+        el.scrollTop += el.clientHeight / 2;
+      }
+      return [...seen.entries()].sort((a, b) => a[0] - b[0]);
+    });
+    // (the walk starts at the top, which may have asked for one page more)
+    const total = await records();
+    expect(total).toBeGreaterThanOrEqual(46);
+    expect(walked.map(([index]) => index)).toEqual(Array.from({ length: total }, (_, i) => i));
+    // the welcome line stands before the newest page of 15
+    expect(walked[total - 16]![1]).toBe('msg0');
+
+    // "msg" + id of a record whose row is not drawn: the list goes there and draws it in view.
+    // Only the screen model asks for such a scroll, so the test reaches it through the mounted app.
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
+    const target = 3;
+    expect(await chat.locator(`.row[data-index="${target}"]`).count()).toBe(0);
+    await page.evaluate((index) => {
+      type Node = { component?: { props?: Record<string, unknown>; subTree?: Node } | null; children?: unknown };
+      const found: Record<string, unknown>[] = [];
+      const walk = (node: Node | null | undefined) => {
+        if (!node || typeof node !== 'object') return;
+        const page = node.component?.props?.page as Record<string, unknown> | undefined;
+        if (page && 'scrollTargetIndex' in page) found.push(page);
+        walk(node.component?.subTree);
+        if (Array.isArray(node.children)) for (const child of node.children) walk(child as Node);
+      };
+      walk((document.querySelector('#app') as unknown as { _vnode?: Node })._vnode);
+      const model = found.find((p) => Array.isArray(p.msgList) && (p.msgList as unknown[]).length > index) as {
+        msgList: { msg: { id: number } }[];
+        scrollRecord: unknown;
+        scrollToView: string;
+      };
+      model.scrollRecord = model.msgList[index];
+      model.scrollToView = 'msg' + model.msgList[index]!.msg.id;
+    }, target);
+    const row = chat.locator(`.row[data-index="${target}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => inView(list, row)).toBe(true);
+    expect(await row.getAttribute('id')).toMatch(/^msg\d+$/);
     await context.close();
   });
 });

@@ -174,6 +174,33 @@ describe('older pages', () => {
     expect(page.msgList).toHaveLength(6);
   });
 
+  it('a page goes in whole before the list: in its order, once each, the records shown before untouched', async () => {
+    const pages = [
+      [historyRecord({ id: 80, content: 'p0a' }), historyRecord({ id: 81, format: '1', content: 'https://img.test/n.png' })],
+      [
+        historyRecord({ id: 76, format: '1', content: 'https://img.test/o.png' }),
+        historyRecord({ id: 77, content: 'o1' }),
+        historyRecord({ id: 77, content: 'o1' }),
+        historyRecord({ id: 80, content: 'p0a' }),
+      ],
+      [historyRecord({ id: 75, content: 'o0' })],
+    ];
+    const { socket, page } = await open({ pages });
+    const shown = [...page.msgList];
+    const ids = shown.map((r) => r.msg.id);
+    await page.loadHistory();
+    await page.loadHistory();
+    expect(texts(page)).toEqual(['o0', 'https://img.test/o.png', 'o1', 'Welcome to chat consultation', 'p0a', 'https://img.test/n.png']);
+    expect(page.msgList.map((r) => r.msg.serverId)).toEqual([75, 76, 77, undefined, 80, 81]);
+    page.msgList.slice(3).forEach((r, i) => expect(r).toBe(shown[i]));
+    expect(page.msgList.slice(3).map((r) => r.msg.id)).toEqual(ids);
+    expect(new Set(page.msgList.map((r) => r.msg.id)).size).toBe(6);
+    expect(page.msgImgList).toEqual(['https://img.test/o.png', 'https://img.test/n.png']);
+    // what the older pages brought is known to the screen: a late frame of it is not shown twice
+    socket.emitMessage(messageFrame({ id: 77, content: 'o1' }));
+    expect(page.msgList).toHaveLength(6);
+  });
+
   it('while one page is on its way another scroll to the top asks for nothing', async () => {
     const later = deferred<HttpReply>();
     let calls = 0;

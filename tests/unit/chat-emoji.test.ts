@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { EMOJI_FOLDER, emojiList, replaceEmoji } from '../../src/lib/emoji';
+import { EMOJI_FOLDER, emojiCodeOf, emojiList, replaceEmoji } from '../../src/lib/emoji';
 import { decodeEntities } from '../../src/lib/entities';
 import { markupText } from '../../src/lib/richText';
 import { projectRoot } from '../../server/settings';
@@ -116,4 +116,17 @@ describe('decodeEntities', () => {
       expect(decodeEntities(inner)).toBe(draft);
     },
   );
+});
+
+describe('emojiCodeOf', () => {
+  it.each([
+    ['the marketplace server’s copy', `${BASE}static/emojis/qq/${fileOf('[smile]')}`, '[smile]'],
+    ['another server’s copy, as a GIF', 'https://other.test/x/static/emojis/qq/' + fileOf('[smile]').replace('.png', '.gif'), '[smile]'],
+    ['an address with a query', `/static/emojis/qq/${fileOf('[wink]')}?v=2`, '[wink]'],
+    ['a picture of the folder the table does not name', `${BASE}static/emojis/qq/999@2x.png`, undefined],
+    ['another picture', 'https://img.test/static/face.png', undefined],
+    ['no address', '', undefined],
+  ])('reads %s', (_name, src, code) => {
+    expect(emojiCodeOf(src)).toBe(code);
+  });
 });

@@ -41,22 +41,30 @@ const MARKUP =
 describe('rich text of a bubble', () => {
   it('keeps message markup whole', async () => {
     expect((await render(MARKUP)).html).toBe(
-      '<div style="display: flex; align-items: center; word-wrap: break-word"><span>Hi<img src="https://s.test/static/emojis/qq/1@2x.gif" style="vertical-align: middle; max-width: 24px" referrerpolicy="no-referrer"></span></div>',
+      '<div style="display: flex; align-items: center; word-wrap: break-word"><span>Hi<img src="https://s.test/static/emojis/qq/1@2x.gif" style="vertical-align: middle; max-width: 24px" referrerpolicy="no-referrer" alt="[smiley]" decoding="async" width="24" height="24"></span></div>',
     );
   });
 
   it.each([
     ['a script element', '<span>Hi<script>window.__ran = 1</script></span>', '<span>Hi</span>'],
-    ['an event attribute', '<img src="/none.png" onerror="window.__ran = 1">', '<img src="/none.png" referrerpolicy="no-referrer">'],
+    [
+      'an event attribute',
+      '<img src="/none.png" onerror="window.__ran = 1">',
+      '<img src="/none.png" referrerpolicy="no-referrer" alt="" decoding="async">',
+    ],
     ['an event attribute on a span', '<span onclick="window.__ran = 1" onmouseover="window.__ran = 2">x</span>', '<span>x</span>'],
-    ['a javascript: source', '<img src="javascript:window.__ran = 1">', '<img referrerpolicy="no-referrer">'],
-    ['a javascript: source with a tab inside', '<img src="java\tscript:window.__ran = 1">', '<img referrerpolicy="no-referrer">'],
+    ['a javascript: source', '<img src="javascript:window.__ran = 1">', '<img referrerpolicy="no-referrer" alt="" decoding="async">'],
+    [
+      'a javascript: source with a tab inside',
+      '<img src="java\tscript:window.__ran = 1">',
+      '<img referrerpolicy="no-referrer" alt="" decoding="async">',
+    ],
     [
       'a data:text/html source',
       '<img src="data:text/html;base64,PHNjcmlwdD53aW5kb3cuX19yYW49MTwvc2NyaXB0Pg==">',
-      '<img referrerpolicy="no-referrer">',
+      '<img referrerpolicy="no-referrer" alt="" decoding="async">',
     ],
-    ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img referrerpolicy="no-referrer">'],
+    ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img referrerpolicy="no-referrer" alt="" decoding="async">'],
     ['a link', '<a href="javascript:window.__ran = 1">tap</a>', 'tap'],
     ['an iframe and an object', '<iframe src="https://e.test/"></iframe><object data="x.swf"></object>ok', 'ok'],
     ['nested unknown elements', '<b><i><u>bold <em>and</em> more</u></i></b>', 'bold and more'],

@@ -39,6 +39,24 @@ import {
   type RecordType,
 } from './records';
 
+/** Controls of the screen that show no text of their own: what a screen reader says for them. */
+export type ChatLabel =
+  | 'message'
+  | 'voice'
+  | 'keyboard'
+  | 'talk'
+  | 'emoji'
+  | 'more'
+  | 'translate'
+  | 'album'
+  | 'camera'
+  | 'close'
+  | 'resend'
+  | 'picture'
+  | 'playVoice'
+  | 'messages'
+  | 'emojiList';
+
 export const NO_FRIEND = 'system';
 export const PAGE_LIMIT = 15;
 export const SCROLL_DELAY_MS = 200;
@@ -69,6 +87,56 @@ export function createChatPage(ctx: AppContext) {
   // not have the new content taken away by the old close.
   let drawerClosing: ReturnType<typeof setTimeout> | null = null;
   let shownOnce = false;
+
+  /**
+   * What the list holds, kept as records go in so that a page merges in the time of its own
+   * length: how many records carry each id, the server ids, and the seller's own records that
+   * have no server id yet. Records only ever go in, or the list is replaced whole; a list that is
+   * not the one indexed (or was grown behind the index's back) is indexed again.
+   */
+  const index = {
+    of: null as ChatRecord[] | null,
+    length: 0,
+    ids: new Map<number, number>(),
+    serverIds: new Set<number>(),
+    unconfirmed: new Set<ChatRecord>(),
+  };
+  function indexRecord(record: ChatRecord): void {
+    const raw = toRaw(record);
+    const { id, serverId } = raw.msg;
+    index.ids.set(id, (index.ids.get(id) ?? 0) + 1);
+    if (serverId !== undefined) index.serverIds.add(serverId);
+    else if (raw.type === 'user' && raw.msg.userinfo?.uid === MY_UID) index.unconfirmed.add(raw);
+  }
+  function indexed(): typeof index {
+    const list = toRaw(page.msgList);
+    if (index.of !== list || index.length !== list.length) {
+      index.of = list;
+      index.length = 0;
+      index.ids.clear();
+      index.serverIds.clear();
+      index.unconfirmed.clear();
+      for (const record of list) indexRecord(record);
+      index.length = list.length;
+    }
+    return index;
+  }
+  /** Records into the list at `at` (the end by default), the index kept in step. */
+  function insert(records: ChatRecord[], at = page.msgList.length): void {
+    const idx = indexed();
+    for (const record of records) indexRecord(record);
+    if (at === page.msgList.length) page.msgList.push(...records);
+    else if (at === 0) page.msgList = [...records.map((r) => toRaw(r)), ...toRaw(page.msgList)];
+    else page.msgList.splice(at, 0, ...records);
+    idx.of = toRaw(page.msgList);
+    idx.length = idx.of.length;
+  }
+  function confirmServerId(record: ChatRecord, id: number): void {
+    record.msg.serverId = id;
+    const idx = indexed();
+    idx.serverIds.add(id);
+    idx.unconfirmed.delete(toRaw(record));
+  }
 
   const page = reactive({
     account: '',
@@ -145,7 +213,13 @@ export function createChatPage(ctx: AppContext) {
     canTranslate,
     changeTranslate,
     setTranslate,
+    label,
   });
+
+  /** A control's name for screen readers, in the app's language. */
+  function label(key: ChatLabel, length = ''): string {
+    return i18n.t(key === 'close' ? 'a11y.close' : 'a11y.chat.' + key).replace('{length}', length);
+  }
 
   function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
@@ -182,7 +256,7 @@ export function createChatPage(ctx: AppContext) {
 
   /** Appends a record and returns it as the list holds it, the handle every later change goes through. */
   function append(record: ChatRecord): ChatRecord {
-    page.msgList.push(record);
+    insert([record]);
     return page.msgList[page.msgList.length - 1]!;
   }
 
@@ -226,7 +300,7 @@ export function createChatPage(ctx: AppContext) {
         (reply) => {
           record.msg.state = '';
           const { id } = reply.data;
-          if (id !== undefined && !hasServerId(id)) record.msg.serverId = id;
+          if (id !== undefined && !hasServerId(id)) confirmServerId(record, id);
         },
         () => void (record.msg.state = 'fail'),
       );
@@ -376,7 +450,7 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function hasServerId(id: number): boolean {
-    return page.msgList.some((r) => r.msg.serverId === id);
+    return indexed().serverIds.has(id);
   }
 
   /** Where a record of that time goes: after every record no later than it, never before the welcome line. */
@@ -403,16 +477,15 @@ export function createChatPage(ctx: AppContext) {
       const id = record.msg.serverId;
       if (id !== undefined && hasServerId(id)) continue;
       if (record.msg.userinfo?.uid === MY_UID) {
-        const own = page.msgList.find(
-          (r) =>
-            r.type === 'user' &&
-            r.msg.userinfo?.uid === MY_UID &&
-            r.msg.serverId === undefined &&
-            r.msg.state !== 'fail' &&
-            sameMessage(r.msg, record.msg),
-        );
+        let own: ChatRecord | undefined;
+        for (const r of indexed().unconfirmed) {
+          if (r.msg.serverId === undefined && r.msg.state !== 'fail' && sameMessage(r.msg, record.msg)) {
+            own = r;
+            break;
+          }
+        }
         if (own) {
-          if (id !== undefined) own.msg.serverId = id;
+          if (id !== undefined) confirmServerId(own, id);
           continue;
         }
       }
@@ -422,7 +495,7 @@ export function createChatPage(ctx: AppContext) {
       }
       const at = placeFor(record.msg.time ?? 0);
       if (at === page.msgList.length) atEnd = true;
-      page.msgList.splice(at, 0, record);
+      insert([record], at);
     }
     // Pictures keep the order of their rows, wherever the new ones went in.
     if (pictures) page.msgImgList = page.msgList.filter((r) => r.msg.type === 'img').map((r) => r.msg.content.url ?? '');
@@ -437,6 +510,7 @@ export function createChatPage(ctx: AppContext) {
 
   function getMsgList(): Promise<void> {
     page.msgList = [welcomeRecord(i18n.t('chat.welcome'))];
+    indexed();
     page.isHistoryLoading = true;
     return loadNewest();
   }
@@ -487,21 +561,7 @@ export function createChatPage(ctx: AppContext) {
         const items = reply.data.data;
         if (items.length > 0) {
           page.page += 1;
-          const box = platform.system.upx2px(PIC_BOX_UNITS);
-          // Messages that came in since the first page shift the pages: what is shown already stays once.
-          const shown = new Set(page.msgList.map((r) => r.msg.serverId).filter((id) => id !== undefined));
-          const records = items.map(mapped).filter((r) => r.msg.serverId === undefined || !shown.has(r.msg.serverId));
-          const used = new Set(page.msgList.map((r) => r.msg.id));
-          for (let i = records.length - 1; i >= 0; i--) {
-            const record = records[i]!;
-            if (record.msg.type === 'img') {
-              record.msg.content = setPicSize(record.msg.content, box);
-              page.msgImgList.unshift(record.msg.content.url ?? '');
-            }
-            record.msg.id = olderPageId(used);
-            used.add(record.msg.id);
-            page.msgList.unshift(record);
-          }
+          mergeOlder(items);
           if (anchor) {
             page.scrollToView = '';
             scrollToRecord(anchor);
@@ -513,6 +573,40 @@ export function createChatPage(ctx: AppContext) {
     );
   }
 
+  /**
+   * An older page in front of the list, in the order received. Messages that came in since the
+   * first page shift the pages: what is shown already stays once. The page is built on its own
+   * and goes in with one change of the list, so the work is the page's, whatever the list's length.
+   */
+  function mergeOlder(items: ChatMessage[]): void {
+    const box = platform.system.upx2px(PIC_BOX_UNITS);
+    const { serverIds, ids } = indexed();
+    const records: ChatRecord[] = [];
+    const pictures: string[] = [];
+    const seen = new Set<number>();
+    for (const item of items) {
+      const record = mapped(item);
+      const id = record.msg.serverId;
+      if (id !== undefined && (serverIds.has(id) || seen.has(id))) continue;
+      if (id !== undefined) seen.add(id);
+      if (record.msg.type === 'img') {
+        record.msg.content = setPicSize(record.msg.content, box);
+        pictures.push(record.msg.content.url ?? '');
+      }
+      records.push(record);
+    }
+    // ids are drawn from the last record back to the first, as the records were once put in front one by one
+    const drawnIds = new Set<number>();
+    const used = { has: (id: number) => ids.has(id) || drawnIds.has(id) };
+    for (let i = records.length - 1; i >= 0; i--) {
+      const record = records[i]!;
+      record.msg.id = olderPageId(used);
+      drawnIds.add(record.msg.id);
+    }
+    if (pictures.length) page.msgImgList = [...pictures, ...toRaw(page.msgImgList)];
+    if (records.length) insert(records, 0);
+  }
+
   function onPushed(pushed: Rec): void {
     if (closed) return;
     const message = readChatMessage(pushed);
@@ -521,7 +615,7 @@ export function createChatPage(ctx: AppContext) {
     // Already here through a catch-up that ran while the frame was on its way.
     if (record.msg.serverId !== undefined && hasServerId(record.msg.serverId)) return;
     if (record.msg.type === 'img') page.msgImgList.push(record.msg.content.url ?? '');
-    page.msgList.push(record);
+    insert([record]);
     page.scrollToView = '';
     scrollToBottomSoon();
   }

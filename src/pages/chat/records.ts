@@ -229,7 +229,7 @@ export function setPicSize(content: MsgContent, box: number): MsgContent {
  * An id from 1 to 1000 for a record of an older page, one not in use when any is left, so that
  * scrolling to "msg" + id finds the record meant.
  */
-export function olderPageId(used: ReadonlySet<number>, random: () => number = Math.random): number {
+export function olderPageId(used: Pick<ReadonlySet<number>, 'has'>, random: () => number = Math.random): number {
   const pick = () => 1 + Math.floor(random() * 1000);
   for (let tries = 0; tries < 20; tries++) {
     const id = pick();
