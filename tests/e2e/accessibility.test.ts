@@ -12,14 +12,12 @@ afterAll(async () => {
   await h?.close();
 });
 
-// the chat screen has a test of its own
-const MAIN = AXE_SCREENS.filter((s) => s.name !== 'chat');
-const LOGIN = AXE_SCREENS.filter((s) => s.name === 'login');
+const LOGIN_AND_CHAT = AXE_SCREENS.filter((s) => s.name === 'login' || s.name === 'chat');
 
 describe('accessibility', () => {
   it.each<[string, string, readonly AxeScreen[]]>([
-    ['the first start, login and the screens used most', 'en-US', MAIN],
-    ['login and every other screen', 'zh-CN', [...LOGIN, ...MORE_SCREENS]],
+    ['the first start, login and the screens used most', 'en-US', AXE_SCREENS],
+    ['login, the chat and every other screen', 'zh-CN', [...LOGIN_AND_CHAT, ...MORE_SCREENS]],
   ])('%s (%s) show no critical or serious violation', async (_what, locale, screens) => {
     const { context, page } = await h.newPhone({ locale });
     const found = await checkScreens(page, h.url, screens);
