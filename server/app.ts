@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { SandboxContext } from './context';
 import { openDatabase } from './db';
@@ -100,6 +102,7 @@ async function configure(app: FastifyInstance, ctx: SandboxContext): Promise<voi
     }
     return payload;
   });
+  app.addHook('onSend', compressReply);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     logRequestError(request, error);
@@ -171,4 +174,52 @@ function cacheHeaders(hashedDir: string): (reply: FastifyReply, file: string) =>
     const name = basename(file).replace(/\.(br|gz)$/, '');
     reply.header('cache-control', file.startsWith(hashed) ? IMMUTABLE : REVALIDATED_NAMES.has(name) ? 'no-cache' : SHORT_CACHE);
   };
+}
+
+/** Replies shorter than this go as they are: a compressed copy would save less than a packet. */
+export const COMPRESS_MIN_BYTES = 1024;
+const COMPRESSIBLE_TYPE = /^(application\/json|text\/)/i;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The encoding to send among those this server makes, by the request's Accept-Encoding (brotli first at equal weight). */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name, q === undefined ? 1 : Number(q) || 0);
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const [br, gz] = [weight('br'), weight('gzip')];
+  if (br > 0 && br >= gz) return 'br';
+  return gz > 0 ? 'gzip' : undefined;
+}
+
+/**
+ * The API's JSON and text replies, compressed per request by what it accepts. Files are not
+ * touched: they go out as streams, the text ones from copies compressed at build time.
+ */
+async function compressReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !COMPRESSIBLE_TYPE.test(type) || reply.hasHeader('content-encoding')) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (body.length < COMPRESS_MIN_BYTES) return payload;
+  const vary = reply.getHeader('vary');
+  if (!vary) reply.header('vary', 'accept-encoding');
+  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  // a middling brotli level: the reply waits for it, and the top levels cost far more time than they save bytes
+  const packed =
+    encoding === 'br'
+      ? await brotli(body, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        })
+      : await gzipped(body);
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return packed;
 }
