@@ -1,5 +1,6 @@
 // The application object: start-up order, launch and foreground steps, the system back key
 // and the routing of tapped notifications.
+import { readonly, ref } from 'vue';
 import type { Platform } from './platform/types';
 import type { Config } from './config';
 import { createStore } from './store';
@@ -32,6 +33,11 @@ export interface PageModel {
   onBackPress?(): boolean;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+  /**
+   * Set by onLoad on a screen whose content comes from a request: settles once that content is
+   * in the model, and the screen counts as drawn only then.
+   */
+  firstContent?: Promise<unknown>;
 }
 
 export interface PushPayload {
@@ -79,8 +85,12 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
   // compete with that screen for the network and the main thread.
   let screenDrawn: () => void = () => {};
   const firstScreen = new Promise<void>((resolve) => (screenDrawn = resolve));
-  // the first toast or dialog should not wait for its code
-  void firstScreen.then(() => platform.ui.warmUp?.());
+  const firstScreenDrawn = ref(false);
+  void firstScreen.then(() => {
+    firstScreenDrawn.value = true;
+    // the first toast or dialog should not wait for its code
+    platform.ui.warmUp?.();
+  });
   // Start-up order: configuration (given), push client, store, message lookup, registrations.
   const { store, socket } = withSocketSession(createStore(platform), platform, config, {
     session: parts.socketSession,
@@ -244,6 +254,8 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
       hooks[moment].push(fn);
     },
     /** A screen's view is on the page: once it is painted, the parts that waited for it load. */
+    /** True once the first screen has been painted (or waited for long enough). */
+    firstScreenDrawn: readonly(firstScreenDrawn),
     screenDrawn() {
       void platform.app.afterPaint().then(screenDrawn);
     },

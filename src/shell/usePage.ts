@@ -29,9 +29,12 @@ export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
   model.onLoad?.({ ...entry.query });
   // The stack's own first show fired before this view existed.
   if (ctx.platform.nav.top()?.id === entry.id) model.onShow?.();
-  // a page drawn under another (the home tab below a screen opened by its address) is not the one the seller waits for
+  // a page drawn under another (the home tab below a screen opened by its address) is not the one the seller waits for;
+  // a screen of fetched content is waited for until that content is there
   onMounted(() => {
-    if (ctx.platform.nav.top()?.id === entry.id) ctx.screenDrawn();
+    if (ctx.platform.nav.top()?.id !== entry.id) return;
+    if (model.firstContent) void model.firstContent.finally(() => ctx.screenDrawn());
+    else ctx.screenDrawn();
   });
   onBeforeUnmount(() => {
     off();

@@ -55,6 +55,8 @@ export function createGoodsListPage(ctx: AppContext) {
     list: [] as GoodsSummary[],
     loadStatus: 'more' as LoadState,
     showLod: false,
+    /** The first page's request, under way from onLoad: the screen is drawn once it is in. */
+    firstContent: undefined as Promise<void> | undefined,
 
     get footerText(): string {
       return (FOOTER[i18n.locale.value] ?? FOOTER.en!)[page.loadStatus];
@@ -85,7 +87,7 @@ export function createGoodsListPage(ctx: AppContext) {
   }
 
   function onLoad(): void {
-    void getList();
+    page.firstContent = getList();
   }
 
   function onReachBottom(): void {

@@ -85,6 +85,8 @@ export function createOrdersPage(ctx: AppContext) {
     shipForm: { orderId: 0, shipChannel: '', shipSn: '', logisticsNo: '' },
     showShip: false,
     shipping: false,
+    /** The first list's request, under way from onLoad: the screen is drawn once it is in. */
+    firstContent: undefined as Promise<void> | undefined,
 
     onLoad,
     tabClick,
@@ -109,7 +111,7 @@ export function createOrdersPage(ctx: AppContext) {
   function onLoad(query: Record<string, string>): void {
     const index = Number(query.statusIndex ?? 0);
     page.tabCurrentIndex = Number.isInteger(index) && index >= 0 && index < NAV_TABS.length ? index : 0;
-    void loadData('reload');
+    page.firstContent = loadData('reload');
   }
 
   /** Choosing a tab, by a tap on its label or a swipe, always starts it afresh. */
