@@ -12,12 +12,28 @@ afterAll(async () => {
   await h?.close();
 });
 
-const LOGIN_AND_CHAT = AXE_SCREENS.filter((s) => s.name === 'login' || s.name === 'chat');
+const LOGIN = AXE_SCREENS.filter((s) => s.name === 'login');
+const CHAT = AXE_SCREENS.filter((s) => s.name === 'chat');
+// a dialog opened by a call, not by a template: the app names it, since Vant does not
+const LOGIN_QUESTION: AxeScreen = {
+  name: 'login question',
+  signedIn: false,
+  open: async (page, url) => {
+    await page.goto(url);
+    const prompt = page.locator('.privacy-dialog');
+    const question = page.locator('.van-dialog');
+    await prompt.or(question).first().waitFor();
+    if (await prompt.isVisible()) await prompt.locator('.privacy-btn-accept').click();
+    await question.waitFor();
+  },
+};
 
 describe('accessibility', () => {
   it.each<[string, string, readonly AxeScreen[]]>([
     ['the first start, login and the screens used most', 'en-US', AXE_SCREENS],
-    ['login, the chat and every other screen', 'zh-CN', [...LOGIN_AND_CHAT, ...MORE_SCREENS]],
+    ['login, the chat and every other screen', 'zh-CN', [...LOGIN, ...CHAT, ...MORE_SCREENS]],
+    // on a phone of its own: the question stays open over whatever comes next
+    ['the login question', 'en-US', [LOGIN_QUESTION]],
   ])('%s (%s) show no critical or serious violation', async (_what, locale, screens) => {
     const { context, page } = await h.newPhone({ locale });
     const found = await checkScreens(page, h.url, screens);

@@ -120,7 +120,9 @@ export function createWebUi(texts: PlatformTexts): WebUi {
               finish('cancel');
             });
             // Back presses reach the page stack first, which closes us through dismissTop.
-            showDialog({ closeOnPopstate: false, ...options }).then(
+            // Vant names a dialog by aria-labelledby set to its text, which names nothing: say it plainly
+            const name = { 'aria-label': options?.title || options?.message || undefined, 'aria-labelledby': null };
+            showDialog({ closeOnPopstate: false, ...options, ...name } as Parameters<typeof showDialog>[0]).then(
               () => finish('confirm'),
               () => finish('cancel'),
             );
