@@ -17,6 +17,10 @@ CREATE TABLE IF NOT EXISTS chat_message (
   timestamp INTEGER NOT NULL                -- epoch ms, set by the server
 );
 CREATE INDEX IF NOT EXISTS chat_message_by_pair ON chat_message(tenant_id, sender, receiver, timestamp);
+-- A page of history reads the store's messages newest first, in this order, and stops once it has
+-- passed its page: no sort of the whole conversation, whatever the page (the two directions of
+-- a conversation keep the index by pair out of that read).
+CREATE INDEX IF NOT EXISTS chat_message_by_time ON chat_message(tenant_id, timestamp, id, sender, receiver);
 `;
 
 /** A message as both the history and the push server hand it out. */
