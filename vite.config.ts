@@ -5,10 +5,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
-import { precompress } from './scripts/precompress';
-import { iconFont } from './scripts/iconFont';
-import { routePreload, type RoutePreloadOptions } from './scripts/routePreload';
-import { ENTRY_ROUTE, ROUTES } from './src/routes';
+import { precompress } from './scripts/precompress.ts';
+import { iconFont } from './scripts/iconFont.ts';
+import { routePreload, type RoutePreloadOptions } from './scripts/routePreload.ts';
+import { ENTRY_ROUTE, ROUTES } from './src/routes.ts';
 
 // Packaged pictures keep their "/static/..." addresses in the built app; the icon also answers
 // at /favicon.ico, where browsers and tools look for it unasked.

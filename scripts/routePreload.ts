@@ -9,7 +9,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postcss from 'postcss';
 import type { Plugin } from 'vite';
-import { iconDrawingCode, iconGlyphs, usedIconNames, iconChars } from './iconFont';
+import { iconDrawingCode, iconGlyphs, usedIconNames, iconChars } from './iconFont.ts';
 
 /** What the page-side code reads. Lists of files are numbers into `files`, to keep the script small. */
 export interface PreloadMap {
