@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -82,4 +83,24 @@ export async function loginToken(baseUrl: string, username: string, password: st
   const reply = await callMarketplace<{ token: string }>(baseUrl, 'post', 'wx/admin/login', { body: { username, password } });
   if (reply.body.errno !== 0 || !reply.body.data) throw new Error(`login of ${username} refused: ${reply.body.errmsg}`);
   return reply.body.data.token;
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One GET with exactly the headers given, the body as it came over the wire (fetch would add its own Accept-Encoding and decompress). */
+export function rawGet(url: URL, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
 }

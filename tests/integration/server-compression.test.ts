@@ -1,28 +1,7 @@
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPRESS_MIN_BYTES, pickEncoding } from '../../server/app';
-import { loginToken, startSandbox, type RunningSandbox } from '../helpers/sandbox';
-
-interface RawReply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One GET with exactly the headers given, the body as it came over the wire. */
-function get(url: URL, headers: Record<string, string>): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+import { loginToken, rawGet, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 
 const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
 
@@ -43,12 +22,12 @@ describe('API replies compressed per request', () => {
     ['brotli refused by its weight', 'br;q=0, gzip', 'gzip'],
     ['identity', 'identity', undefined],
   ])('%s: the same JSON, in the encoding the request accepts', async (_, accept, encoding) => {
-    const plain = await get(list(), { 'x-litemall-token': token });
+    const plain = await rawGet(list(), { 'x-litemall-token': token });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.length).toBeGreaterThan(COMPRESS_MIN_BYTES);
     expect(plain.headers['content-length']).toBe(String(plain.body.length));
 
-    const reply = await get(list(), { 'x-litemall-token': token, 'accept-encoding': accept });
+    const reply = await rawGet(list(), { 'x-litemall-token': token, 'accept-encoding': accept });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['content-type']).toBe(plain.headers['content-type']);
@@ -60,7 +39,9 @@ describe('API replies compressed per request', () => {
   });
 
   it('sends a short reply as it is', async () => {
-    const reply = await get(new URL('wx/app/last?appType=seller_android&packageno=0', sandbox.baseUrl), { 'accept-encoding': 'br, gzip' });
+    const reply = await rawGet(new URL('wx/app/last?appType=seller_android&packageno=0', sandbox.baseUrl), {
+      'accept-encoding': 'br, gzip',
+    });
     expect(reply.status).toBe(200);
     expect(reply.body.length).toBeLessThan(COMPRESS_MIN_BYTES);
     expect(reply.headers['content-encoding']).toBeUndefined();

@@ -1,32 +1,13 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress';
 import { projectRoot } from '../../server/settings';
-import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
+import { rawGet, startSandbox, type RunningSandbox } from '../helpers/sandbox';
 
-interface RawReply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One GET with exactly the Accept-Encoding given (fetch would add its own and decompress). */
-function get(url: URL, acceptEncoding?: string): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-    request(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+/** One GET with exactly the Accept-Encoding given. */
+const get = (url: URL, acceptEncoding?: string) => rawGet(url, acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding });
 
 const BUNDLE = 'assets/entry-Bx7Qa1c9.js';
 
