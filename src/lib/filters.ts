@@ -1,6 +1,7 @@
 // The display filters: stored values (yuan, cents, instants, seconds) as the texts screens show.
 // The pure forms take everything they read as arguments (the money ones are in money.ts);
 // createFilters binds them to the app's storage and store for templates and screen logic.
+import { lazily } from './lazily';
 import { type Store } from '../store';
 import { KEYS, readText } from '../store/keys';
 import type { StorageService } from '../platform/types';
@@ -92,19 +93,12 @@ export function createFilters(
 ) {
   const loadMoney = parts.loadMoney ?? (() => import('./money'));
   const money = shallowRef<Money | null>(parts.money ?? null);
-  let loading: Promise<void> | null = null;
-  /** Resolves once the money filters give real figures. */
-  const ready = () =>
-    (loading ??= loadMoney().then(
-      (m) => {
-        money.value = m;
-      },
-      (err: unknown) => {
-        // A failed fetch (a deploy replaced the chunk, the network dropped) may succeed next time.
-        loading = null;
-        throw err;
-      },
-    ));
+  /** Resolves once the money filters give real figures; a failed fetch (a deploy replaced the chunk, the network dropped) is tried again. */
+  const ready = lazily(() =>
+    loadMoney().then((m) => {
+      money.value = m;
+    }),
+  );
   const withMoney = <T>(use: (m: Money) => T, before: T): T => {
     const m = money.value;
     if (m) return use(m);

@@ -2,6 +2,7 @@
 // its taps, whose code (release-note wrapping, the prompt's geometry) is fetched when the check
 // first runs, after the first screen is drawn.
 import { reactive } from 'vue';
+import { lazily } from './lazily';
 import type { PromptState, PromptTap, UpdateDeps, Updater } from './update';
 
 export type UpdateModule = typeof import('./update');
@@ -15,19 +16,7 @@ export function createLazyUpdater(
   const load = () => (opts.after ?? Promise.resolve()).then(fetchCode);
   const prompt = reactive<PromptState>({ layout: null });
   let real: Updater | null = opts.module ? opts.module.createUpdater(deps, prompt) : null;
-  let loading: Promise<Updater> | null = null;
-
-  function updater(): Promise<Updater> {
-    if (real) return Promise.resolve(real);
-    loading ??= load().then(
-      (m) => (real = m.createUpdater(deps, prompt)),
-      (err: unknown) => {
-        loading = null;
-        throw err;
-      },
-    );
-    return loading;
-  }
+  const updater = lazily(() => (real ? Promise.resolve(real) : load().then((m) => (real = m.createUpdater(deps, prompt)))));
 
   return {
     prompt,

@@ -2,6 +2,7 @@
 // conversation list it keeps, and the store's socket operations. The session itself (the
 // socket, the bind, the push codec) is in socketSession.ts and comes after the first screen is
 // drawn; the conversations kept for the account signed in, and their badges, are there at once.
+import { lazily } from '../lib/lazily';
 import type { Config } from '../config';
 import type { Platform, StorageService } from '../platform/types';
 import { MESSAGE_TAB } from '../routes';
@@ -151,29 +152,22 @@ export function withSocketSession<S extends Store>(
   }
 
   let session: SocketSession | null = null;
-  let loading: Promise<SocketSession> | null = null;
   const waiting: ((s: SocketSession) => void)[] = [];
   const make = (m: SessionModule) => m.createSocketSession(platform, store, m.createCIMPushManager(config, platform), owner);
   if (opts.session) session = make(opts.session);
 
   /** Resolves once the session runs; a failed fetch of its code is tried again on the next call. */
-  function ready(): Promise<SocketSession> {
-    if (session) return Promise.resolve(session);
-    loading ??= load().then(
-      (m) => {
-        const s = make(m);
-        session = s;
-        // In the same turn, so that no call made meanwhile overtakes one that waited.
-        for (const op of waiting.splice(0)) op(s);
-        return s;
-      },
-      (err: unknown) => {
-        loading = null;
-        throw err;
-      },
-    );
-    return loading;
-  }
+  const ready = lazily(() =>
+    session
+      ? Promise.resolve(session)
+      : load().then((m) => {
+          const s = make(m);
+          session = s;
+          // In the same turn, so that no call made meanwhile overtakes one that waited.
+          for (const op of waiting.splice(0)) op(s);
+          return s;
+        }),
+  );
 
   function run(op: (s: SocketSession) => void) {
     if (session) return op(session);

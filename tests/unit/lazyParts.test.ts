@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { createLazyRecorder, type RecorderModule } from '../../src/platform/web/lazyRecorder';
-import { lazily } from '../../src/platform/web/lazy';
+import { lazily } from '../../src/lib/lazily';
 import { createLazyUpdater } from '../../src/lib/updater';
 import { createFilters } from '../../src/lib/filters';
 import * as money from '../../src/lib/money';

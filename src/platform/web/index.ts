@@ -16,7 +16,7 @@ import { createWebSystem } from './system';
 import { createWebTabBar } from './tabBar';
 import { createTexts } from './texts';
 import { createWebUi, switchVantLocale, type WebUi } from './ui';
-import { lazily } from './lazy';
+import { lazily } from '../../lib/lazily';
 
 export interface WebPlatform extends Platform {
   nav: WebNav;

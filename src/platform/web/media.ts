@@ -1,7 +1,7 @@
 // Picture choice through a file input, picture shrinking for upload on a canvas, and the
 // full-screen preview on Vant's ImagePreview.
 import type { ChooseImageOptions, LocalFile, MediaService } from '../types';
-import { lazily } from './lazy';
+import { lazily } from '../../lib/lazily';
 
 export const DEFAULT_IMAGE_COUNT = 9;
 

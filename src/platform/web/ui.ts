@@ -8,7 +8,7 @@ import zhCN from 'vant/es/locale/lang/zh-CN';
 import 'vant/es/style/base.css';
 import type { ModalResult, ToastOptions, UiService } from '../types';
 import { INPUT_DIALOG_TEXTS, type PlatformTexts } from './texts';
-import { lazily } from './lazy';
+import { lazily } from '../../lib/lazily';
 
 type Feedback = typeof import('./parts/feedback');
 
