@@ -192,6 +192,17 @@ describe('product list: cards', () => {
     expect(page.price({ id: 1, counterPrice })).toBe(text);
   });
 
+  it("asks for the opening screen's pictures at once, the first before all, and the rest as they scroll near", () => {
+    const { page } = setup();
+    expect([0, 1, 4, 5, 19].map((i) => page.pictureLoading(i))).toEqual([
+      { loading: 'eager', fetchpriority: 'high' },
+      { loading: 'eager', fetchpriority: 'auto' },
+      { loading: 'eager', fetchpriority: 'auto' },
+      { loading: 'lazy', fetchpriority: 'auto' },
+      { loading: 'lazy', fetchpriority: 'auto' },
+    ]);
+  });
+
   it('keeps only records from a list that holds other things', async () => {
     const { page } = setup(() => ok({ list: [null, 'x', { id: 7, name: 'Real' }, 3], total: 4, page: 1 }));
     page.onLoad();

@@ -9,6 +9,8 @@ import { DEEP_LINK, routeUrl } from '../../routes';
 
 export const PAGE_SIZE = 20;
 export const TABS = ['product.sale', 'product.shelf'] as const;
+/** About as many cards as a phone shows before it scrolls. */
+const FIRST_SCREEN_CARDS = 5;
 
 export type LoadState = 'more' | 'loading' | 'noMore';
 
@@ -64,6 +66,7 @@ export function createGoodsListPage(ctx: AppContext) {
 
     price,
     picture,
+    pictureLoading,
     onLoad,
     onReachBottom,
     onPullDownRefresh,
@@ -84,6 +87,11 @@ export function createGoodsListPage(ctx: AppContext) {
   /** The card's picture; '' draws the placeholder. */
   function picture(item: GoodsSummary): string {
     return pictureSrc(item.picUrl);
+  }
+
+  /** The cards of the opening screen have their pictures asked for at once, the first before all. */
+  function pictureLoading(index: number): { loading: 'eager' | 'lazy'; fetchpriority: 'high' | 'auto' } {
+    return { loading: index < FIRST_SCREEN_CARDS ? 'eager' : 'lazy', fetchpriority: index === 0 ? 'high' : 'auto' };
   }
 
   function onLoad(): void {
