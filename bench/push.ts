@@ -47,11 +47,11 @@ function sampleFrames(): Uint8Array[] {
 /** Message frames decoded to records per second, best of a few rounds. */
 function decodeThroughput(): number {
   const frames = sampleFrames();
-  let sink = 0;
+  let decoded = 0;
   const all = () => {
     for (const f of frames) {
       const got = decodeFrame(f);
-      if (got && typeof got === 'object' && 'message' in got) sink += got.message.timestamp;
+      if (got && typeof got === 'object' && 'message' in got && got.message.timestamp > 0) decoded++;
     }
   };
   for (let i = 0; i < 3; i++) all();
@@ -61,7 +61,8 @@ function decodeThroughput(): number {
     all();
     best = Math.min(best, performance.now() - t0);
   }
-  if (sink === 0) throw new Error('no message decoded');
+  // every frame of every pass came out as a message, or the figure is of something else
+  if (decoded !== frames.length * (3 + ROUNDS)) throw new Error(`${decoded} of ${frames.length * (3 + ROUNDS)} frames decoded to messages`);
   return (frames.length / best) * 1000;
 }
 
@@ -112,7 +113,11 @@ function applyFigures() {
     applyTabBadge(platform, total);
     applyAppBadge(platform, total);
     times.push(performance.now() - t0);
+    // the message landed: its writer heads the list with it, and the view was told to redraw
+    if (list.value[0]?.targetUid !== sender || !list.value[0].text.includes('in stock'))
+      throw new Error('the message never reached its row');
   }
+  if (redraws === 0) throw new Error('the list view was never asked to redraw');
   times.sort((a, b) => a - b);
   return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]!, redraws };
 }
