@@ -23,6 +23,8 @@ export interface Screen {
   address: string;
   /** Whether the seller is signed in when it opens. */
   signedIn: boolean;
+  /** What shows once the screen is drawn with its content: the audit is of that screen, not of a login prompt or an empty list. */
+  ready: string;
 }
 
 export interface Audit {
@@ -121,6 +123,11 @@ export async function runLighthouse(url: string, screens: Screen[]): Promise<Res
         await inTab(port, (page) => sellerSignsIn(page, url, { via: 'address' }));
         signedIn = true;
       }
+      // the same browser and storage Lighthouse uses reaches the screen with its content
+      await inTab(port, async (page) => {
+        await page.goto(url + screen.address);
+        await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
+      });
       const run = await lighthouse(url + screen.address, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
       if (!run) throw new Error('Lighthouse returned no report for ' + screen.name);
       results.push({ screen, report: run.lhr });

@@ -253,12 +253,17 @@ async function deliveryFigures() {
 }
 
 const SCREENS: Screen[] = [
-  { name: 'login', address: '#/pages/login/login', signedIn: false },
-  { name: 'home', address: '', signedIn: true },
-  { name: 'messages', address: '#/pages/tabBar/news/news', signedIn: true },
-  { name: 'product list', address: '#/pages/product/product', signedIn: true },
-  { name: 'chat', address: '#/pages/QX-chat/QX-chat?friend=buyer_alice&nickName=Alice%20Chen', signedIn: true },
-  { name: 'order list', address: '#/pages/order/order', signedIn: true },
+  { name: 'login', address: '#/pages/login/login', signedIn: false, ready: '[data-route="pages/login/login"] input[name=username]' },
+  { name: 'home', address: '', signedIn: true, ready: '.home__todo-count' },
+  { name: 'messages', address: '#/pages/tabBar/news/news', signedIn: true, ready: '[data-route="pages/tabBar/news/news"]' },
+  { name: 'product list', address: '#/pages/product/product', signedIn: true, ready: '.goods-card' },
+  {
+    name: 'chat',
+    address: '#/pages/QX-chat/QX-chat?friend=buyer_alice&nickName=Alice%20Chen',
+    signedIn: true,
+    ready: '[data-route="pages/QX-chat/QX-chat"] .row',
+  },
+  { name: 'order list', address: '#/pages/order/order', signedIn: true, ready: '.card[data-order]' },
 ];
 
 function printLighthouse(results: Result[]) {
