@@ -89,5 +89,12 @@ export default defineConfig({
     precompress(),
   ],
   publicDir: false,
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 200 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 200,
+    // A screen's many tiny shared chunks (a few hundred bytes of Vant helpers each) go into the
+    // chunks that use them: on a phone every file is a round trip, and six at a time at most.
+    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
+  },
 });
