@@ -22,8 +22,8 @@ function startPreloads(map, win) {
     }
   }
   var route = win.location.hash.replace(/^#\/*/, '').split('?')[0] || '';
-  add(map.routes[map.entry]);
-  if (route && route !== map.entry) add(map.routes[route]);
+  // The entry page under a screen opened by its address is drawn after that screen: its files wait too.
+  add(map.routes[route] || map.routes[map.entry]);
   var choice = stored(map.localeKey);
   var said = (typeof choice === 'string' && choice ? choice : win.navigator.language || '').toLowerCase();
   for (var locale in map.locales) {

@@ -123,7 +123,7 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
             },
           ),
   };
-  const session = createSession(platform, store, api);
+  const session = createSession(platform, store, api, firstScreen);
   const go = createGo(platform);
   const models = new Map<number, PageModel>();
   // Other modules hook into the fixed moments here; the order between moments is this file's.
@@ -204,7 +204,8 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
     store.appShow = true;
     hooks.socket.forEach((h) => h());
     if (platform.storage.get(KEYS.loginInfo)) void session.refresh();
-    hooks.rates.forEach((h) => h());
+    // the last rates are kept from the run before: the first screen's own requests go first
+    void firstScreen.then(() => hooks.rates.forEach((h) => h()));
   }
 
   function onBackKey() {

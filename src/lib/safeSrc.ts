@@ -26,3 +26,17 @@ export function safeSrc(src: string): boolean {
 export function pictureSrc(value: unknown, fallback = ''): string {
   return typeof value === 'string' && safeSrc(value) ? value : fallback;
 }
+
+export interface PictureLoading {
+  loading: 'eager' | 'lazy';
+  fetchpriority: 'high' | 'auto';
+}
+
+/**
+ * How the picture of a list's `index`th item is fetched: those of the opening screen (its first
+ * `firstScreen` items) at once, the first before all; the rest as they scroll near, so that they
+ * do not hold up the screen the seller is looking at.
+ */
+export function listPictureLoading(index: number, firstScreen: number): PictureLoading {
+  return { loading: index < firstScreen ? 'eager' : 'lazy', fetchpriority: index === 0 ? 'high' : 'auto' };
+}

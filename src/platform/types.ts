@@ -322,7 +322,7 @@ export interface AppService {
   exit(): void;
   restart(): void;
   openUrl(url: string): void;
-  /** Resolves once what is on the screen now has been painted. */
+  /** Resolves once what is on the screen now has been painted, with the pictures it was fetching then, and has settled. */
   afterPaint(): Promise<void>;
   version(): { name: string; code: number };
   /** Installs a downloaded update package in place; rejects when it cannot. */

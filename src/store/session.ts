@@ -9,7 +9,8 @@ export const LOGOUT_COMPLETED = 'logoutCompleted';
 
 type SessionApi = ReturnType<typeof sessionApi>;
 
-export function createSession(platform: Platform, store: Store, api: SessionApi) {
+/** `after`: the device update of a refresh waits for it (the first screen drawn), not to compete with that screen. */
+export function createSession(platform: Platform, store: Store, api: SessionApi, after: Promise<void> = Promise.resolve()) {
   const { storage } = platform;
 
   function deviceUpdate() {
@@ -33,7 +34,7 @@ export function createSession(platform: Platform, store: Store, api: SessionApi)
     }
     // A logout (or another account's login) while the reply was on its way wins over it.
     if (!storage.get(KEYS.loginInfo) || readRecord(storage, KEYS.loginInfo).username !== signedIn) return;
-    deviceUpdate();
+    void after.then(deviceUpdate);
     const { adminInfo = {}, tenantInfo = {} } = info.data;
     store.userInfo = adminInfo;
     store.tenantInfo = tenantInfo;

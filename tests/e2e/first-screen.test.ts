@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { sellerSignsIn } from './journeys';
 
 const DIST = process.env.MAVO_E2E_DIST ?? join(process.cwd(), 'dist');
 
@@ -102,10 +103,36 @@ describe("a screen's address", () => {
     const links = await preloads(page);
     const screen = links.filter((l) => /\/assets\/terms-[\w-]+\.(js|css)$/.test(l.path));
     expect(screen.map((l) => l.as).sort()).toEqual(['module', 'style']);
-    // the home tab, which every start shows first, comes the same way
-    expect(links.some((l) => /\/assets\/home-[\w-]+\.js$/.test(l.path) && l.as === 'module')).toBe(true);
+    // the home tab under it is drawn after it: its chunk is not fetched in front of that screen's
+    expect(links.some((l) => /\/assets\/home-[\w-]+\.js$/.test(l.path))).toBe(false);
+    await expect.poll(() => fetched.some((p) => /\/assets\/home-[\w-]+\.js$/.test(p))).toBe(true);
     // each preloaded file is one the app then used, fetched once
     for (const l of links) expect([l.path, fetched.filter((p) => p === l.path).length]).toEqual([l.path, 1]);
+    await context.close();
+  });
+
+  it('fetches what the screen does not need only once its content and the pictures of its opening rows are in', async () => {
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
+    await sellerSignsIn(page, h.url, { via: 'address' });
+    const phone = await h.newPhone({ storageState: await context.storageState() });
+    const events: string[] = [];
+    phone.page.on('request', (r) => events.push('asked ' + new URL(r.url()).pathname));
+    phone.page.on('requestfinished', (r) => events.push('in ' + new URL(r.url()).pathname));
+    await phone.page.goto(h.url + '#/pages/order/order');
+    await phone.page.locator('.card[data-order]').first().waitFor();
+    await expect.poll(() => events.some((e) => /^asked \/assets\/socketSession-/.test(e)), { timeout: 10_000 }).toBe(true);
+    const session = events.findIndex((e) => /^asked \/assets\/socketSession-/.test(e));
+    const eager = await phone.page.$$eval('.card img:not([loading=lazy])', (imgs) =>
+      imgs.map((i) => new URL((i as HTMLImageElement).src).pathname),
+    );
+    expect(eager.length).toBeGreaterThan(0);
+    const list = events.indexOf('in /wx/order/adminList');
+    expect(list).toBeGreaterThanOrEqual(0);
+    expect(list).toBeLessThan(session);
+    for (const path of new Set(eager)) expect([path, events.indexOf('in ' + path) < session]).toEqual([path, true]);
+    // the rows further down ask for their pictures as they come near, not all at once
+    expect(await phone.page.locator('.card img[loading=lazy]').count()).toBeGreaterThan(0);
+    await phone.context.close();
     await context.close();
   });
 

@@ -37,7 +37,8 @@ describe('orders', () => {
     await expect.poll(() => page.locator('.van-tab--active').innerText()).toBe('Unshipped');
     const unshipped = pane(page, 2).locator('.card');
     await unshipped.first().waitFor();
-    expect(await unshipped.locator('.card__status').allInnerTexts()).toEqual(Array(await unshipped.count()).fill('Unshipped'));
+    // text contents: cards below the screen are not rendered yet, so they have no inner text
+    expect(await unshipped.locator('.card__status').allTextContents()).toEqual(Array(await unshipped.count()).fill('Unshipped'));
     await shot(page, 'orders-unshipped');
 
     // the first card of the tab is the newest paid order
@@ -88,7 +89,7 @@ describe('orders', () => {
     for (const status of await all
       .filter({ has: page.getByRole('button', { name: 'Ship' }) })
       .locator('.card__status')
-      .allInnerTexts()) {
+      .allTextContents()) {
       expect(['Unshipped', 'Goods paid']).toContain(status);
     }
     // scrolling to the end loads page after page until every order of the store is listed

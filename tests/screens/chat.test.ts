@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fakeServer, flush, ok, reply } from '../helpers/app';
 import { BUYER, bindReplyFrame, historyPage, historyRecord, messageFrame } from '../helpers/chat';
 import { createChatPage } from '../../src/pages/chat/chat';
+import { richTextNow } from '../../src/lib/richText';
 import type { ChatEntry } from '../../src/store';
 import type { HttpReply, HttpRequest, LocalFile, TransportFailure, UploadReply } from '../../src/platform/types';
 
@@ -104,6 +105,18 @@ describe('opening the chat', () => {
     expect(texts(page)).toEqual(['Welcome to chat consultation']);
     await vi.advanceTimersByTimeAsync(200);
     expect(page.scrollToView).toBe('bot');
+  });
+
+  it('counts as drawn once the newest page and the markup renderer are both in, even when the page failed', async () => {
+    const first = deferred<HttpReply>();
+    const { page } = await open({ history: () => first.promise });
+    let drawn = false;
+    void page.firstContent!.then(() => (drawn = true));
+    await flush();
+    expect(drawn).toBe(false);
+    first.resolve(reply('down', 500));
+    await vi.waitFor(() => expect(drawn).toBe(true));
+    expect(richTextNow()).not.toBeNull();
   });
 
   it('a failed first page keeps the indicator and asks for no older page', async () => {

@@ -273,6 +273,17 @@ describe('the order card', () => {
     expect(setup().page.buyerAvatar(readOrder(order(fields)))).toBe(shown);
   });
 
+  it("asks for the opening cards' pictures at once, the first card's before all, the rest as they scroll near", () => {
+    const { page } = setup();
+    expect([0, 1, 3, 4, 19].map((i) => page.pictureLoading(i))).toEqual([
+      { loading: 'eager', fetchpriority: 'high' },
+      { loading: 'eager', fetchpriority: 'auto' },
+      { loading: 'eager', fetchpriority: 'auto' },
+      { loading: 'lazy', fetchpriority: 'auto' },
+      { loading: 'lazy', fetchpriority: 'auto' },
+    ]);
+  });
+
   it('shows goods lines, prices and the total as received, with or without specifications', () => {
     const { page } = setup([], {}, 'zh-CN');
     const lines = [

@@ -32,6 +32,10 @@ describe('start-up and foreground', () => {
     const request = t.platform.http.request.bind(t.platform.http);
     t.platform.http.request = (req) => (order.push('session ' + new URL(req.url).pathname), request(req));
     await t.ctx.start();
+    // the rates wait for the first screen: its own requests go first
+    expect(order).toEqual(['socket', 'session /wx/admin/info']);
+    t.ctx.screenDrawn();
+    await flush();
     // the built-in exchange-rate refresh is the first rates hook
     const steps = ['socket', 'session /wx/admin/info', 'session /wx/rate/list', 'rates'];
     expect(order.slice(0, 4)).toEqual(steps);
@@ -40,6 +44,7 @@ describe('start-up and foreground', () => {
     order.length = 0;
     t.ctx.store.appShow = false;
     t.foreground();
+    await flush();
     expect(order.slice(0, 4)).toEqual(steps);
     expect(t.ctx.store.appShow).toBe(true);
   });
@@ -57,6 +62,10 @@ describe('start-up and foreground', () => {
     expect(t.ctx.store.hasLogin).toBe(true);
     expect(t.ctx.store.tenantInfo).toEqual({ id: 2, name: 'S' });
     expect(t.platform.storage.get('tenant')).toEqual({ id: 2, name: 'S' });
+    // the device update waits for the first screen
+    expect(s.calls('POST wx/admin/updateAdminDevice')).toEqual([]);
+    t.ctx.screenDrawn();
+    await flush();
     expect(s.calls('POST wx/admin/updateAdminDevice')[0]!.data).toEqual({ deviceId: 'c-1', platform: 'android' });
   });
 
@@ -64,6 +73,7 @@ describe('start-up and foreground', () => {
     const s = sessionServer();
     const t = createTestApp({ http: s, storage: { loginInfo: { username: 'demo' } }, clientInfo: null });
     await t.ctx.start();
+    t.ctx.screenDrawn();
     await flush();
     expect(s.calls('POST wx/admin/updateAdminDevice')[0]!.data).toEqual({ platform: 'android' });
   });

@@ -176,6 +176,7 @@ describe('the filters bound to the app', () => {
     const server = fakeServer({ ...quiet, 'POST wx/rate/list': () => ok([{ fromCurrency: 'CNY', toCurrency: 'USD', rate }]) });
     const t = createTestApp({ http: server });
     await t.ctx.start();
+    t.ctx.screenDrawn();
     await flush();
     expect(server.calls('POST wx/rate/list')[0]!.data).toEqual({});
     expect(t.ctx.store.exchangeRate).toEqual([{ fromCurrency: 'CNY', toCurrency: 'USD', rate: 0.1381 }]);

@@ -50,9 +50,9 @@ describe('the preload script in the page', () => {
     ['no address: the entry route', {}, ['/assets/home.js', '/assets/home.css']],
     ['an unknown address: the entry route', { hash: '#/pages/nowhere?id=1' }, ['/assets/home.js', '/assets/home.css']],
     [
-      "a screen's address with a query: the entry route, then that screen's chunk, styles and font",
+      "a screen's address with a query: that screen's chunk, styles and font, not the entry route's",
       { hash: '#/pages/QX-chat/QX-chat?friend=b1&nickName=Ann' },
-      ['/assets/home.js', '/assets/home.css', '/assets/chat.js', '/assets/chat.css', '/assets/icon.woff2'],
+      ['/assets/chat.js', '/assets/chat.css', '/assets/icon.woff2', '/assets/home.css'],
     ],
     ['a Chinese system language: its texts', { language: 'zh-CN' }, ['/assets/home.js', '/assets/home.css', '/assets/zh.js']],
     [
@@ -92,11 +92,10 @@ describe('the preload script in the page', () => {
   it('links chunks as module preloads and styles and fonts as preloads, all in the mode of the entry’s own loads', () => {
     const { links } = runInPage({ hash: '#/pages/QX-chat/QX-chat' });
     expect(links.map((l) => [l.href, l.rel, l.as, l.type, l.crossOrigin])).toEqual([
-      ['/assets/home.js', 'modulepreload', '', '', ''],
-      ['/assets/home.css', 'preload', 'style', '', ''],
       ['/assets/chat.js', 'modulepreload', '', '', ''],
       ['/assets/chat.css', 'preload', 'style', '', ''],
       ['/assets/icon.woff2', 'preload', 'font', 'font/woff2', ''],
+      ['/assets/home.css', 'preload', 'style', '', ''],
     ]);
   });
 

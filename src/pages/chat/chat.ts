@@ -11,6 +11,7 @@ import { KEYS, readRecord, readText } from '../../store/keys';
 import { applyAppBadge, connectionNotice, messageTotal } from '../../store/socket';
 import { createTurns, type Turn } from '../../lib/turns';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
+import { loadRichText } from '../../lib/richText';
 import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
 import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
 import { readChatMessage, type ChatMessage, type NotifyReply } from '../../api/chat';
@@ -165,6 +166,8 @@ export function createChatPage(ctx: AppContext) {
     ...initialVoiceState(),
     /** Id of the record whose clip is playing. */
     playMsgid: null as number | null,
+    /** The history's first page and the markup renderer, both asked for at opening: the screen is drawn once they are in. */
+    firstContent: undefined as Promise<void> | undefined,
 
     connection,
     onLoad,
@@ -703,7 +706,8 @@ export function createChatPage(ctx: AppContext) {
     page.goodsId = query.goodsId ?? '';
     page.num_iid = query.num_iid ?? '';
     loadOffer();
-    void getMsgList();
+    // the bubbles' markup waits for its renderer; fetched beside the history, not after it
+    page.firstContent = Promise.all([getMsgList(), loadRichText().catch(() => {})]).then(() => {});
     // Synchronous: two messages pushed in one turn are both appended, in their order.
     stopWatches.push(watch(() => store.websocketData, onPushed, { flush: 'sync' }));
     // Every confirmed bind may follow a gap in which messages went past this screen.

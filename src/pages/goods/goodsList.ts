@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { GoodsSummary } from '../../api/goods';
 import { shownText } from '../../lib/readers';
-import { pictureSrc } from '../../lib/safeSrc';
+import { listPictureLoading, pictureSrc, type PictureLoading } from '../../lib/safeSrc';
 import { DEEP_LINK, routeUrl } from '../../routes';
 
 export const PAGE_SIZE = 20;
@@ -89,9 +89,8 @@ export function createGoodsListPage(ctx: AppContext) {
     return pictureSrc(item.picUrl);
   }
 
-  /** The cards of the opening screen have their pictures asked for at once, the first before all. */
-  function pictureLoading(index: number): { loading: 'eager' | 'lazy'; fetchpriority: 'high' | 'auto' } {
-    return { loading: index < FIRST_SCREEN_CARDS ? 'eager' : 'lazy', fetchpriority: index === 0 ? 'high' : 'auto' };
+  function pictureLoading(index: number): PictureLoading {
+    return listPictureLoading(index, FIRST_SCREEN_CARDS);
   }
 
   function onLoad(): void {

@@ -3,9 +3,12 @@ import type { AppContext } from '../../appContext';
 import { errmsgOf } from '../../api/request';
 import type { Order, OrderLine } from '../../api/orders';
 import { parseTime } from '../../lib/filters';
-import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
+import { DEFAULT_FACE, listPictureLoading, pictureSrc, type PictureLoading } from '../../lib/safeSrc';
 
 export type { Order, OrderLine };
+/** About as many order cards as a phone shows before it scrolls. */
+const FIRST_SCREEN_CARDS = 4;
+
 export type LoadingType = 'more' | 'loading' | 'noMore';
 
 export interface OrderTab {
@@ -97,6 +100,7 @@ export function createOrdersPage(ctx: AppContext) {
     orderStatusVid,
     buyerAvatar,
     goodsPicture,
+    pictureLoading,
     goodsTitle,
     specTexts,
     quantity,
@@ -181,6 +185,11 @@ export function createOrdersPage(ctx: AppContext) {
   /** A goods line's picture; '' draws the placeholder. */
   function goodsPicture(line: Pick<OrderLine, 'picUrl'>): string {
     return pictureSrc(line.picUrl);
+  }
+
+  /** The pictures of the `index`th card of a tab. */
+  function pictureLoading(index: number): PictureLoading {
+    return listPictureLoading(index, FIRST_SCREEN_CARDS);
   }
 
   /** The goods name cut to its first 45 characters (not UTF-16 halves) with "...." after. */

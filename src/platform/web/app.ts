@@ -24,6 +24,23 @@ export function isAppLink(url: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(url) && !PAGE_SCHEMES.test(url);
 }
 
+/** The longest a first screen's pictures are waited for. */
+const PICTURES_WAIT_MS = 1500;
+/** A screen that has just drawn its content often asks for more at once (pictures of its rows, a renderer). */
+const SETTLE_MS = 400;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// a task queued from the frame callback runs after that frame is painted
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Settles when the picture has loaded or failed. */
+const arrived = (img: HTMLImageElement) =>
+  new Promise<void>((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true });
+    img.addEventListener('error', () => resolve(), { once: true });
+  });
+
 export interface WebAppOptions {
   version?: string;
   versionCode?: string;
@@ -58,8 +75,17 @@ export function createWebApp(opts: WebAppOptions = {}): AppService {
     onHide(cb) {
       hideCbs.push(cb);
     },
-    // a task queued from the frame callback runs after that frame is painted
-    afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    async afterPaint() {
+      await nextPaint();
+      // the pictures of that screen are part of it: what waits for it must not compete with them
+      const loading = [...document.images].filter((img) => !img.complete && img.loading !== 'lazy');
+      if (loading.length > 0) {
+        await Promise.race([Promise.all(loading.map(arrived)), wait(PICTURES_WAIT_MS)]);
+        await nextPaint();
+      }
+      // what the drawn content asks for next (its pictures, a renderer) comes in meanwhile
+      await wait(SETTLE_MS);
+    },
     exit() {
       opts.beforeExit?.();
       window.close();
