@@ -53,4 +53,16 @@ export const addedEn: Record<string, string> = {
   'a11y.chat.playVoice': 'Play voice message, {length}',
   'a11y.chat.messages': 'Messages',
   'a11y.chat.emojiList': 'Emoji to add',
+  // the installed app: updates, offline, alerts
+  'app.install': 'Add to home screen',
+  'app.updateReady': 'New version ready',
+  'app.updateReload': 'Reload',
+  'offline.mark': 'Offline — last updated {time}',
+  'offline.nothing': 'You are offline, and nothing has been saved on this phone yet. Connect to the network to load your store.',
+  'offline.needsNetwork': 'Needs the network: you are offline',
+  'offline.retry': 'Try again',
+  'chat.sending': 'Sending…',
+  'orderAlert.title': 'New order to ship',
+  'orderAlert.body': '{count} orders are waiting to be shipped',
+  'orderAlert.setting': 'New order alerts',
 };

@@ -51,4 +51,16 @@ export default {
   'a11y.chat.playVoice': '播放语音消息，{length}',
   'a11y.chat.messages': '消息列表',
   'a11y.chat.emojiList': '可添加的表情',
+  // the installed app: updates, offline, alerts
+  'app.install': '添加到主屏幕',
+  'app.updateReady': '新版本已就绪',
+  'app.updateReload': '重新加载',
+  'offline.mark': '离线 — 更新于 {time}',
+  'offline.nothing': '当前离线，这台手机上还没有保存任何数据。请连接网络后加载您的店铺。',
+  'offline.needsNetwork': '需要网络：当前离线',
+  'offline.retry': '重试',
+  'chat.sending': '发送中…',
+  'orderAlert.title': '有新订单待发货',
+  'orderAlert.body': '有 {count} 个订单待发货',
+  'orderAlert.setting': '新订单提醒',
 } as Record<string, string>;

@@ -20,6 +20,10 @@ export const KEYS = {
   chatListOf: 'chatList:',
   /** The publishing form's unfinished item; followed by ":" and the account name when one is known. */
   releaseDraft: 'releaseDraft',
+  /** Followed by the account name: what the app last loaded for it, to open with when offline. */
+  offlineOf: 'offline:',
+  /** Whether a rise in the orders awaiting shipment raises an alert (default on). */
+  orderAlerts: 'orderAlerts',
 } as const;
 
 /** Reads a stored record; anything that is not an object reads as an empty record. */
