@@ -139,7 +139,11 @@ export interface LocalNotification {
   payload: unknown;
   cover?: boolean;
   sound?: 'system' | 'none';
+  /** A later notification with the same tag replaces this one (one per conversation, say). */
+  tag?: string;
 }
+
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface PushService {
   getClientInfo(): Promise<PushClientRecord>;
@@ -148,6 +152,10 @@ export interface PushService {
   createLocalNotification(n: LocalNotification): void;
   clearNotifications(): void;
   setBadge(count: number): void;
+  /** Whether system notifications may be shown. */
+  permission(): NotificationPermission;
+  /** Asks the seller (the system's prompt) when not answered yet; resolves with where it stands. */
+  requestPermission(): Promise<NotificationPermission>;
 }
 
 /** The vendor push channel (personalised push), outside the app. */
@@ -340,7 +348,18 @@ export interface EventsService {
   emit(name: string, data?: unknown): void;
 }
 
+/** The browser's offer to put the app on the home screen, where it makes one. */
+export interface InstallService {
+  /** True while the browser offers to install the app (and it is not installed). */
+  available(): boolean;
+  /** Called with `available()` whenever it changes; returns the unsubscribe. */
+  onChange(cb: (available: boolean) => void): () => void;
+  /** Shows the browser's install prompt; resolves with the seller's answer. */
+  prompt(): Promise<'accepted' | 'dismissed' | 'unavailable'>;
+}
+
 export interface Platform {
+  install: InstallService;
   storage: StorageService;
   http: HttpService;
   upload: UploadService;

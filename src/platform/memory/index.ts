@@ -14,6 +14,7 @@ import type {
   LocalNotification,
   ModalOptions,
   ModalResult,
+  NotificationPermission,
   PageTable,
   Platform,
   PushClientRecord,
@@ -114,6 +115,14 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     notificationsCleared: 0,
     appBadge: 0,
     vendorPush: null as boolean | null,
+    /** Where notification permission stands; a test sets it, and what `requestPermission` answers. */
+    permission: 'default' as NotificationPermission,
+    permissionAnswer: 'granted' as NotificationPermission,
+    permissionRequests: 0,
+    /** Whether the browser offers to install; set it with `offerInstall`. */
+    installable: false,
+    installAnswer: 'accepted' as 'accepted' | 'dismissed',
+    installPrompts: 0,
     opened: [] as string[],
     downloads: [] as string[],
     installs: [] as { path: string; force: boolean }[],
@@ -139,6 +148,11 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   let localeChoice: string | null = null;
   let texts: (key: string) => string = (k) => k;
   const networkListeners = new Set<(s: { isConnected: boolean }) => void>();
+  const installListeners = new Set<(available: boolean) => void>();
+  function offerInstall(available: boolean) {
+    record.installable = available;
+    installListeners.forEach((cb) => cb(available));
+  }
   let online = true;
   const pushClick: ((p: unknown) => void)[] = [];
   const pushReceive: ((m: ReceivedPush) => void)[] = [];
@@ -241,6 +255,26 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
       createLocalNotification: (n) => void record.notifications.push(n),
       clearNotifications: () => void record.notificationsCleared++,
       setBadge: (n) => void (record.appBadge = n),
+      permission: () => record.permission,
+      async requestPermission() {
+        record.permissionRequests++;
+        if (record.permission === 'default') record.permission = record.permissionAnswer;
+        return record.permission;
+      },
+    },
+    install: {
+      available: () => record.installable,
+      onChange(cb) {
+        installListeners.add(cb);
+        return () => void installListeners.delete(cb);
+      },
+      async prompt() {
+        if (!record.installable) return 'unavailable';
+        record.installPrompts++;
+        const answer = record.installAnswer;
+        if (answer === 'accepted') offerInstall(false);
+        return answer;
+      },
     },
     vendorPush: {
       turnOnPush: () => void (record.vendorPush = true),
@@ -429,6 +463,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     setOnline(isOnline: boolean) {
       online = isOnline;
     },
+    /** The browser starts or stops offering to install the app. */
+    offerInstall,
     tapNotification(payload: unknown) {
       pushClick.forEach((h) => h(payload));
     },

@@ -14,6 +14,7 @@ import { createWebSocketService } from './socket';
 import { browserStorage, createWebStorage, memoryStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebTabBar } from './tabBar';
+import { createWebInstall } from './install';
 import { createTexts } from './texts';
 import { createWebUi, switchVantLocale, type WebUi } from './ui';
 import { lazily } from '../../lib/lazily';
@@ -53,6 +54,7 @@ export function createWebPlatform(opts: { pages: PageTable; storagePrefix?: stri
   });
 
   return {
+    install: createWebInstall(),
     storage,
     http: createWebHttp(),
     upload: { upload: (req) => transfers().then((t) => t.upload.upload(req)) },

@@ -89,6 +89,19 @@ export function createWebPush(storage: StorageService): WebPushService {
       for (const n of [...shown]) n.close();
       shown.clear();
     },
+    permission() {
+      return notificationApi()?.permission ?? 'unsupported';
+    },
+    async requestPermission() {
+      const Api = notificationApi();
+      if (!Api) return 'unsupported';
+      if (Api.permission !== 'default') return Api.permission;
+      try {
+        return await Api.requestPermission();
+      } catch {
+        return Api.permission;
+      }
+    },
     setBadge(count) {
       if (typeof navigator === 'undefined') return;
       const badging = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
