@@ -2,6 +2,7 @@ import postcss from 'postcss';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +12,8 @@ import { routePreload, type RoutePreloadOptions } from './scripts/routePreload.t
 import { ENTRY_ROUTE, ROUTES } from './src/routes.ts';
 
 // Packaged pictures keep their "/static/..." addresses in the built app; the icon also answers
-// at /favicon.ico, where browsers and tools look for it unasked.
+// at /favicon.ico, where browsers and tools look for it unasked. They are copied as the bundle is
+// written, so that the service worker's precache list, made as the build closes, holds them.
 const copyStatic = (): Plugin => {
   let outDir = 'dist';
   return {
@@ -20,7 +22,7 @@ const copyStatic = (): Plugin => {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    closeBundle() {
+    writeBundle() {
       cpSync('static', join(outDir, 'static'), { recursive: true });
       cpSync('static/favicon.ico', join(outDir, 'favicon.ico'));
     },
@@ -86,6 +88,49 @@ export default defineConfig({
     iconFont({ firstScreens: ['src/pages/home/home.vue', 'src/pages/login/login.vue'] }),
     routePreload(ROUTE_PRELOAD),
     copyStatic(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // src/platform/web/serviceWorker.ts registers it after the first screen, and only in a browser
+      injectRegister: false,
+      // The icons are drawn from the logo, static/image/store-logo.svg (pwa-assets.config.ts), into
+      // /image/ of the build, beside the logo's folder name: the sandbox looks up /static/ files it
+      // has no compressed copy of in the source folder.
+      // index.html links its own icons.
+      pwaAssets: {
+        config: true,
+        includeHtmlHeadLinks: false,
+        injectThemeColor: false,
+        integration: { publicDir: join(import.meta.dirname, 'static') },
+      },
+      manifest: {
+        id: '/',
+        name: 'MavoSeller',
+        short_name: 'MavoSeller',
+        description: 'The store administrator for MavoShop sellers',
+        // the title bar's accent, so the window and the splash screen run into the app's own bar
+        theme_color: '#ff8901',
+        background_color: '#ff8901',
+        display: 'standalone',
+        start_url: '/',
+        scope: '/',
+        // as pwa-assets.config.ts names them
+        icons: [
+          { src: '/image/pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+          { src: '/image/pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/image/pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/image/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // the shell and every packaged file, so the app opens offline; not the compressed copies
+        globPatterns: ['**/*'],
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+        // the sandbox's emoji sheet and pictures fit; nothing packaged is larger
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
     precompress(),
   ],
   publicDir: false,

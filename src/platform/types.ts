@@ -339,6 +339,10 @@ export interface AppService {
   openAppLink?(url: string): Promise<void>;
   /** The system's share sheet; false when there is none or the user closed it. */
   share?(data: { title?: string; text?: string; url: string }): Promise<boolean>;
+  /** Called once a new version of the app is ready and waits (at once if one does); returns the unsubscribe. */
+  onUpdateReady(cb: () => void): () => void;
+  /** Switches to the waiting version and reloads; only ever from the seller's own tap. */
+  applyUpdate(): void;
 }
 
 export interface EventsService {

@@ -123,6 +123,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     installable: false,
     installAnswer: 'accepted' as 'accepted' | 'dismissed',
     installPrompts: 0,
+    /** Whether a new version waits (set it with `offerUpdate`), and how often the seller took one. */
+    updateWaiting: false,
+    updatesApplied: 0,
     opened: [] as string[],
     downloads: [] as string[],
     installs: [] as { path: string; force: boolean }[],
@@ -149,6 +152,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
   let texts: (key: string) => string = (k) => k;
   const networkListeners = new Set<(s: { isConnected: boolean }) => void>();
   const installListeners = new Set<(available: boolean) => void>();
+  const updateListeners = new Set<() => void>();
   function offerInstall(available: boolean) {
     record.installable = available;
     installListeners.forEach((cb) => cb(available));
@@ -397,6 +401,16 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
         record.shares.push(data);
         return shareResult;
       },
+      onUpdateReady(cb) {
+        updateListeners.add(cb);
+        if (record.updateWaiting) cb();
+        return () => void updateListeners.delete(cb);
+      },
+      applyUpdate() {
+        if (!record.updateWaiting) return;
+        record.updateWaiting = false;
+        record.updatesApplied++;
+      },
     },
     events: {
       on(name, cb) {
@@ -465,6 +479,11 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     },
     /** The browser starts or stops offering to install the app. */
     offerInstall,
+    /** A new version has installed and waits for the seller. */
+    offerUpdate() {
+      record.updateWaiting = true;
+      updateListeners.forEach((cb) => cb());
+    },
     tapNotification(payload: unknown) {
       pushClick.forEach((h) => h(payload));
     },

@@ -1,5 +1,6 @@
 // The app's moments in a browser: shown and hidden follow the page's visibility.
 import type { AppService } from '../types';
+import type { WebUpdates } from './serviceWorker';
 
 export const DEFAULT_VERSION = { name: '0.1.0', code: 100 };
 
@@ -46,6 +47,8 @@ export interface WebAppOptions {
   versionCode?: string;
   /** Runs before the window goes, so the page subscribers hear of it. */
   beforeExit?: () => void;
+  /** New versions through the service worker; without it no update is ever ready. */
+  updates?: WebUpdates;
 }
 
 export function createWebApp(opts: WebAppOptions = {}): AppService {
@@ -140,6 +143,12 @@ export function createWebApp(opts: WebAppOptions = {}): AppService {
     // build arrive by reloading from the server.
     installPackage() {
       return Promise.reject(new Error('installing a package is not supported in the browser'));
+    },
+    onUpdateReady(cb) {
+      return opts.updates?.onUpdateReady(cb) ?? (() => {});
+    },
+    applyUpdate() {
+      opts.updates?.applyUpdate();
     },
   };
 }

@@ -15,6 +15,7 @@ import { browserStorage, createWebStorage, memoryStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebTabBar } from './tabBar';
 import { createWebInstall } from './install';
+import { afterLoad, createWebUpdates } from './serviceWorker';
 import { createTexts } from './texts';
 import { createWebUi, switchVantLocale, type WebUi } from './ui';
 import { lazily } from '../../lib/lazily';
@@ -53,6 +54,9 @@ export function createWebPlatform(opts: { pages: PageTable; storagePrefix?: stri
     restart: () => window.location.reload(),
   });
 
+  // The worker exists in a build only (src/sw.ts); it is registered once the first screen is up.
+  const updates = import.meta.env.PROD && 'serviceWorker' in navigator ? createWebUpdates({ after: afterLoad() }) : undefined;
+
   return {
     install: createWebInstall(),
     storage,
@@ -74,6 +78,7 @@ export function createWebPlatform(opts: { pages: PageTable; storagePrefix?: stri
       version: import.meta.env.VITE_APP_VERSION as string | undefined,
       versionCode: import.meta.env.VITE_APP_VERSION_CODE as string | undefined,
       beforeExit: () => nav.emitExit(),
+      updates,
     }),
     events: createEvents(),
   };

@@ -1,6 +1,7 @@
 // Push on the web: no vendor channel reaches a browser tab, so the client id is our own stable
-// random id, notifications go through the Notification API, and received pushes enter through
-// deliver() once some future channel (a service worker, the push socket) has one to hand over.
+// random id, notifications are shown by the service worker (the page's Notification API where
+// there is none), and received pushes enter through deliver() once some future channel has one
+// to hand over. A tap on a worker's notification comes back as a message from the worker.
 import type { LocalNotification, PushService, ReceivedPush, StorageService, VendorPushService } from '../types';
 
 export const PUSH_CLIENT_ID_KEY = '__pushClientId';
@@ -28,18 +29,71 @@ export function clientIdFrom(storage: StorageService, makeId: () => string = ran
 
 type NotificationCtor = typeof Notification;
 
+/** What src/sw.ts posts when one of its notifications is tapped. */
+export const NOTIFICATION_CLICK = 'mavo:notification-click';
+/** Tells the worker that this page now hears of taps (a window it opened for one waits for it). */
+export const LISTENING = 'mavo:listening';
+
+const workers = (): ServiceWorkerContainer | undefined =>
+  typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+/** The registration whose worker may show notifications, if any. */
+async function activeRegistration(container: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | undefined> {
+  const registration = await container.getRegistration();
+  return registration?.active ? registration : undefined;
+}
+
 export function createWebPush(storage: StorageService): WebPushService {
   const clickCbs: ((payload: unknown) => void)[] = [];
   const receiveCbs: ((msg: ReceivedPush) => void)[] = [];
   const shown = new Set<Notification>();
+  /** Taps that came before anything listened (the app starts from a tap). */
+  const early: unknown[] = [];
+  const tapped = (payload: unknown) => {
+    if (clickCbs.length === 0) early.push(payload);
+    else clickCbs.forEach((cb) => cb(payload));
+  };
+
+  const container = workers();
+  container?.addEventListener('message', (ev: MessageEvent) => {
+    // only the app's own worker speaks for its notifications
+    if (ev.origin && ev.origin !== window.location.origin) return;
+    if (!(typeof ServiceWorker !== 'undefined' && ev.source instanceof ServiceWorker)) return;
+    const data: unknown = ev.data;
+    if (!data || typeof data !== 'object' || (data as { type?: unknown }).type !== NOTIFICATION_CLICK) return;
+    tapped((data as { payload?: unknown }).payload);
+  });
 
   const notificationApi = (): NotificationCtor | undefined =>
     typeof window !== 'undefined' && 'Notification' in window ? window.Notification : undefined;
 
+  /** Through the worker, so that it shows while the page is hidden and a tap finds the app; the page's own otherwise. */
   function show(Api: NotificationCtor, n: LocalNotification) {
+    if (!container) {
+      showInPage(Api, n);
+      return;
+    }
+    const options: NotificationOptions & { renotify?: boolean } = {
+      body: n.content,
+      data: n.payload,
+      silent: n.sound === 'none',
+      // the same conversation replaces its notification, and still tells the seller of the new one
+      ...(n.tag ? { tag: n.tag, renotify: true } : {}),
+    };
+    activeRegistration(container)
+      .then((registration) => (registration ? registration.showNotification(n.title, options) : showInPage(Api, n)))
+      .catch((err: unknown) => {
+        console.debug('[push] worker notification refused', err);
+        showInPage(Api, n);
+      });
+  }
+
+  function showInPage(Api: NotificationCtor, n: LocalNotification) {
     let notification: Notification;
     try {
-      notification = new Api(n.title, { body: n.content, data: n.payload, silent: n.sound === 'none' });
+      notification = new Api(n.title, { body: n.content, data: n.payload, silent: n.sound === 'none', ...(n.tag ? { tag: n.tag } : {}) });
     } catch (err) {
       // Android Chrome allows notifications only from a service worker; a payload that cannot
       // be cloned into `data` also lands here. Either way the user simply sees nothing.
@@ -51,7 +105,7 @@ export function createWebPush(storage: StorageService): WebPushService {
       window.focus();
       notification.close();
       const payload: unknown = notification.data;
-      clickCbs.forEach((cb) => cb(payload));
+      tapped(payload);
     };
     notification.onclose = () => shown.delete(notification);
   }
@@ -62,6 +116,10 @@ export function createWebPush(storage: StorageService): WebPushService {
     },
     onClick(cb) {
       clickCbs.push(cb);
+      if (clickCbs.length === 1) {
+        for (const payload of early.splice(0)) cb(payload);
+        container?.controller?.postMessage({ type: LISTENING });
+      }
     },
     onReceive(cb) {
       receiveCbs.push(cb);
@@ -77,7 +135,8 @@ export function createWebPush(storage: StorageService): WebPushService {
       if (!Api) return;
       if (Api.permission === 'granted') {
         show(Api, n);
-      } else if (Api.permission === 'default') {
+      } else if (Api.permission === 'default' && !pageHidden()) {
+        // a prompt over a page the seller is not looking at would be answered blind, or never
         Promise.resolve(Api.requestPermission())
           .then((answer) => {
             if (answer === 'granted') show(Api, n);
@@ -88,6 +147,11 @@ export function createWebPush(storage: StorageService): WebPushService {
     clearNotifications() {
       for (const n of [...shown]) n.close();
       shown.clear();
+      if (container)
+        void activeRegistration(container)
+          .then((registration) => registration?.getNotifications())
+          .then((all) => all?.forEach((n) => n.close()))
+          .catch(() => {});
     },
     permission() {
       return notificationApi()?.permission ?? 'unsupported';
