@@ -4,10 +4,11 @@
 // list is kept per account, and goes with the account when another one takes the phone.
 import { markRaw, toRaw, triggerRef } from 'vue';
 import type { Platform, SocketTask } from '../platform/types';
-import { PING, BIND_KEY, type CIMPushManager, type SentRequest } from '../push/CIMPushManager';
+import { PING, BIND_KEY, type CIMPushManager, type MessageRecord, type SentRequest } from '../push/CIMPushManager';
 import { type Store } from './index';
 import { KEYS, readRecord, readText } from './keys';
 import { debug as log, errorText } from '../lib/log';
+import { simplifyMsg } from '../lib/previews';
 import {
   BIND_CONFIRMED,
   BIND_DELAY_MS,
@@ -42,6 +43,13 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
   /** Failed attempts since the last confirmed bind. */
   let attempt = 0;
+  /**
+   * Whether the app is out of sight. The store's `appShow` is only ever set back to true, so the
+   * session follows the platform's own moments for this.
+   */
+  let hidden = false;
+  platform.app.onHide(() => (hidden = true));
+  platform.app.onShow(() => (hidden = false));
 
   const held = () => store.socketTask as SocketTask | null;
   const isHeld = (task: SocketTask) => toRaw(store.socketTask) === task;
@@ -209,6 +217,24 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     attempt = 0;
   }
 
+  /**
+   * A buyer's message while the app is out of sight becomes a system notification, one per
+   * conversation (a newer message replaces it), whose tap opens that chat. On screen the list
+   * and the badges say it already; the seller's own messages are news to nobody.
+   */
+  function notifyHidden(msg: MessageRecord) {
+    if (store.appShow && !hidden) return;
+    if (!msg.sender || msg.sender === signedInAs()) return;
+    // the personalised push switch in Settings; on until the seller turns it off
+    if (storage.get(KEYS.messagePush) === false) return;
+    platform.push.createLocalNotification({
+      title: msg.nickname || msg.sender,
+      content: simplifyMsg(msg.format, msg.content),
+      tag: 'chat:' + msg.sender,
+      payload: { sender: msg.sender, receiver: msg.receiver, nickname: msg.nickname },
+    });
+  }
+
   function onMessage(task: SocketTask, data: ArrayBuffer) {
     if (!isHeld(task)) return;
     const got = push.innerOnMessageReceived(data);
@@ -232,6 +258,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     applyTabBadge(platform, total);
     applyAppBadge(platform, total);
     saveLater();
+    notifyHidden(msg);
   }
 
   function onClose(task: SocketTask) {

@@ -9,6 +9,7 @@ import { BIND_DELAY_MS, applyAppBadge, applyTabBadge, connectionNotice, messageT
 import { CLIENT_ID_WAIT_MS } from '../../src/push/CIMPushManager';
 import { createMemoryPlatform, type MemorySocket } from '../../src/platform/memory';
 import type { ChatEntry } from '../../src/store';
+import { ROUTES } from '../../src/routes';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
@@ -519,5 +520,54 @@ describe('conversations across restarts and accounts', () => {
     expect(t.ctx.store.hasLogin).toBe(false);
     expect(t.ctx.store.userInfo).toEqual({});
     expect(t.platform.storage.get('userInfo')).toBeNull();
+  });
+});
+
+describe('messages while the app is out of sight', () => {
+  const seller = { loginInfo: { username: 'demo' } };
+  const chatNotes = (t: TestApp) => t.record.notifications.map((n) => [n.tag, n.title, n.content]);
+
+  it("raises one notification per buyer, the newest replacing it, and a tap opens that buyer's chat", async () => {
+    const t = await boot({ storage: seller });
+    const s = await bound(t);
+    t.background();
+    s.emitMessage(message({ sender: 'b1', nickname: 'Ann', content: 'is it <b>in stock</b> &amp; blue?' }));
+    s.emitMessage(message({ sender: 'b1', nickname: 'Ann', format: '1', content: 'http://x/p.png' }));
+    s.emitMessage(message({ sender: 'b2', nickname: '', content: 'hi' }));
+    expect(chatNotes(t)).toEqual([
+      ['chat:b1', 'Ann', 'is it in stock & blue?'],
+      ['chat:b1', 'Ann', '[Picture message]'],
+      ['chat:b2', 'b2', 'hi'],
+    ]);
+    // the same one-line text the conversation list shows
+    expect(t.ctx.store.chatList.find((e) => e.targetUid === 'b1')!.text).toBe('[Picture message]');
+
+    t.foreground();
+    t.tapNotification(t.record.notifications[0]!.payload);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.platform.nav.top()).toMatchObject({ route: ROUTES.chat, query: { friend: 'b1', nickName: 'Ann' } });
+  });
+
+  it.each([
+    ['the app is on screen', false, 'b1', undefined],
+    ['the message is the seller’s own', true, 'demo', undefined],
+    ['personalised push is off in Settings', true, 'b1', false],
+  ])('raises nothing when %s', async (_n, hidden, sender, messagePush) => {
+    const t = await boot({ storage: { ...seller, ...(messagePush === undefined ? {} : { messagePush }) } });
+    const s = await bound(t);
+    if (hidden) t.background();
+    s.emitMessage(message({ sender, nickname: 'X' }));
+    expect(t.record.notifications).toEqual([]);
+    // the list still takes it in
+    expect(t.ctx.store.chatList.map((e) => e.targetUid)).toEqual([sender]);
+  });
+
+  it('stops once the app is back on screen', async () => {
+    const t = await boot({ storage: seller });
+    const s = await bound(t);
+    t.background();
+    t.foreground();
+    s.emitMessage(message({ sender: 'b1' }));
+    expect(t.record.notifications).toEqual([]);
   });
 });
