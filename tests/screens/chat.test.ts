@@ -5,6 +5,7 @@ import { createChatPage } from '../../src/pages/chat/chat';
 import { richTextNow } from '../../src/lib/richText';
 import type { ChatEntry } from '../../src/store';
 import type { HttpReply, HttpRequest, LocalFile, TransportFailure, UploadReply } from '../../src/platform/types';
+import { describeOffline } from '../helpers/offline';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
@@ -643,5 +644,105 @@ describe('goods cards', () => {
     page.openGoods({ id: 7 });
     await flush();
     expect(t.platform.nav.top()).toMatchObject({ route: 'pages/product/detail', query: { id: '7' } });
+  });
+});
+
+describeOffline('the chat', {
+  route: 'GET api/message/list',
+  answer: (_req, n) => reply(historyPage([historyRecord({ id: n * 10, content: `hello ${n}` }), historyRecord({ id: n * 10 + 1 })])),
+  open: async (t) => {
+    await t.platform.nav.navigateTo('/pages/QX-chat/QX-chat?friend=' + BUYER);
+    const page = createChatPage(t.ctx);
+    page.onLoad({ friend: BUYER });
+    return page;
+  },
+  shown: (page) => texts(page),
+  offline: (page) => page.offline,
+});
+
+describe('texts typed offline', () => {
+  const plain = (markup = '') => markup.replace(/<[^>]*>/g, '');
+  const states = (page: ReturnType<typeof createChatPage>) =>
+    page.msgList.slice(1).map((r) => [plain(r.msg.content.text), r.msg.state ?? null]);
+  const queued = (t: ReturnType<typeof createTestApp>) =>
+    ((t.platform.storage.get('offline:demo') as { queue?: { text: string }[] } | null)?.queue ?? []).map((q) => plain(q.text));
+  const sent = (server: ReturnType<typeof fakeServer>) => notifies(server).map((m) => plain(m.message.content));
+
+  it('are listed as sending, kept, and handed over in order when the network returns; a refused one fails as any send does', async () => {
+    const { t, page, server } = await open({
+      notify: (req) => ((req.data as { message: { content: string } }).message.content.includes('>two<') ? reply('no', 502) : reply({})),
+    });
+    t.network(false);
+    for (const text of ['one', 'two', 'three']) {
+      page.textMsg = text;
+      await page.sendText();
+    }
+    expect(states(page)).toEqual([
+      ['one', 'queued'],
+      ['two', 'queued'],
+      ['three', 'queued'],
+    ]);
+    expect([notifies(server), queued(t)]).toEqual([[], ['one', 'two', 'three']]);
+    t.network(true);
+    await vi.runAllTimersAsync();
+    expect(sent(server)).toEqual(['one', 'two', 'three']);
+    expect(states(page)).toEqual([
+      ['one', ''],
+      ['two', 'fail'],
+      ['three', ''],
+    ]);
+    expect(queued(t)).toEqual([]);
+  });
+
+  it('stay queued across a reopening offline, and go out when the chat opens with a network', async () => {
+    const { t, page, server } = await open();
+    t.network(false);
+    page.textMsg = 'later';
+    await page.sendText();
+    page.onUnload();
+    const again = createChatPage(t.ctx);
+    again.onLoad({ friend: BUYER });
+    await flush();
+    expect(states(again)).toEqual([['later', 'queued']]);
+    again.onUnload();
+    t.setOnline(true);
+    const online = createChatPage(t.ctx);
+    online.onLoad({ friend: BUYER });
+    await vi.runAllTimersAsync();
+    expect([states(online), sent(server)]).toEqual([[['later', '']], ['later']]);
+  });
+
+  it('only texts are queued: a picture offline fails as today', async () => {
+    const { t, page } = await open();
+    t.setUpload(() => ({ errMsg: 'uploadFile:fail' }));
+    t.setImageChooser(() => [picture(1)]);
+    t.network(false);
+    page.textMsg = 'words';
+    await page.sendText();
+    await page.chooseImage('album');
+    expect(page.msgList.slice(1).map((r) => r.msg.state)).toEqual(['queued', 'fail']);
+    expect(queued(t)).toEqual(['words']);
+  });
+});
+
+describe('queued texts and a network that is not back after all', () => {
+  it('a send that finds no network keeps the text queued; the next bound socket sends it', async () => {
+    let cut = true;
+    const { t, page, server, socket } = await open({ notify: () => (cut ? { errMsg: 'request:fail' } : reply({})) });
+    t.network(false);
+    page.textMsg = 'hold on';
+    await page.sendText();
+    t.network(true);
+    await vi.runAllTimersAsync();
+    expect(page.msgList.slice(1).map((r) => r.msg.state)).toEqual(['queued']);
+    expect((t.platform.storage.get('offline:demo') as { queue: unknown[] }).queue).toHaveLength(1);
+    cut = false;
+    const again = t.lastSocket()!;
+    expect(again).not.toBe(socket);
+    again.emitOpen();
+    again.emitMessage(bindReplyFrame());
+    await vi.runAllTimersAsync();
+    expect(page.msgList.slice(1).map((r) => r.msg.state)).toEqual(['']);
+    expect(server.calls('POST api/message/sendMsgNotify')).toHaveLength(2);
   });
 });

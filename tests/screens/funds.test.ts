@@ -6,6 +6,7 @@ import { createFundsPage } from '../../src/pages/funds/funds';
 import { createFundListPage } from '../../src/pages/funds/fundList';
 import { createWithdrawalPage } from '../../src/pages/funds/withdrawal';
 import { DEFAULT_FACE } from '../../src/lib/safeSrc';
+import { describeOffline, signedIn } from '../helpers/offline';
 
 type TestApp = ReturnType<typeof createTestApp>;
 type Reply = HttpReply | Promise<HttpReply>;
@@ -479,5 +480,33 @@ describe('withdrawal', () => {
     reply.resolve(ok({}));
     await Promise.all([first, second]);
     expect(server.calls('POST wx/tenant/extract')).toHaveLength(1);
+  });
+});
+
+describeOffline('the fund flow', {
+  route: 'GET wx/tenant/balanceList',
+  answer: (_req, n) => ok({ list: entries(3 * n), total: 30, page: 1 }),
+  open: (t) => {
+    const page = createFundListPage(t.ctx);
+    page.onLoad();
+    page.onShow();
+    return page;
+  },
+  shown: (page) => page.rows.map((r) => r.comment),
+  offline: (page) => page.offline,
+});
+
+describe('withdrawal offline', () => {
+  it('is held back on the overview and on its own screen, with the reason', async () => {
+    const { t, server } = signedIn({ 'GET wx/tenant/getMoney': ok(50), 'POST wx/tenant/extract': ok() });
+    t.network(false);
+    const overview = createFundsPage(t.ctx);
+    overview.toWithdrawal();
+    const screen = createWithdrawalPage(t.ctx);
+    screen.amount = '5';
+    await screen.applyFor();
+    await flush();
+    expect([t.platform.nav.stack().length, t.record.modals.length, server.calls('POST wx/tenant/extract').length]).toEqual([0, 0, 0]);
+    expect(t.record.toasts.map((x) => x.title)).toEqual(['Needs the network: you are offline', 'Needs the network: you are offline']);
   });
 });

@@ -5,6 +5,7 @@ import { DEEP_LINK } from '../../src/routes';
 import type { GoodsSummary } from '../../src/api/goods';
 import type { HttpReply, HttpRequest } from '../../src/platform/types';
 import { createWebApp, isAppLink } from '../../src/platform/web/app';
+import { describeOffline, signedIn } from '../helpers/offline';
 
 type Query = { page: number; limit: number; isOnSale: boolean };
 
@@ -330,5 +331,47 @@ describe('product list: sharing in a browser', () => {
   ])('answers false for %s', async (_name, nav) => {
     vi.stubGlobal('navigator', nav);
     expect(await createWebApp().share!({ url: DEEP_LINK + '8' })).toBe(false);
+  });
+});
+
+describeOffline('the product list', {
+  route: 'GET wx/goods/adminList',
+  answer: (_req, n) => ok({ list: goods(3, n * 100), total: 30, page: 1 }),
+  open: (t) => {
+    const page = createGoodsListPage(t.ctx);
+    page.onLoad();
+    return page;
+  },
+  shown: (page) => page.list.map((g) => g.id),
+  offline: (page) => page.offline,
+});
+
+describe('the product list offline', () => {
+  it('keeps each tab apart, asks for no further page, and holds back editing, deleting and publishing with the reason', async () => {
+    const { t } = signedIn({ 'GET wx/goods/adminList': catalogue(45, 3), 'POST wx/goods/delete': ok() });
+    const online = createGoodsListPage(t.ctx);
+    online.onLoad();
+    await flush();
+    online.changeTab(1);
+    await flush();
+    t.network(false);
+    const page = createGoodsListPage(t.ctx);
+    page.onLoad();
+    await flush();
+    expect(page.list).toHaveLength(20);
+    page.changeTab(1);
+    await flush();
+    expect(page.list.map((g) => g.id)).toEqual([1000, 1001, 1002]);
+    const asked = t.record.requests.length;
+    page.onReachBottom();
+    page.edit(page.list[0]!);
+    await page.remove(page.list[0]!);
+    page.publish();
+    await flush();
+    expect(t.record.requests).toHaveLength(asked);
+    expect(t.record.modals).toHaveLength(0);
+    expect(t.platform.nav.stack()).toHaveLength(0);
+    expect(t.lastToast()?.title).toBe('Needs the network: you are offline');
+    expect(page.offline.needsNetwork).toBe('Needs the network: you are offline');
   });
 });

@@ -4,6 +4,8 @@ import { createHomePage } from '../../src/pages/home/home';
 import { countValue } from '../../src/lib/countUp';
 import type { HttpReply } from '../../src/platform/types';
 import { DEFAULT_FACE } from '../../src/lib/safeSrc';
+import { ACCOUNT, describeOffline, signedIn } from '../helpers/offline';
+import { createMyPage } from '../../src/pages/my/my';
 
 function setup(statistics = ok({ visitor: 12, totalPrice: '88.5', payNum: 3, unpaidNum: 1, notShippedNum: 2 }), storage = {}) {
   const s = fakeServer({ 'GET wx/admin/statistics': statistics });
@@ -156,5 +158,33 @@ describe('home dashboard', () => {
     expect([0, 250, 500, 1000, 5000].map((ms) => countValue(0, 1000, ms, 0))).toEqual(['0', '578', '875', '1000', '1000']);
     expect(countValue(120, 40, 500, 0)).toBe('50');
     expect(countValue(0, 88.5, 1000, 0)).toBe('89');
+  });
+});
+
+describeOffline('the dashboard', {
+  route: 'GET wx/admin/statistics',
+  answer: (_req, n) => ok({ visitor: 10 * n, payNum: n }),
+  open: (t) => {
+    const page = createHomePage(t.ctx);
+    page.onShow();
+    return page;
+  },
+  shown: (page) => [page.figure('visitor'), page.figure('payNum')],
+  offline: (page) => page.offline,
+});
+
+describe('logging out', () => {
+  it("takes the account's offline copy with it, and leaves another account's alone", async () => {
+    const { t } = signedIn({ 'GET wx/admin/statistics': ok({ visitor: 3 }), 'POST wx/admin/logout': ok(null) }, { Authorization: 'tok' });
+    t.platform.storage.set('offline:other', { sections: {}, queue: [] });
+    const home = createHomePage(t.ctx);
+    home.onShow();
+    await flush();
+    expect(t.platform.storage.get('offline:' + ACCOUNT)).not.toBeNull();
+    const my = createMyPage(t.ctx);
+    const out = my.logout();
+    t.record.modals[0]!.answer('confirm');
+    await out;
+    expect(t.platform.storage.keys().filter((k) => k.startsWith('offline:'))).toEqual(['offline:other']);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../helpers/app';
-import { messageFrame } from '../helpers/chat';
+import { bindReplyFrame, messageFrame } from '../helpers/chat';
 import { computed } from 'vue';
 import { createMessagesPage } from '../../src/pages/messages/messages';
 import { createChatPage } from '../../src/pages/chat/chat';
@@ -81,5 +81,28 @@ describe('conversation list', () => {
       route: 'pages/QX-chat/QX-chat',
       query: { friend: 'buyer 7', nickName: 'Tom & Jerry #1 100%' },
     });
+  });
+});
+
+describe('conversation list offline', () => {
+  it('keeps the list, marked with when it was last current; with no conversations kept, says so', async () => {
+    vi.setSystemTime(new Date(2024, 4, 1, 8, 5));
+    const t = createTestApp({ storage: { loginInfo: { username: 'seller1' } } });
+    t.ctx.store.WEBSOCKET_INIT();
+    const socket = t.lastSocket()!;
+    socket.emitOpen();
+    socket.emitMessage(bindReplyFrame());
+    const page = createMessagesPage(t.ctx);
+    page.onShow();
+    socket.emitMessage(messageFrame({ sender: 'b1', nickname: 'Ann', content: 'one' }));
+    await flush();
+    expect(page.offline).toEqual({ mark: '', nothing: false });
+    vi.setSystemTime(new Date(2024, 4, 1, 9, 30));
+    t.network(false);
+    expect([page.list.length, page.offline]).toEqual([1, { mark: 'Offline — last updated 08:05', nothing: false }]);
+    const empty = createTestApp({ storage: { loginInfo: { username: 'nobody' } } });
+    empty.ctx.store.WEBSOCKET_INIT();
+    empty.network(false);
+    expect(createMessagesPage(empty.ctx).offline).toEqual({ mark: '', nothing: true });
   });
 });

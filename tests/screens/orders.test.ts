@@ -3,6 +3,7 @@ import { createTestApp, deferred, fail, fakeServer, flush, ok } from '../helpers
 import { createOrdersPage } from '../../src/pages/orders/orders';
 import { readOrder, readOrderLine } from '../../src/api/orders';
 import type { HttpReply, HttpRequest } from '../../src/platform/types';
+import { describeOffline, signedIn } from '../helpers/offline';
 
 const LIST = 'GET wx/order/adminList';
 const SHIP = 'POST wx/order/ship';
@@ -451,5 +452,42 @@ describe('shipping', () => {
     reply.resolve(ok(null));
     await first;
     expect([page.shipping, page.showShip]).toEqual([false, false]);
+  });
+});
+
+describeOffline('the order list', {
+  route: LIST,
+  answer: (_req, n) => ok({ list: [order({ id: n * 100 }), order({ id: n * 100 + 1 })], total: 2, page: 1 }),
+  open: (t) => {
+    const page = createOrdersPage(t.ctx);
+    page.onLoad({});
+    return page;
+  },
+  shown: (page) => page.navList[page.tabCurrentIndex]!.orderList.map((o) => o.id),
+  offline: (page) => page.offline,
+});
+
+describe('the order list offline', () => {
+  it('shows the saved first page of each tab and holds back Ship with the reason', async () => {
+    const orders = [order({ orderStatus: 101 }), order({ orderStatus: 201 }), order({ orderStatus: 201 })];
+    const market = marketplace(orders);
+    const { t, server } = signedIn({ [LIST]: (req) => market(req) as HttpReply });
+    const online = createOrdersPage(t.ctx);
+    online.onLoad({ statusIndex: '2' });
+    await flush();
+    t.network(false);
+    const page = createOrdersPage(t.ctx);
+    page.onLoad({ statusIndex: '2' });
+    await flush();
+    const tab = page.navList[2]!;
+    expect(tab.orderList.map((o) => o.id)).toEqual([orders[1]!.id, orders[2]!.id]);
+    page.tabClick(1);
+    await flush();
+    expect([page.navList[1]!.orderList, page.offline.nothing]).toEqual([[], true]);
+    const asked = server.calls(LIST).length;
+    page.onReachBottom();
+    page.sendOut(tab.orderList[0]!);
+    expect([page.showShip, server.calls(LIST).length]).toEqual([false, asked]);
+    expect(t.lastToast()?.title).toBe('Needs the network: you are offline');
   });
 });

@@ -15,6 +15,7 @@ import { loadRichText } from '../../lib/richText';
 import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
 import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
 import { readChatMessage, type ChatMessage, type NotifyReply } from '../../api/chat';
+import { chatSection, createOfflineState, isNetworkFailure, readQueue, saveSection, writeQueue } from '../../store/offline';
 import { createVoiceInput, createVoicePlayer, initialVoiceState, type TouchEventLike, type VoiceClip } from '../../lib/voice';
 import {
   MY_UID,
@@ -88,6 +89,13 @@ export function createChatPage(ctx: AppContext) {
   // not have the new content taken away by the old close.
   let drawerClosing: ReturnType<typeof setTimeout> | null = null;
   let shownOnce = false;
+  // The network's return sends the queued texts first, then the page shown from the saved copy is asked afresh.
+  const offline = createOfflineState(platform, i18n, () => {});
+  const offNetwork = platform.socket.onNetworkStatusChange(({ isConnected }) => {
+    if (!isConnected || closed) return;
+    sendQueued();
+    if (offline.stale) void loadNewest();
+  });
 
   /**
    * What the list holds, kept as records go in so that a page merges in the time of its own
@@ -140,6 +148,7 @@ export function createChatPage(ctx: AppContext) {
   }
 
   const page = reactive({
+    offline,
     account: '',
     friend: NO_FRIEND,
     userInfo: {} as Rec,
@@ -296,17 +305,20 @@ export function createChatPage(ctx: AppContext) {
   }
 
   /** Posts the notify request for a record in its turn and marks the record by the outcome. */
-  function handOver(record: ChatRecord, format: FormatCode, content: string, turn: Turn = turns.take()): Promise<void> {
+  function handOver(
+    record: ChatRecord,
+    format: FormatCode,
+    content: string,
+    turn: Turn = turns.take(),
+    failed: (failure: unknown) => void = () => void (record.msg.state = 'fail'),
+  ): Promise<void> {
     return turn
       .run(() => sendMessagePush(outgoing(format, content)))
-      .then(
-        (reply) => {
-          record.msg.state = '';
-          const { id } = reply.data;
-          if (id !== undefined && !hasServerId(id)) confirmServerId(record, id);
-        },
-        () => void (record.msg.state = 'fail'),
-      );
+      .then((reply) => {
+        record.msg.state = '';
+        const { id } = reply.data;
+        if (id !== undefined && !hasServerId(id)) confirmServerId(record, id);
+      }, failed);
   }
 
   async function setUploadFile(path: string): Promise<{ url: string }> {
@@ -482,7 +494,7 @@ export function createChatPage(ctx: AppContext) {
       if (record.msg.userinfo?.uid === MY_UID) {
         let own: ChatRecord | undefined;
         for (const r of indexed().unconfirmed) {
-          if (r.msg.serverId === undefined && r.msg.state !== 'fail' && sameMessage(r.msg, record.msg)) {
+          if (r.msg.serverId === undefined && r.msg.state !== 'fail' && r.msg.state !== 'queued' && sameMessage(r.msg, record.msg)) {
             own = r;
             break;
           }
@@ -530,6 +542,11 @@ export function createChatPage(ctx: AppContext) {
       return Promise.resolve();
     }
     newestAgain = false;
+    // without a network the first page is not even asked for: the saved one shows at once
+    if (offline.offline && !newestLoaded) {
+      if (offline.fallBack(undefined, chatSection(page.friend), showSaved)) page.isHistoryLoading = false;
+      return Promise.resolve();
+    }
     newestInFlight = true;
     return fetchNewest()
       .then(
@@ -537,6 +554,8 @@ export function createChatPage(ctx: AppContext) {
           if (closed) return;
           const first = !newestLoaded;
           newestLoaded = true;
+          offline.fresh();
+          saveSection(storage, chatSection(page.friend), items);
           if (first) page.isHistoryLoading = false;
           // The first page always ends at the bottom; a later one only when it added there.
           if (mergeNewest(items) || first) {
@@ -545,8 +564,11 @@ export function createChatPage(ctx: AppContext) {
           }
         },
         // A failed first page leaves the indicator on and asks for no older page meanwhile;
-        // the next gap asks for it again.
-        () => {},
+        // the next gap asks for it again. Without a network the saved page stands in for it.
+        (failure) => {
+          if (closed || newestLoaded) return;
+          if (offline.fallBack(failure, chatSection(page.friend), showSaved)) page.isHistoryLoading = false;
+        },
       )
       .finally(() => {
         newestInFlight = false;
@@ -554,8 +576,65 @@ export function createChatPage(ctx: AppContext) {
       });
   }
 
+  /** The saved newest page, merged in as a fetched one would be; older pages wait for the network. */
+  function showSaved(items: unknown): void {
+    if (!Array.isArray(items)) return;
+    mergeNewest(items.map(readChatMessage));
+    page.scrollToView = '';
+    scrollToBottomSoon(true);
+  }
+
+  /** The texts of this chat typed offline (kept in the account's offline copy), listed as queued. */
+  function listQueued(): void {
+    for (const q of readQueue(storage)) {
+      if (q.friend !== page.friend) continue;
+      const record: ChatRecord = {
+        type: 'user',
+        msg: { id: nextId(), time: q.time, type: 'text', userinfo: ownUserinfo(), content: { text: q.text }, state: 'queued' },
+      };
+      append(record);
+    }
+  }
+
+  /** A text typed offline: listed as queued and kept, so a reload keeps it too. */
+  function queueText(text: string): void {
+    page.scrollToView = '';
+    const time = Date.now();
+    const record: ChatRecord = {
+      type: 'user',
+      msg: { id: nextId(), time, type: 'text', userinfo: ownUserinfo(), content: { text }, state: 'queued' },
+    };
+    scrollToRecord(append(record));
+    writeQueue(storage, [...readQueue(storage), { friend: page.friend, text, time }]);
+  }
+
+  /** Hands the queued texts over in the order they were typed; a refused one fails as any send does. */
+  function sendQueued(): void {
+    const queued = page.msgList.filter((r) => r.msg.state === 'queued');
+    const all = readQueue(storage);
+    const others = all.filter((q) => q.friend !== page.friend);
+    if (others.length < all.length) writeQueue(storage, others);
+    for (const record of queued) {
+      record.msg.state = 'loading';
+      // No reply at all (the network is not back after all): the text waits for the next chance.
+      void handOver(record, '0', record.msg.content.text ?? '', turns.take(), (failure) => {
+        if (!isNetworkFailure(failure)) {
+          record.msg.state = 'fail';
+          return;
+        }
+        record.msg.state = 'queued';
+        const again = { friend: page.friend, text: record.msg.content.text ?? '', time: record.msg.time ?? Date.now() };
+        writeQueue(
+          storage,
+          [...readQueue(storage), again].sort((a, b) => a.time - b.time),
+        );
+      });
+    }
+  }
+
   function loadHistory(): Promise<void> {
-    if (page.isHistoryLoading) return Promise.resolve();
+    // older pages of a saved copy wait for the network
+    if (page.isHistoryLoading || offline.stale) return Promise.resolve();
     page.isHistoryLoading = true;
     page.scrollAnimation = false;
     const anchor = page.msgList[0];
@@ -708,13 +787,21 @@ export function createChatPage(ctx: AppContext) {
     loadOffer();
     // the bubbles' markup waits for its renderer; fetched beside the history, not after it
     page.firstContent = Promise.all([getMsgList(), loadRichText().catch(() => {})]).then(() => {});
+    listQueued();
+    // texts queued on an earlier visit go out now that there is a network
+    if (!offline.offline) sendQueued();
     // Synchronous: two messages pushed in one turn are both appended, in their order.
     stopWatches.push(watch(() => store.websocketData, onPushed, { flush: 'sync' }));
     // Every confirmed bind may follow a gap in which messages went past this screen.
     stopWatches.push(
       watch(
         () => store.socketBinds,
-        (now, before) => now > before && void loadNewest(),
+        (now, before) => {
+          if (now <= before) return;
+          // a bound socket is a network that answers: what waits in the queue goes now
+          sendQueued();
+          void loadNewest();
+        },
       ),
     );
     shownOnce = false;
@@ -745,6 +832,8 @@ export function createChatPage(ctx: AppContext) {
     voice.detach();
     player.detach();
     closed = true;
+    offline.stop();
+    offNetwork();
     stopWatches.splice(0).forEach((stop) => stop());
     timers.forEach(clearTimeout);
     timers.clear();
@@ -764,7 +853,12 @@ export function createChatPage(ctx: AppContext) {
     const draft = page.textMsg;
     if (!draft.trim()) return Promise.resolve();
     page.textMsg = '';
-    return sendMsg({ text: replaceEmoji(draft, config.baseUrl) }, 'text');
+    const text = replaceEmoji(draft, config.baseUrl);
+    if (offline.offline) {
+      queueText(text);
+      return Promise.resolve();
+    }
+    return sendMsg({ text }, 'text');
   }
 
   /** Pictures from the album or the camera, each sent in the order given. */

@@ -17,7 +17,8 @@ export const WELCOME_ID = 0;
 export const PIC_BOX_UNITS = 350;
 
 export type RecordType = 'text' | 'img' | 'voice' | 'video' | 'card' | '';
-export type SendState = 'loading' | 'fail' | '';
+/** 'queued': a text typed without a network, sent once the network returns. */
+export type SendState = 'loading' | 'fail' | 'queued' | '';
 
 /** A goods card: own goods carry `id`, an outside item `num_iid`. */
 export interface GoodsCard {

@@ -6,6 +6,7 @@ import { KEYS, readRecord } from '../../store/keys';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import type { BalanceEntry, Money } from '../../api/funds';
 import { entryRow, moneyText, type EntryRow } from './entry';
+import { createOfflineState } from '../../store/offline';
 
 const ROWS_SHOWN = 5;
 
@@ -15,8 +16,11 @@ export function createFundsPage(ctx: AppContext) {
   // slow early reply cannot overwrite a newer one.
   let moneyTicket = 0;
   let listTicket = 0;
+  // a withdrawal needs the server: offline it is not offered
+  const offline = createOfflineState(platform, i18n, () => {});
 
   const page = reactive({
+    offline,
     tenant: {} as Rec,
     money: '' as Money,
     sysLoading: false,
@@ -40,6 +44,7 @@ export function createFundsPage(ctx: AppContext) {
     },
 
     onLoad,
+    onUnload: () => offline.stop(),
     onShow,
     refresh,
     getMoney,
@@ -85,6 +90,10 @@ export function createFundsPage(ctx: AppContext) {
   }
 
   function toWithdrawal(): void {
+    if (offline.offline) {
+      ctx.msg(offline.needsNetwork);
+      return;
+    }
     void ctx.go.open(routeUrl('withdrawal'));
   }
   function toList(): void {

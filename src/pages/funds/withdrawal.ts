@@ -3,6 +3,7 @@ import type { AppContext } from '../../appContext';
 import { routeUrl } from '../../routes';
 import type { Money } from '../../api/funds';
 import { moneyText } from './entry';
+import { createOfflineState } from '../../store/offline';
 
 export const OVERVIEW_DELAY_MS = 2000;
 const SUCCESS_TOAST_MS = 2000;
@@ -10,8 +11,11 @@ const SUCCESS_TOAST_MS = 2000;
 export function createWithdrawalPage(ctx: AppContext) {
   const { platform, api, i18n } = ctx;
   let sending = false;
+  // a withdrawal needs the server: offline it is not offered
+  const offline = createOfflineState(platform, i18n, () => {});
 
   const page = reactive({
+    offline,
     money: '' as Money,
     /** What the field holds: typed text, or the balance as received after "Full withdrawal". */
     amount: '' as string | number,
@@ -22,6 +26,7 @@ export function createWithdrawalPage(ctx: AppContext) {
     },
 
     onLoad,
+    onUnload: () => offline.stop(),
     getMoney,
     allWithdrawal,
     applyFor,
@@ -51,6 +56,10 @@ export function createWithdrawalPage(ctx: AppContext) {
 
   /** The server decides on the amount; the screen only wants one. */
   async function applyFor(): Promise<void> {
+    if (offline.offline) {
+      ctx.msg(offline.needsNetwork);
+      return;
+    }
     if (page.amount === '') {
       await platform.ui.modal({ content: '请输入amount', showCancel: false });
       return;

@@ -2,10 +2,11 @@
 // editing, deleting and the way to publish.
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import type { GoodsSummary } from '../../api/goods';
+import { readGoodsPage, type GoodsSummary } from '../../api/goods';
 import { shownText } from '../../lib/readers';
 import { listPictureLoading, pictureSrc, type PictureLoading } from '../../lib/safeSrc';
 import { DEEP_LINK, routeUrl } from '../../routes';
+import { createOfflineState, saveSection } from '../../store/offline';
 
 export const PAGE_SIZE = 20;
 export const TABS = ['product.sale', 'product.shelf'] as const;
@@ -49,8 +50,14 @@ export function createGoodsListPage(ctx: AppContext) {
   let inFlight: number | null = null;
 
   const open = (url: string) => void ctx.go.open(url);
+  // back on the network, the tab shown loads afresh
+  const offline = createOfflineState(platform, i18n, () => {
+    reset();
+    void getList();
+  });
 
   const page = reactive({
+    offline,
     tabs: TABS,
     current: 0,
     query: { page: 1, limit: PAGE_SIZE, isOnSale: true },
@@ -68,7 +75,9 @@ export function createGoodsListPage(ctx: AppContext) {
     picture,
     pictureLoading,
     onLoad,
+    onUnload,
     onReachBottom,
+    retry,
     onPullDownRefresh,
     reset,
     getList,
@@ -97,8 +106,13 @@ export function createGoodsListPage(ctx: AppContext) {
     page.firstContent = getList();
   }
 
+  function onUnload(): void {
+    offline.stop();
+  }
+
   function onReachBottom(): void {
-    if (inFlight === generation) return;
+    // saved goods are one page: the next one needs the network
+    if (inFlight === generation || offline.stale) return;
     void getList();
   }
 
@@ -107,6 +121,11 @@ export function createGoodsListPage(ctx: AppContext) {
     reset();
     void getList();
     return Promise.resolve();
+  }
+
+  function retry(): void {
+    reset();
+    void getList();
   }
 
   function reset(): void {
@@ -123,16 +142,34 @@ export function createGoodsListPage(ctx: AppContext) {
     const mine = generation;
     inFlight = mine;
     const asked = { ...page.query };
+    const section = 'goods:' + page.current;
+    // what storage hands back is read as a reply would be
+    const showSaved = (saved: unknown) => {
+      if (mine !== generation) return;
+      page.list = readGoodsPage(saved).list;
+      page.loadStatus = 'more';
+    };
     try {
+      // without a network the first page is not even asked for: the saved one shows at once
+      if (offline.offline && asked.page === 1) {
+        offline.fallBack(undefined, section, showSaved);
+        page.loadStatus = 'more';
+        return;
+      }
       const { data } = await api.goodsList(asked);
       if (mine !== generation) return;
+      if (asked.page === 1) {
+        offline.fresh();
+        saveSection(platform.storage, section, { list: data.list, total: data.total, page: data.page ?? 1 });
+      }
       page.list = [...page.list, ...data.list];
       page.loadStatus = page.list.length < data.total ? 'more' : 'noMore';
       // The next page number is the server's, not a local count; a reply without a usable one
       // keeps the page that was asked for, so that page is asked again rather than skipped.
       page.query.page = data.page !== undefined && data.page > 0 ? data.page + 1 : asked.page;
-    } catch {
+    } catch (failure) {
       // the request layer has shown why; the state stays "loading" until a bottom event or a pull-down
+      if (asked.page === 1 && mine === generation && offline.fallBack(failure, section, showSaved)) page.loadStatus = 'more';
     } finally {
       if (inFlight === mine) inFlight = null;
     }
@@ -146,7 +183,15 @@ export function createGoodsListPage(ctx: AppContext) {
     void getList();
   }
 
+  /** Whether a server action may go ahead; offline, the seller is told why not. */
+  function online(): boolean {
+    if (!offline.offline) return true;
+    ctx.msg(offline.needsNetwork);
+    return false;
+  }
+
   async function remove(item: GoodsSummary): Promise<void> {
+    if (!online()) return;
     const answer = await platform.ui.modal({ title: 'Tips', content: 'Delete this goods？', cancelText: 'Cancel', confirmText: 'Delete' });
     if (answer !== 'confirm') return;
     page.showLod = true;
@@ -166,6 +211,7 @@ export function createGoodsListPage(ctx: AppContext) {
   }
 
   function edit(item: GoodsSummary): void {
+    if (!online()) return;
     open(routeUrl('goodsEdit', { id: shownText(item.id) }));
   }
 
@@ -174,6 +220,7 @@ export function createGoodsListPage(ctx: AppContext) {
   }
 
   function publish(): void {
+    if (!online()) return;
     open(routeUrl('release'));
   }
 

@@ -6,6 +6,8 @@ import { routeUrl } from '../../routes';
 import { applyTabBadge, messageTotal } from '../../store/socket';
 import { toFigure } from '../../lib/countUp';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
+import { createOfflineState, saveSection } from '../../store/offline';
+import { readStatistics } from '../../api/session';
 
 /** Sum of unread counts on the message tab; no badge and no dot at 0. */
 export function refreshMessageBadge(ctx: AppContext) {
@@ -34,8 +36,11 @@ export function createHomePage(ctx: AppContext) {
   const { platform, api, store } = ctx;
   let asked = 0;
   let applied = 0;
+  // back on the network, the figures come afresh
+  const offline = createOfflineState(platform, ctx.i18n, () => void load());
 
   const page = reactive({
+    offline,
     sysLoading: true,
     tenant: {} as Rec,
     count: {} as Rec,
@@ -72,14 +77,28 @@ export function createHomePage(ctx: AppContext) {
   async function load(): Promise<void> {
     // Showings and pull-downs may overlap; a reply older than the one shown is dropped.
     const mine = ++asked;
+    // what storage hands back is read as a reply would be
+    const show = (count: unknown) => {
+      if (mine <= applied) return;
+      applied = mine;
+      page.count = readStatistics(count);
+    };
     try {
+      // without a network the request is not even sent: the saved figures show at once
+      if (offline.offline) {
+        offline.fallBack(undefined, 'home', show);
+        return;
+      }
       const res = await api.adminStatistics();
       if (mine > applied) {
         applied = mine;
         page.count = res.data;
+        offline.fresh();
+        saveSection(platform.storage, 'home', res.data);
       }
-    } catch {
-      // the request layer has told the user already
+    } catch (failure) {
+      // the request layer has told the user already of any other failure
+      offline.fallBack(failure, 'home', show);
     } finally {
       page.sysLoading = false;
     }

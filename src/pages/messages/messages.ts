@@ -1,21 +1,32 @@
 // The conversation list tab: the store's `chatList` itself, so a message that arrives while the
 // tab shows moves its row and raises its count at once. The screen asks no server for anything.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '../../appContext';
 import type { ChatEntry } from '../../store';
 import { routeUrl } from '../../routes';
 import { refreshMessageBadge } from '../home/home';
 import { connectionNotice } from '../../store/socket';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
+import { offlineMarkText, readSection, saveSection } from '../../store/offline';
 
 export const ROW_TIME_PATTERN = 'MM.dd hh:mm';
+const STAMP_EVERY_MS = 60_000;
 
 export function createMessagesPage(ctx: AppContext) {
-  const { store } = ctx;
+  const { store, platform } = ctx;
+  const list = store.chatListRef();
+  // The list itself is kept by the socket session; what is kept here is when it was last current.
+  let savedAt = readSection(platform.storage, 'messages')?.at ?? 0;
 
   const page = reactive({
     /** The store's list itself (its ref, read unwrapped), so the rows follow every change the session announces. */
-    list: store.chatListRef(),
+    list,
+    /** The offline notice: the kept list marked with when it was last current, or a word that nothing is kept. */
+    get offline(): { mark: string; nothing: boolean } {
+      if (!store.isOffline) return { mark: '', nothing: false };
+      if (page.list.length === 0) return { mark: '', nothing: true };
+      return { mark: savedAt ? offlineMarkText(ctx.i18n, savedAt) : '', nothing: false };
+    },
     connection,
     face,
     time,
@@ -36,8 +47,26 @@ export function createMessagesPage(ctx: AppContext) {
     return ctx.filters.dateFormat(entry.lastTime, ROW_TIME_PATTERN);
   }
 
+  /**
+   * A list the bound socket keeps current is stamped with the time: at a showing, as the socket
+   * goes, and on changes at most once a minute (each stamp rewrites the account's offline copy).
+   */
+  function stamp(bound = connectionNotice(store) === ''): void {
+    if (!bound) return;
+    savedAt = Date.now();
+    saveSection(platform.storage, 'messages', null, savedAt);
+  }
+  watch(list, () => {
+    if (Date.now() - savedAt >= STAMP_EVERY_MS) stamp();
+  });
+  watch(
+    () => store.isSocketBound,
+    (bound, before) => stamp(bound || before),
+  );
+
   function onShow(): void {
     refreshMessageBadge(ctx);
+    stamp();
   }
 
   /** Opens the chat with the row's buyer; the values are encoded so a name with "&" arrives whole. */

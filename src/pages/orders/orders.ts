@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { errmsgOf } from '../../api/request';
-import type { Order, OrderLine } from '../../api/orders';
+import { readOrder, type Order, type OrderLine } from '../../api/orders';
+import { readPage } from '../../api/replies';
 import { parseTime } from '../../lib/filters';
 import { DEFAULT_FACE, listPictureLoading, pictureSrc, type PictureLoading } from '../../lib/safeSrc';
+import { createOfflineState, saveSection } from '../../store/offline';
 
 export type { Order, OrderLine };
 /** About as many order cards as a phone shows before it scrolls. */
@@ -67,12 +69,15 @@ function freshTabs(): OrderTab[] {
 }
 
 export function createOrdersPage(ctx: AppContext) {
-  const { api, i18n } = ctx;
+  const { api, i18n, platform } = ctx;
+  // back on the network, the tab shown loads afresh
+  const offline = createOfflineState(platform, i18n, () => void loadData('reload'));
   // A reset of a tab bumps its number; a reply for an older number belongs to a list that is
   // gone, and appending it would show orders twice.
   const generations = NAV_TABS.map(() => 0);
 
   const page = reactive({
+    offline,
     navList: freshTabs(),
     tabCurrentIndex: 0,
     listQuery: {
@@ -92,6 +97,7 @@ export function createOrdersPage(ctx: AppContext) {
     firstContent: undefined as Promise<void> | undefined,
 
     onLoad,
+    onUnload,
     tabClick,
     onBackPress,
     onReachBottom,
@@ -118,6 +124,10 @@ export function createOrdersPage(ctx: AppContext) {
     page.firstContent = loadData('reload');
   }
 
+  function onUnload(): void {
+    offline.stop();
+  }
+
   /** Choosing a tab, by a tap on its label or a swipe, always starts it afresh. */
   function tabClick(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= NAV_TABS.length) return;
@@ -133,6 +143,8 @@ export function createOrdersPage(ctx: AppContext) {
   }
 
   function onReachBottom(): void {
+    // saved orders are one page: the next one needs the network
+    if (offline.stale) return;
     void loadData('more');
   }
 
@@ -153,14 +165,30 @@ export function createOrdersPage(ctx: AppContext) {
     page.listQuery.page = tab.page;
     page.listQuery.orderStatusArray = [...tab.orderStatusArray];
     const query = { ...page.listQuery, orderStatusArray: [...page.listQuery.orderStatusArray] };
+    const section = 'orders:' + index;
+    // what storage hands back is read as a reply would be
+    const showSaved = (saved: unknown) => {
+      if (generation !== generations[index]) return;
+      tab.orderList = readPage(saved, readOrder).list;
+      tab.loaded = true;
+    };
     let served;
     try {
+      // without a network the first page is not even asked for: the saved one shows at once
+      if (offline.offline && query.page === 1) throw new Error('offline');
       served = (await api.orderAdminListAPI(query)).data;
-    } catch {
+    } catch (failure) {
       // The request layer has reported it; the tab stays "loading" until it is chosen again.
+      if (query.page === 1 && offline.fallBack(failure, section, showSaved)) {
+        if (generation === generations[index]) tab.loadingType = 'more';
+      }
       return;
     }
     if (generation !== generations[index]) return;
+    if (query.page === 1) {
+      offline.fresh();
+      saveSection(platform.storage, section, { list: served.list, total: served.total, page: served.page ?? 1 });
+    }
     tab.orderList.push(...served.list);
     // An empty page ends the list even when the total promises more, or the footer would ask forever.
     tab.loadingType = served.list.length > 0 && tab.orderList.length < served.total ? 'more' : 'noMore';
@@ -219,6 +247,11 @@ export function createOrdersPage(ctx: AppContext) {
   }
 
   function sendOut(order: Order): void {
+    // shipping needs the server
+    if (offline.offline) {
+      ctx.msg(offline.needsNetwork, MESSAGE_MS);
+      return;
+    }
     page.shipForm = { orderId: order.id, shipChannel: order.shipChannel, shipSn: order.shipSn, logisticsNo: order.logisticsNo };
     page.showShip = true;
   }
@@ -230,6 +263,10 @@ export function createOrdersPage(ctx: AppContext) {
   async function confirmShip(): Promise<void> {
     // "确定" is disabled meanwhile; this also holds back a second tap or Enter that gets through
     if (page.shipping) return;
+    if (offline.offline) {
+      ctx.msg(offline.needsNetwork, MESSAGE_MS);
+      return;
+    }
     page.shipping = true;
     const form = { ...page.shipForm };
     try {
