@@ -20,6 +20,7 @@ import { createGo } from './lib/navigation';
 import { isRecord } from './lib/readers';
 import { getRateList } from './lib/rates';
 import { createLazyUpdater, type UpdateModule } from './lib/updater';
+import { createOrderWatch, isOrdersPayload, UNSHIPPED_TAB } from './store/orderWatch';
 
 const NOTIFICATION_ROUTE_DELAY_MS = 500;
 const QUIT_WINDOW_MS = 2000;
@@ -125,6 +126,7 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
   };
   const session = createSession(platform, store, api, firstScreen);
   const go = createGo(platform);
+  const orderWatch = createOrderWatch({ platform, store, api, t: i18n.t, msg, after: firstScreen });
   const models = new Map<number, PageModel>();
   // Other modules hook into the fixed moments here; the order between moments is this file's.
   const hooks = { socket: [] as (() => void)[], rates: [] as (() => void)[], launch: [] as (() => void)[] };
@@ -171,8 +173,23 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
     await go.open(target);
   }
 
+  /** The order list on its "Unshipped" tab, the one a new paid order joins. */
+  async function openUnshipped() {
+    const target = routeUrl('orders', { statusIndex: UNSHIPPED_TAB });
+    const top = platform.nav.top();
+    if (top?.route === ROUTES.orders) {
+      if (top.query.statusIndex !== String(UNSHIPPED_TAB)) await go.replace(target);
+      return;
+    }
+    await go.open(target);
+  }
+
   function onNotificationTap(raw: unknown) {
     const payload = readPayload(raw);
+    if (isOrdersPayload(payload)) {
+      setTimeout(() => void openUnshipped(), NOTIFICATION_ROUTE_DELAY_MS);
+      return;
+    }
     if (!payload || !payload.receiver || !payload.sender) return;
     setTimeout(() => void pushChange(payload), NOTIFICATION_ROUTE_DELAY_MS);
   }
@@ -245,6 +262,9 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
     setLocale,
     switchLocale,
     pushChange,
+    /** Watches the orders awaiting shipment for the seller signed in, and alerts them to new ones. */
+    orderWatch,
+    openUnshipped,
     /** Page models by page id, so the app can ask the top screen about the back key. */
     models,
     /**
@@ -276,6 +296,7 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
       platform.nav.onBackKey(onBackKey);
       setTimeout(() => hooks.launch.forEach((h) => h()), 0);
       foreground();
+      if (platform.storage.get(KEYS.loginInfo)) orderWatch.start();
       // As on a phone, the screen on top is shown again (and hidden) with the app itself.
       const topModel = () => {
         const top = platform.nav.top();
@@ -284,8 +305,10 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
       platform.app.onShow(() => {
         foreground();
         topModel()?.onShow?.();
+        orderWatch.shown();
       });
       platform.app.onHide(() => {
+        orderWatch.hidden();
         topModel()?.onHide?.();
         socket.flush();
       });
@@ -294,6 +317,10 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
   ctx.hook('socket', socket.socketCheck);
   platform.events.on(LOGIN_COMPLETED, socket.loginRestart);
   platform.events.on(LOGOUT_COMPLETED, socket.logoutHandOver);
+  platform.events.on(LOGIN_COMPLETED, () => {
+    if (started) orderWatch.start();
+  });
+  platform.events.on(LOGOUT_COMPLETED, () => orderWatch.stop());
   ctx.hook('rates', () => void getRateList(ctx));
   ctx.hook('launch', () => void ctx.update.check());
   return ctx;

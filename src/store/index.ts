@@ -3,6 +3,7 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
 import type { Platform } from '../platform/types';
 import { KEYS } from './keys';
+import { accountOf, clearOffline } from './offline';
 
 export type Rec = Record<string, unknown>;
 
@@ -41,6 +42,8 @@ export interface StoreState {
   isOffline: boolean;
   /** Confirmed binds so far: an open chat catches up on what it missed whenever this grows. */
   socketBinds: number;
+  /** The orders awaiting shipment at the order watch's last reading (0 when it watches none). */
+  unshippedCount: number;
 }
 
 export function initialState(platformName: string): StoreState {
@@ -61,6 +64,7 @@ export function initialState(platformName: string): StoreState {
     isSocketBound: false,
     isOffline: false,
     socketBinds: 0,
+    unshippedCount: 0,
   };
 }
 
@@ -87,6 +91,8 @@ export function createStore(platform: Platform) {
     // The push socket, its bound account and the conversation list belong to the socket
     // session, which hands them over once the logout is announced.
     logout() {
+      // what was saved for use offline goes with the account, read before its login record goes
+      clearOffline(storage, accountOf(storage));
       state.hasLogin = false;
       state.userInfo = {};
       storage.remove(KEYS.Authorization);

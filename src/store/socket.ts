@@ -35,8 +35,18 @@ export function applyTabBadge(platform: Platform, total: number): void {
   }
 }
 
+// What else the application badge counts besides unread messages, by the platform it is set on.
+const badgeExtras = new WeakMap<Platform, () => number>();
+
+/** Every later application badge adds `extra()` (the orders awaiting shipment) to the unread total. */
+export function addToAppBadge(platform: Platform, extra: () => number): void {
+  badgeExtras.set(platform, extra);
+}
+
+/** Unread messages plus what was added to the badge; -1 (no badge) when that is 0. */
 export function applyAppBadge(platform: Platform, total: number): void {
-  platform.push.setBadge(total > 0 ? total : -1);
+  const sum = total + Math.max(0, Number(badgeExtras.get(platform)?.()) || 0);
+  platform.push.setBadge(sum > 0 ? sum : -1);
 }
 
 /**
@@ -142,6 +152,7 @@ export function withSocketSession<S extends Store>(
   const fetchCode = opts.load ?? (() => import('./socketSession'));
   const load = () => (opts.after ?? Promise.resolve()).then(fetchCode);
   const list = store.chatListRef();
+  addToAppBadge(platform, () => store.unshippedCount);
   const owner = signedInAs(storage);
   store.isOffline = !platform.socket.isOnline();
   list.value = owner ? readChatList(storage.get(KEYS.chatListOf + owner)) : [];

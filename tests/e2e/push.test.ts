@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
+import { storeStatistics } from '../../server/marketplace/admin';
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,7 +20,7 @@ async function testHook<T>(path: string, body?: unknown): Promise<T> {
 }
 
 describe('messages pushed to the seller', () => {
-  it("after signing in, a buyer's text and picture raise the Message tab badge to 2 without a tap, and the app badge where supported", async () => {
+  it("after signing in, a buyer's text and picture raise the Message tab badge to 2 without a tap, and the app badge (with the orders awaiting shipment) where supported", async () => {
     const { context, page } = await h.newPhone();
     await page.addInitScript(() => {
       const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void> };
@@ -52,7 +53,11 @@ describe('messages pushed to the seller', () => {
     await shot(page, 'push-message-badge');
     const supported = await page.evaluate(() => 'setAppBadge' in navigator);
     const appBadges = await page.evaluate(() => (window as unknown as { __appBadges: number[] }).__appBadges);
-    if (supported) expect(appBadges.at(-1)).toBe(2);
+    const tenantId = (h.sandbox.db.prepare(`SELECT tenant_id AS t FROM admin WHERE username = 'demo'`).get() as { t: number }).t;
+    if (supported)
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __appBadges: number[] }).__appBadges.at(-1)))
+        .toBe(2 + storeStatistics(h.sandbox.ctx, tenantId).notShippedNum);
     else expect(appBadges).toEqual([]);
     await context.close();
   });

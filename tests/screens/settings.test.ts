@@ -109,3 +109,53 @@ describe('settings', () => {
     expect(t.platform.nav.top()?.route).toBe('pages/terms/index');
   });
 });
+
+describe('settings for the installed app', () => {
+  it('"Add to home screen" shows only while the browser offers it; a tap asks the browser; no offer is heard after unload', async () => {
+    const { t, page } = open();
+    expect(page.installAvailable).toBe(false);
+    t.offerInstall(true);
+    expect(page.installAvailable).toBe(true);
+    page.install();
+    await flush();
+    // accepted: the browser stops offering
+    expect([t.record.installPrompts, page.installAvailable]).toEqual([1, false]);
+    page.onUnload();
+    t.offerInstall(true);
+    expect(page.installAvailable).toBe(false);
+  });
+
+  it.each([
+    [undefined, true],
+    [false, false],
+    ['false', true],
+  ])('stored orderAlerts %j starts the order alert switch %s', (stored, on) => {
+    const storage = stored === undefined ? {} : { orderAlerts: stored };
+    expect(open({ storage }).page.orderAlerts).toBe(on);
+  });
+
+  it('the order alert switch is stored and reopens as it was left', () => {
+    const { t, page } = open();
+    page.switchOrderAlerts(false);
+    expect(t.platform.storage.get('orderAlerts')).toBe(false);
+    const again = createSettingsPage(t.ctx);
+    again.onLoad();
+    expect(again.orderAlerts).toBe(false);
+  });
+
+  it.each(['switchPush', 'switchOrderAlerts'] as const)(
+    'notifications are asked for when %s is first turned on, not at launch nor when turned off',
+    async (name) => {
+      const { t, page } = open({ storage: { messagePush: false, orderAlerts: false } });
+      await t.ctx.start();
+      page[name](false);
+      expect(t.record.permissionRequests).toBe(0);
+      page[name](true);
+      await flush();
+      expect([t.record.permissionRequests, t.record.permission]).toEqual([1, 'granted']);
+      page[name](false);
+      page[name](true);
+      expect(t.record.permissionRequests).toBe(1);
+    },
+  );
+});

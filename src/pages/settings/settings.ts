@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
 import { KEYS } from '../../store/keys';
 import { ENTRY_ROUTE, routeUrl } from '../../routes';
+import { orderAlertsOn } from '../../store/orderWatch';
 
 export const LANGUAGES = [
   { name: 'English', value: 'en' },
@@ -19,10 +20,14 @@ export function languageIndexOf(locale: string): number {
 
 export function createSettingsPage(ctx: AppContext) {
   const { platform, store } = ctx;
+  let offInstall: (() => void) | null = null;
 
   const page = reactive({
     languageIndex: 0,
     messagePush: true,
+    orderAlerts: true,
+    /** The browser offers to put the app on the home screen. */
+    installAvailable: false,
     pickerShown: false,
     sysLoading: false,
 
@@ -31,10 +36,13 @@ export function createSettingsPage(ctx: AppContext) {
     },
 
     onLoad,
+    onUnload,
     openPicker,
     closePicker,
     chooseLanguage,
     switchPush,
+    switchOrderAlerts,
+    install,
     openTerms,
   });
 
@@ -42,6 +50,15 @@ export function createSettingsPage(ctx: AppContext) {
     page.languageIndex = languageIndexOf(platform.locale.get());
     const stored = platform.storage.get(KEYS.messagePush);
     page.messagePush = typeof stored === 'boolean' ? stored : true;
+    page.orderAlerts = orderAlertsOn(platform);
+    page.installAvailable = platform.install.available();
+    offInstall?.();
+    offInstall = platform.install.onChange((available) => (page.installAvailable = available));
+  }
+
+  function onUnload(): void {
+    offInstall?.();
+    offInstall = null;
   }
 
   function openPicker(): void {
@@ -75,6 +92,25 @@ export function createSettingsPage(ctx: AppContext) {
     platform.storage.set(KEYS.messagePush, on);
     if (on) platform.vendorPush.turnOnPush();
     else platform.vendorPush.turnOffPush();
+    if (on) askPermission();
+  }
+
+  function switchOrderAlerts(on: boolean): void {
+    page.orderAlerts = on;
+    ctx.orderWatch.setEnabled(on);
+    if (on) askPermission();
+  }
+
+  /**
+   * Notifications are asked for when the seller turns on a switch that needs them, so that the
+   * system's question comes at a moment they understand; once answered it is not asked again.
+   */
+  function askPermission(): void {
+    if (platform.push.permission() === 'default') void platform.push.requestPermission();
+  }
+
+  function install(): void {
+    void platform.install.prompt();
   }
 
   function openTerms(): void {
