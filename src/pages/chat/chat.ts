@@ -555,7 +555,7 @@ export function createChatPage(ctx: AppContext) {
           const first = !newestLoaded;
           newestLoaded = true;
           offline.fresh();
-          saveSection(storage, chatSection(page.friend), items);
+          saveSection(platform, chatSection(page.friend), items);
           if (first) page.isHistoryLoading = false;
           // The first page always ends at the bottom; a later one only when it added there.
           if (mergeNewest(items) || first) {

@@ -87,7 +87,7 @@ export function createFundListPage(ctx: AppContext) {
       const { data } = await api.tenantBalanceListAPI({ limit: page.limit, page: page.page });
       if (first) {
         offline.fresh();
-        saveSection(platform.storage, 'funds', data.list);
+        saveSection(platform, 'funds', data.list);
       }
       const got = data.list;
       const served = data.page ?? page.page;

@@ -160,7 +160,7 @@ export function createGoodsListPage(ctx: AppContext) {
       if (mine !== generation) return;
       if (asked.page === 1) {
         offline.fresh();
-        saveSection(platform.storage, section, { list: data.list, total: data.total, page: data.page ?? 1 });
+        saveSection(platform, section, { list: data.list, total: data.total, page: data.page ?? 1 });
       }
       page.list = [...page.list, ...data.list];
       page.loadStatus = page.list.length < data.total ? 'more' : 'noMore';

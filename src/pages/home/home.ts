@@ -94,7 +94,7 @@ export function createHomePage(ctx: AppContext) {
         applied = mine;
         page.count = res.data;
         offline.fresh();
-        saveSection(platform.storage, 'home', res.data);
+        saveSection(platform, 'home', res.data);
       }
     } catch (failure) {
       // the request layer has told the user already of any other failure

@@ -54,7 +54,7 @@ export function createMessagesPage(ctx: AppContext) {
   function stamp(bound = connectionNotice(store) === ''): void {
     if (!bound) return;
     savedAt = Date.now();
-    saveSection(platform.storage, 'messages', null, savedAt);
+    saveSection(platform, 'messages', null, savedAt);
   }
   watch(list, () => {
     if (Date.now() - savedAt >= STAMP_EVERY_MS) stamp();

@@ -187,7 +187,7 @@ export function createOrdersPage(ctx: AppContext) {
     if (generation !== generations[index]) return;
     if (query.page === 1) {
       offline.fresh();
-      saveSection(platform.storage, section, { list: served.list, total: served.total, page: served.page ?? 1 });
+      saveSection(platform, section, { list: served.list, total: served.total, page: served.page ?? 1 });
     }
     tab.orderList.push(...served.list);
     // An empty page ends the list even when the total promises more, or the footer would ask forever.
