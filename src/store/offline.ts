@@ -76,19 +76,12 @@ export function readSection<T>(storage: StorageService, name: string): Saved<T> 
 
 /**
  * Keeps a section for the signed-in account; chat sections beyond CHAT_LIMIT go, oldest first.
- * The copy is written once the screen has drawn what just arrived: reading and writing the
- * whole record must not hold that up.
+ * Written at once: a copy still waiting when the app is closed would be lost.
  */
-export function saveSection(platform: Pick<Platform, 'storage' | 'app'>, name: string, data: unknown, at = Date.now()): void {
+export function saveSection(platform: Pick<Platform, 'storage'>, name: string, data: unknown, at = Date.now()): void {
   const { storage } = platform;
   const account = accountOf(storage);
   if (!account) return;
-  void platform.app.afterPaint().then(() => writeSection(storage, account, name, data, at));
-}
-
-function writeSection(storage: StorageService, account: string, name: string, data: unknown, at: number): void {
-  // signed out (or another account signed in) meanwhile: its copy is not this one's
-  if (accountOf(storage) !== account) return;
   const snap = read(storage, account);
   delete snap.sections[name];
   snap.sections[name] = { data, at };
