@@ -3,6 +3,7 @@ import type { Platform } from '../platform/types';
 import { type Store } from './index';
 import { KEYS, readRecord } from './keys';
 import type { DeviceUpdate, sessionApi } from '../api/session';
+import { isNetworkFailure } from './offline';
 
 export const LOGIN_COMPLETED = 'loginCompleted';
 export const LOGOUT_COMPLETED = 'logoutCompleted';
@@ -29,7 +30,10 @@ export function createSession(platform: Platform, store: Store, api: SessionApi,
     let info;
     try {
       info = await api.adminInfo();
-    } catch {
+    } catch (failure) {
+      // Without a network the session cannot be confirmed: the stored one stands (the app opens on
+      // what it last showed) until a server answers otherwise. Any other failure changes nothing.
+      if (isNetworkFailure(failure) && storage.get(KEYS.loginInfo)) store.hasLogin = true;
       return;
     }
     // A logout (or another account's login) while the reply was on its way wins over it.

@@ -108,13 +108,18 @@ describe('without a network', () => {
     await context.close();
   });
 
-  it('a reload without a network opens the app on the last dashboard and chat, with the text queued there kept', async () => {
+  it('a reload without a network opens the app on the last dashboard, order list and chat, with the text queued there kept', async () => {
     const { context, page } = await h.newPhone();
     await sellerSignsIn(page, h.url);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
     await expect.poll(() => boundUids(h.url)).toContain('demo');
     await buyerWrites(h.url, ['Still there?']);
     await page.locator(`${HOME} .home__figure`).first().waitFor();
+    // the order list, seen once online
+    await page.locator(`${HOME} .home__tool`).nth(2).click();
+    await page.locator(`${ORDERS} .card`).first().waitFor();
+    const seen = await orderIds(page);
+    await page.locator(`${ORDERS} .bar__back`).click();
     await page.locator('.tabbar__item').nth(1).click();
     await page.locator(`${NEWS} .news__row`).first().locator('.news__open').click();
     const chat = page.locator(CHAT_ROUTE);
@@ -134,6 +139,10 @@ describe('without a network', () => {
     await shot(page, 'offline-reloaded-chat');
     await chat.locator('.bar__back').click();
     await expect.poll(() => page.locator(`${HOME} [data-offline=mark]`).innerText()).toMatch(MARK);
+    await page.locator(`${HOME} .home__tool`).nth(2).click();
+    await expect.poll(() => page.locator(`${ORDERS} [data-offline=mark]`).first().innerText()).toMatch(MARK);
+    expect(await orderIds(page)).toEqual(seen);
+    await page.locator(`${ORDERS} .bar__back`).click();
 
     await context.setOffline(false);
     await page.locator('.tabbar__item').nth(1).click();

@@ -63,7 +63,9 @@ describe('home dashboard', () => {
 
   it.each([
     ['confirmed', ok({ adminInfo: { nickname: 'Ann' }, tenantInfo: { id: 1 } }), 'pages/order/order'],
-    ['refused', { errMsg: 'request:fail' }, 'pages/login/login'],
+    ['refused', { status: 401, headers: {}, data: '' }, 'pages/login/login'],
+    // no network: the stored session stands, and the screen opens on what it last loaded
+    ['unreachable', { errMsg: 'request:fail' }, 'pages/order/order'],
   ])('a tile tapped while the session is being %s waits for it, with a busy mark', async (_n, info, route) => {
     const answer = deferred<HttpReply | { errMsg: string }>();
     const s = fakeServer({ 'GET wx/admin/statistics': ok({}), 'GET wx/admin/info': () => answer.promise as Promise<HttpReply> });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, fakeServer, flush, ok } from '../helpers/app';
+import type { HttpReply } from '../../src/platform/types';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -87,6 +88,18 @@ describe('start-up and foreground', () => {
     expect(t.platform.storage.get('tenant')).toEqual({ id: 9 });
     const paths = t.record.requests.map((r) => new URL(r.url).pathname).filter((p) => p !== '/wx/rate/list');
     expect(paths).toEqual(['/wx/admin/info']);
+  });
+
+  it('without a network the stored session stands, so a start offline opens on what the seller last saw', async () => {
+    const t = createTestApp({
+      http: fakeServer({ 'GET wx/admin/info': () => ({ errMsg: 'request:fail' }) as unknown as HttpReply }),
+      storage: { loginInfo: { username: 'demo' }, tenant: { id: 9 } },
+    });
+    await t.ctx.start();
+    await flush();
+    expect(t.ctx.store.hasLogin).toBe(true);
+    expect(t.platform.storage.get('tenant')).toEqual({ id: 9 });
+    expect(t.record.requests.map((r) => new URL(r.url).pathname)).not.toContain('/wx/admin/updateAdminDevice');
   });
 });
 
