@@ -19,6 +19,7 @@ import { createFilters, type Money } from './lib/filters';
 import { createGo } from './lib/navigation';
 import { isRecord } from './lib/readers';
 import { getRateList } from './lib/rates';
+import { createQueuedTextSender } from './store/queuedTexts';
 import { createLazyUpdater, type UpdateModule } from './lib/updater';
 import { createOrderWatch, isOrdersPayload, UNSHIPPED_TAB } from './store/orderWatch';
 
@@ -323,6 +324,9 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
   platform.events.on(LOGOUT_COMPLETED, () => orderWatch.stop());
   ctx.hook('rates', () => void getRateList(ctx));
   ctx.hook('launch', () => void ctx.update.check());
+  // texts typed offline whose chat is not open go out on the network's return, and at launch
+  const queuedTexts = createQueuedTextSender({ platform, api });
+  ctx.hook('launch', () => void queuedTexts.flush());
   return ctx;
 }
 
