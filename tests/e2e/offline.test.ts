@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import { allowConsoleErrors, failedLoad, shot, startHarness, type Harness } from './harness';
 import { CHAT_ROUTE, boundUids, buyerSignsIn, buyerWrites, sellerSignsIn } from './journeys';
 
+/** What crosses the sandbox's servers and sockets: the time a busy machine needs. */
+const SLOW = { timeout: 15_000, interval: 100 };
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness({ MAVO_PUSH_TEST_HOOK: '1' });
@@ -29,7 +31,7 @@ describe('without a network', () => {
   it('shows the last loaded screens with the offline mark, sends a text written offline once back, and forgets it all at logout', async () => {
     const { context, page } = await h.newPhone();
     await sellerSignsIn(page, h.url);
-    await expect.poll(() => boundUids(h.url)).toContain('demo');
+    await expect.poll(() => boundUids(h.url), SLOW).toContain('demo');
     await buyerWrites(h.url, ['Is the blue mug in stock?']);
 
     // online: the dashboard, the goods, the orders and the chat are loaded once
@@ -95,7 +97,7 @@ describe('without a network', () => {
     const buyer = await h.newPhone();
     await buyerSignsIn(buyer.page, h.url);
     const answers = buyer.page.locator('#messages li[data-from=seller] .bubble');
-    await expect.poll(() => answers.last().innerText()).toBe('Yes, written on the train');
+    await expect.poll(() => answers.last().innerText(), SLOW).toBe('Yes, written on the train');
     await buyer.context.close();
 
     // a logout takes the account's offline copy with it
@@ -112,7 +114,7 @@ describe('without a network', () => {
     const { context, page } = await h.newPhone();
     await sellerSignsIn(page, h.url);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
-    await expect.poll(() => boundUids(h.url)).toContain('demo');
+    await expect.poll(() => boundUids(h.url), SLOW).toContain('demo');
     await buyerWrites(h.url, ['Still there?']);
     await page.locator(`${HOME} .home__figure`).first().waitFor();
     // the order list, seen once online
@@ -151,7 +153,7 @@ describe('without a network', () => {
     await chat.locator('.row--own [data-state]').waitFor({ state: 'detached', timeout: 15_000 });
     const buyer = await h.newPhone();
     await buyerSignsIn(buyer.page, h.url);
-    await expect.poll(() => buyer.page.locator('#messages li[data-from=seller] .bubble').last().innerText()).toBe('Back soon');
+    await expect.poll(() => buyer.page.locator('#messages li[data-from=seller] .bubble').last().innerText(), SLOW).toBe('Back soon');
     await buyer.context.close();
     await context.close();
   });

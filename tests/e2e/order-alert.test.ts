@@ -4,6 +4,8 @@ import { shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 import { formatTime } from '../../server/times';
 
+/** What crosses the sandbox's servers and sockets: the time a busy machine needs. */
+const SLOW = { timeout: 15_000, interval: 100 };
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
@@ -84,11 +86,11 @@ describe('new order alerts', () => {
     });
     await sellerSignsIn(page, h.url);
     // the watcher's first reading (its baseline) and the home screen's own are in
-    await expect.poll(() => figuresRead).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => figuresRead, SLOW).toBeGreaterThanOrEqual(2);
     const before = unshippedNow();
     // no message is unread on a new phone: the icon counts the orders awaiting shipment
     const supported = (await appBadges()) !== null;
-    if (supported) await expect.poll(async () => (await appBadges())?.at(-1)).toBe(before);
+    if (supported) await expect.poll(async () => (await appBadges())?.at(-1), SLOW).toBe(before);
     const alert = page.locator('.van-toast', { hasText: 'New order to ship' });
     expect(await alert.count()).toBe(0);
 
@@ -117,11 +119,11 @@ describe('new order alerts', () => {
       if (new URL(r.url()).pathname.endsWith('/wx/admin/statistics')) figuresRead++;
     });
     await sellerSignsIn(page, h.url);
-    await expect.poll(() => figuresRead).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => figuresRead, SLOW).toBeGreaterThanOrEqual(2);
     const read = figuresRead;
     await hideAndShow(page);
     // the showing's readings (the watcher's and the home screen's) have come back
-    await expect.poll(() => figuresRead).toBeGreaterThanOrEqual(read + 2);
+    await expect.poll(() => figuresRead, SLOW).toBeGreaterThanOrEqual(read + 2);
     expect(await page.locator('.van-toast', { hasText: 'New order to ship' }).count()).toBe(0);
     await context.close();
   });

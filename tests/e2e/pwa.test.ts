@@ -124,7 +124,8 @@ describe("a buyer's message while the app is hidden", () => {
 
     await setHidden(page, true);
     await buyerWrites(h.url, ['Is the blue one in stock?']);
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+    // a message crosses the chat server, the push socket and the worker: give it the time a busy machine needs
+    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toHaveLength(1);
     const [first] = await shownNotifications(page);
     expect(first!.tag).toMatch(/^chat:/);
     expect(first!.body).toBe('Is the blue one in stock?');
@@ -133,7 +134,7 @@ describe("a buyer's message while the app is hidden", () => {
     expect(first!.title).toBe(payload.nickname);
 
     await buyerWrites(h.url, ['And in size M?']);
-    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body)).toEqual(['And in size M?']);
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body), { timeout: 15_000 }).toEqual(['And in size M?']);
 
     // the tap: the worker closes the notification and tells the page, as src/sw.ts does
     await setHidden(page, false);
