@@ -75,7 +75,7 @@ export function createOrderWatch(deps: OrderWatchDeps) {
 
   function showCount(count: number): void {
     store.unshippedCount = count;
-    applyAppBadge(platform, messageTotal(store.chatList));
+    applyAppBadge(platform, messageTotal(store.chatList), count);
   }
 
   function newRound(): void {

@@ -35,17 +35,9 @@ export function applyTabBadge(platform: Platform, total: number): void {
   }
 }
 
-// What else the application badge counts besides unread messages, by the platform it is set on.
-const badgeExtras = new WeakMap<Platform, () => number>();
-
-/** Every later application badge adds `extra()` (the orders awaiting shipment) to the unread total. */
-export function addToAppBadge(platform: Platform, extra: () => number): void {
-  badgeExtras.set(platform, extra);
-}
-
-/** Unread messages plus what was added to the badge; -1 (no badge) when that is 0. */
-export function applyAppBadge(platform: Platform, total: number): void {
-  const sum = total + Math.max(0, Number(badgeExtras.get(platform)?.()) || 0);
+/** The application badge: unread messages plus the orders awaiting shipment; -1 (no badge) when both are 0. */
+export function applyAppBadge(platform: Platform, unread: number, unshipped: number): void {
+  const sum = unread + Math.max(0, unshipped || 0);
   platform.push.setBadge(sum > 0 ? sum : -1);
 }
 
@@ -152,14 +144,13 @@ export function withSocketSession<S extends Store>(
   const fetchCode = opts.load ?? (() => import('./socketSession'));
   const load = () => (opts.after ?? Promise.resolve()).then(fetchCode);
   const list = store.chatListRef();
-  addToAppBadge(platform, () => store.unshippedCount);
   const owner = signedInAs(storage);
   store.isOffline = !platform.socket.isOnline();
   list.value = owner ? readChatList(storage.get(KEYS.chatListOf + owner)) : [];
   if (list.value.length > 0) {
     const total = messageTotal(list.value);
     applyTabBadge(platform, total);
-    applyAppBadge(platform, total);
+    applyAppBadge(platform, total, store.unshippedCount);
   }
 
   let session: SocketSession | null = null;

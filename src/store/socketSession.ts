@@ -84,7 +84,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
   function showTotals() {
     const total = messageTotal(list.value);
     applyTabBadge(platform, total);
-    applyAppBadge(platform, total);
+    applyAppBadge(platform, total, store.unshippedCount);
   }
 
   /** Takes over the conversations kept for the account now signed in. */
@@ -256,7 +256,7 @@ export function createSocketSession(platform: Platform, store: Store, push: CIMP
     store.websocketData = { ...msg };
     const total = updateChatList(list, msg);
     applyTabBadge(platform, total);
-    applyAppBadge(platform, total);
+    applyAppBadge(platform, total, store.unshippedCount);
     saveLater();
     notifyHidden(msg);
   }

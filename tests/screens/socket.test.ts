@@ -410,7 +410,7 @@ describe('conversation list and badges', () => {
     t.platform.tabBar.showRedDot(1);
     const list: ChatEntry[] = [{ targetUid: 'b1', name: 'A', avatar: '', count: 0, lastTime: 1, text: '' }];
     applyTabBadge(t.platform, messageTotal(list));
-    applyAppBadge(t.platform, messageTotal(list));
+    applyAppBadge(t.platform, messageTotal(list), 0);
     expect(t.platform.tabBar.state()[1]).toEqual({ badge: null, redDot: false });
     expect(t.record.appBadge).toBe(-1);
   });

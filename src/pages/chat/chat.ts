@@ -777,7 +777,7 @@ export function createChatPage(ctx: AppContext) {
     if (query.friend) {
       page.friend = query.friend;
       for (const entry of store.chatList) if (entry.targetUid === query.friend) entry.count = 0;
-      applyAppBadge(platform, messageTotal(store.chatList));
+      applyAppBadge(platform, messageTotal(store.chatList), store.unshippedCount);
       store.saveChatList();
     }
     const username = readRecord(storage, KEYS.loginInfo).username;
