@@ -107,6 +107,14 @@ describe('without a network', () => {
     await page.locator('[data-entry=logout]').click();
     await page.locator('.van-dialog').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => offlineKeys(page)).toEqual([]);
+    // and the browser's caches never held any of the account's replies: only the app's own files
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((u) => /^\/(wx|wsweb|api)\//.test(u))).toEqual([]);
     await context.close();
   });
 
