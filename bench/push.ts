@@ -111,7 +111,7 @@ function applyFigures() {
     const t0 = performance.now();
     const total = updateChatList(list, { ...base, id: i, sender, timestamp: 1_714_560_000_000 + i });
     applyTabBadge(platform, total);
-    applyAppBadge(platform, total);
+    applyAppBadge(platform, total, 0);
     times.push(performance.now() - t0);
     // the message landed: its writer heads the list with it, and the view was told to redraw
     if (list.value[0]?.targetUid !== sender || !list.value[0].text.includes('in stock'))
