@@ -15,6 +15,8 @@ const NOTIFICATION_CLICK = 'mavo:notification-click';
 const SKIP_WAITING = 'SKIP_WAITING';
 /** What a page says once it hears of taps: a window opened for a tap is told then. */
 const LISTENING = 'mavo:listening';
+/** What a page asks to have shown: `{ title, options }`. */
+const SHOW_NOTIFICATION = 'mavo:show-notification';
 
 /** The tap that opened a window, until that window listens. */
 let tapForNewWindow: { payload: unknown } | null = null;
@@ -35,7 +37,12 @@ self.addEventListener('message', (event) => {
   const data: unknown = event.data;
   const type = data && typeof data === 'object' ? (data as { type?: unknown }).type : undefined;
   if (type === SKIP_WAITING) void self.skipWaiting();
-  else if (type === LISTENING && tapForNewWindow && event.source) {
+  else if (type === SHOW_NOTIFICATION) {
+    const { title, options } = data as { title?: unknown; options?: unknown };
+    if (typeof title === 'string' && options && typeof options === 'object')
+      // refused (permission taken back meanwhile): the seller simply sees nothing, as on the page
+      event.waitUntil(self.registration.showNotification(title, options as NotificationOptions).catch(() => undefined));
+  } else if (type === LISTENING && tapForNewWindow && event.source) {
     event.source.postMessage({ type: NOTIFICATION_CLICK, payload: tapForNewWindow.payload });
     tapForNewWindow = null;
   }

@@ -109,17 +109,29 @@ describe('the installable app', () => {
   });
 });
 
+/**
+ * Counts the notifications the worker has finished showing. The browser's list is read only once
+ * a show has settled: Chromium drops from it a notification whose display it has not yet confirmed
+ * when the list is read in between, which a test that polls the list would do on a busy machine.
+ */
+async function watchShows(worker: Worker) {
+  await worker.evaluate(() => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; __settledShows?: number };
+    scope.__settledShows = 0;
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.registration.showNotification = (title, options) => show(title, options).finally(() => void (scope.__settledShows! += 1));
+  });
+  return () => worker.evaluate(() => (self as unknown as { __settledShows?: number }).__settledShows);
+}
+
 describe("a buyer's message while the app is hidden", () => {
-  // Held back: on a loaded machine (four of these at once) about one run in four sees no
-  // notification at all although the message has reached the list, the page is hidden, the
-  // permission granted and the worker active. Until that is found this journey would make the
-  // suite fail at random; the decision and the worker path are covered by the socket session's
-  // and the web push service's own tests.
-  it.skip('raises one notification per conversation, the next replacing it, and its tap opens the chat', async () => {
+  it('raises one notification per conversation, the next replacing it, and its tap opens the chat', async () => {
     const { context, page } = await h.newPhone({ privacyAccepted: true });
     await context.grantPermissions(['notifications'], { origin: new URL(h.url).origin });
     await sellerSignsIn(page, h.url);
     await controlled(page);
+    const worker = await appWorker(context);
+    const settledShows = await watchShows(worker);
     await expect.poll(() => boundUids(h.url)).toContain('demo');
 
     // on screen the list says it: no notification
@@ -130,8 +142,10 @@ describe("a buyer's message while the app is hidden", () => {
     await setHidden(page, true);
     await buyerWrites(h.url, ['Is the blue one in stock?']);
     // a message crosses the chat server, the push socket and the worker: give it the time a busy machine needs
-    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toHaveLength(1);
-    const [first] = await shownNotifications(page);
+    await expect.poll(settledShows, { timeout: 15_000 }).toBe(1);
+    const notes = await shownNotifications(page);
+    expect(notes).toHaveLength(1);
+    const [first] = notes;
     expect(first!.tag).toMatch(/^chat:/);
     expect(first!.body).toBe('Is the blue one in stock?');
     const payload = first!.data as { sender: string; receiver: string; nickname: string };
@@ -139,11 +153,11 @@ describe("a buyer's message while the app is hidden", () => {
     expect(first!.title).toBe(payload.nickname);
 
     await buyerWrites(h.url, ['And in size M?']);
-    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body), { timeout: 15_000 }).toEqual(['And in size M?']);
+    await expect.poll(settledShows, { timeout: 15_000 }).toBe(2);
+    expect((await shownNotifications(page)).map((n) => n.body)).toEqual(['And in size M?']);
 
     // the tap: the worker closes the notification and tells the page, as src/sw.ts does
     await setHidden(page, false);
-    const worker = await appWorker(context);
     await worker.evaluate(async () => {
       // the worker's scope, in the page types the tests are checked with
       const scope = self as unknown as {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LISTENING, NOTIFICATION_CLICK, createWebPush } from '../../src/platform/web/push';
+import { LISTENING, NOTIFICATION_CLICK, SHOW_NOTIFICATION, createWebPush } from '../../src/platform/web/push';
 import { createWebStorage, memoryStorage } from '../../src/platform/web/storage';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -12,7 +12,7 @@ class FakeServiceWorker extends EventTarget {
 }
 
 /** A browser with notifications where `permission` stands, a page that is `visibility`, and maybe a worker. */
-function browser(permission: NotificationPermission, visibility: 'visible' | 'hidden', withWorker: boolean) {
+function browser(permission: NotificationPermission, visibility: 'visible' | 'hidden', withWorker: boolean, controlled = true) {
   const inPage: string[] = [];
   const requestPermission = vi.fn(() => Promise.resolve('granted' as NotificationPermission));
   class FakeNotification {
@@ -26,7 +26,7 @@ function browser(permission: NotificationPermission, visibility: 'visible' | 'hi
   const showNotification = vi.fn(() => Promise.resolve());
   const controller = new FakeServiceWorker();
   const container = Object.assign(new EventTarget(), {
-    controller,
+    controller: controlled ? controller : null,
     getRegistration: () => Promise.resolve({ active: {}, showNotification, getNotifications: () => Promise.resolve([]) }),
   });
   vi.stubGlobal('window', { Notification: FakeNotification, location: { origin: 'https://seller.test' } });
@@ -41,17 +41,20 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 const note = { title: 'Ann', content: 'hi', payload: { sender: 'b1', receiver: 'demo' }, tag: 'chat:b1' };
 
 describe('system notifications on the web', () => {
-  it('go through the worker, one per tag that still tells of the newer one', async () => {
-    const b = browser('granted', 'hidden', true);
+  it.each([
+    ['the worker that looks after the page', true],
+    ['the registration before a worker looks after the page', false],
+  ])('go through %s, one per tag that still tells of the newer one', async (_, controlled) => {
+    const b = browser('granted', 'hidden', true, controlled);
     b.push.createLocalNotification(note);
     await settle();
-    expect(b.showNotification).toHaveBeenCalledWith('Ann', {
-      body: 'hi',
-      data: note.payload,
-      silent: false,
-      tag: 'chat:b1',
-      renotify: true,
-    });
+    const options = { body: 'hi', data: note.payload, silent: false, tag: 'chat:b1', renotify: true };
+    if (controlled) {
+      expect(b.controller.posted).toEqual([{ type: SHOW_NOTIFICATION, title: 'Ann', options }]);
+      expect(b.showNotification).not.toHaveBeenCalled();
+    } else {
+      expect(b.showNotification).toHaveBeenCalledWith('Ann', options);
+    }
     expect(b.inPage).toEqual([]);
   });
 

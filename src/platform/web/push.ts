@@ -33,6 +33,8 @@ type NotificationCtor = typeof Notification;
 export const NOTIFICATION_CLICK = 'mavo:notification-click';
 /** Tells the worker that this page now hears of taps (a window it opened for one waits for it). */
 export const LISTENING = 'mavo:listening';
+/** Asks the worker to show a notification: `{ type, title, options }`. */
+export const SHOW_NOTIFICATION = 'mavo:show-notification';
 
 const workers = (): ServiceWorkerContainer | undefined =>
   typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
@@ -82,6 +84,17 @@ export function createWebPush(storage: StorageService): WebPushService {
       // the same conversation replaces its notification, and still tells the seller of the new one
       ...(n.tag ? { tag: n.tag, renotify: true } : {}),
     };
+    const worker = container.controller;
+    if (worker) {
+      // the worker shows it from its own event, and stays up until the browser has it on screen
+      try {
+        worker.postMessage({ type: SHOW_NOTIFICATION, title: n.title, options });
+        return;
+      } catch (err) {
+        console.debug('[push] worker not told', err);
+      }
+    }
+    // not yet looked after by a worker (the first visit): through the registration, if active
     activeRegistration(container)
       .then((registration) => (registration ? registration.showNotification(n.title, options) : showInPage(Api, n)))
       .catch((err: unknown) => {
