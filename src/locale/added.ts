@@ -65,4 +65,7 @@ export const addedEn: Record<string, string> = {
   'orderAlert.title': 'New order to ship',
   'orderAlert.body': '{count} orders are waiting to be shipped',
   'orderAlert.setting': 'New order alerts',
+  // order tools
+  // goods tools
+  // translation and quick replies
 };

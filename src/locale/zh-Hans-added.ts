@@ -63,4 +63,7 @@ export default {
   'orderAlert.title': '有新订单待发货',
   'orderAlert.body': '有 {count} 个订单待发货',
   'orderAlert.setting': '新订单提醒',
+  // order tools
+  // goods tools
+  // translation and quick replies
 } as Record<string, string>;

@@ -215,6 +215,35 @@ describe('older pages', () => {
     expect(page.msgList).toHaveLength(6);
   });
 
+  it('after a full older page the next is asked ahead and taken once, and asked again when that failed', async () => {
+    const full = (from: number) => Array.from({ length: 15 }, (_, i) => historyRecord({ id: from + i, content: 'm' + (from + i) }));
+    const pages = [full(100), full(80), full(60), [historyRecord({ id: 10, content: 'oldest' })]];
+    const asked: number[] = [];
+    const { page } = await open({
+      history: (req) => {
+        const n = Number((req.data as { page: number }).page);
+        asked.push(n);
+        // the first ask for the last page finds no server
+        if (n === 3 && asked.filter((a) => a === 3).length === 1) return Promise.reject(new Error('request:fail'));
+        return reply(historyPage(pages[n] ?? []));
+      },
+    });
+    // nothing is asked ahead until the seller scrolls back
+    expect(asked).toEqual([0]);
+    await page.loadHistory();
+    await flush();
+    expect(asked).toEqual([0, 1, 2]);
+    await page.loadHistory();
+    await flush();
+    expect(asked).toEqual([0, 1, 2, 3]);
+    expect(texts(page)[0]).toBe('m60');
+    await page.loadHistory();
+    await flush();
+    expect(asked).toEqual([0, 1, 2, 3, 3]);
+    expect(texts(page)[0]).toBe('oldest');
+    expect(page.msgList).toHaveLength(15 * 3 + 2);
+  });
+
   it('while one page is on its way another scroll to the top asks for nothing', async () => {
     const later = deferred<HttpReply>();
     let calls = 0;

@@ -14,7 +14,7 @@ import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import { loadRichText } from '../../lib/richText';
 import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
 import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
-import { readChatMessage, type ChatMessage, type NotifyReply } from '../../api/chat';
+import { readChatMessage, type ChatMessage, type MessageListReply, type NotifyReply } from '../../api/chat';
 import { chatSection, createOfflineState, isNetworkFailure, readQueue, saveSection, writeQueue } from '../../store/offline';
 import { createVoiceInput, createVoicePlayer, initialVoiceState, type TouchEventLike, type VoiceClip } from '../../lib/voice';
 import {
@@ -85,6 +85,11 @@ export function createChatPage(ctx: AppContext) {
   let newestLoaded = false;
   let newestInFlight = false;
   let newestAgain = false;
+  /**
+   * The page after the last older one merged, asked for as soon as that one is in: a seller
+   * paging back then waits for the drawing only. Nothing is asked ahead before the first scroll back.
+   */
+  let ahead: { page: number; reply: Promise<MessageListReply> } | null = null;
   // The content of a closing layer stays while it slides away; opening again before that must
   // not have the new content taken away by the old close.
   let drawerClosing: ReturnType<typeof setTimeout> | null = null;
@@ -638,12 +643,14 @@ export function createChatPage(ctx: AppContext) {
     page.isHistoryLoading = true;
     page.scrollAnimation = false;
     const anchor = page.msgList[0];
-    return api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: page.page + 1, limit: page.limit }).then(
+    return olderPage(page.page + 1).then(
       (reply) => {
+        if (closed) return;
         const items = reply.data.data;
         if (items.length > 0) {
           page.page += 1;
           mergeOlder(items);
+          if (items.length >= page.limit) askAhead(page.page + 1);
           if (anchor) {
             page.scrollToView = '';
             scrollToRecord(anchor);
@@ -653,6 +660,21 @@ export function createChatPage(ctx: AppContext) {
       },
       () => {},
     );
+  }
+
+  /** Page `n` of the history: the one asked ahead when it is that one (once; asked again if that failed), else asked now. */
+  function olderPage(n: number): Promise<MessageListReply> {
+    const kept = ahead;
+    ahead = null;
+    const ask = () => api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
+    return kept && kept.page === n ? kept.reply.catch(ask) : ask();
+  }
+
+  function askAhead(n: number): void {
+    const reply = api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
+    // not taken yet: a failure is dealt with when it is
+    reply.catch(() => {});
+    ahead = { page: n, reply };
   }
 
   /**
