@@ -297,6 +297,8 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
       platform.nav.onBackKey(onBackKey);
       setTimeout(() => hooks.launch.forEach((h) => h()), 0);
       foreground();
+      // the worker's first install fetches every file kept for offline use: not before the first screen
+      void firstScreen.then(() => platform.app.startUpdates());
       if (platform.storage.get(KEYS.loginInfo)) orderWatch.start();
       // As on a phone, the screen on top is shown again (and hidden) with the app itself.
       const topModel = () => {

@@ -343,6 +343,11 @@ export interface AppService {
   onUpdateReady(cb: () => void): () => void;
   /** Switches to the waiting version and reloads; only ever from the seller's own tap. */
   applyUpdate(): void;
+  /**
+   * Starts looking for new versions and keeping the app for offline use (the web's worker, whose
+   * first install fetches every kept file); called once the first screen is drawn.
+   */
+  startUpdates(): void;
 }
 
 export interface EventsService {

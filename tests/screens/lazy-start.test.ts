@@ -77,11 +77,13 @@ describe('the push socket session, fetched after the first screen', () => {
     expect(t.ctx.store.chatList.map((e) => [e.targetUid, e.count])).toEqual([['b1', 2]]);
     expect(t.platform.tabBar.state()[MESSAGE_TAB]?.badge).toBe('2');
     await t.ctx.start();
-    // nothing of it while the first screen is still being drawn
+    // nothing of it while the first screen is still being drawn, nor of the offline copy's worker
     await new Promise((r) => setTimeout(r, 10));
     expect(t.record.sockets).toEqual([]);
+    expect(t.record.updatesStarted).toBe(false);
     t.ctx.screenDrawn();
     await t.ctx.push.ready();
+    expect(t.record.updatesStarted).toBe(true);
     const socket = t.lastSocket()!;
     expect(t.record.sockets.map((s) => s.url)).toEqual(['wss://shop.test/webSocket']);
     socket.emitOpen();

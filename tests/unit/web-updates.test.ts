@@ -15,7 +15,7 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function setUp(opts: { controlled: boolean; waiting?: boolean }) {
+function setUp(opts: { controlled: boolean; waiting?: boolean; start?: boolean }) {
   const registration = Object.assign(new EventTarget(), {
     installing: null as FakeWorker | null,
     waiting: opts.waiting ? Object.assign(new FakeWorker(), { state: 'installed' as ServiceWorkerState }) : null,
@@ -26,6 +26,7 @@ function setUp(opts: { controlled: boolean; waiting?: boolean }) {
   });
   const reload = vi.fn();
   const updates = createWebUpdates({ container: container as unknown as ServiceWorkerContainer, reload });
+  if (opts.start !== false) updates.start();
   const ready = vi.fn();
   updates.onUpdateReady(ready);
   /** A new version is found and installs. */
@@ -67,6 +68,16 @@ describe('a new version of the web app', () => {
     await settle();
     if (!opts.waiting) s.install();
     expect(s.ready).toHaveBeenCalledTimes(times);
+  });
+
+  it('registers the worker only once the app starts it, and once however often it is started', async () => {
+    const s = setUp({ controlled: false, start: false });
+    await settle();
+    expect(s.container.register).not.toHaveBeenCalled();
+    s.updates.start();
+    s.updates.start();
+    await settle();
+    expect(s.container.register).toHaveBeenCalledTimes(1);
   });
 
   it('another tab taking the update does not reload this one', async () => {

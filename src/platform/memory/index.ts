@@ -126,6 +126,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     /** Whether a new version waits (set it with `offerUpdate`), and how often the seller took one. */
     updateWaiting: false,
     updatesApplied: 0,
+    /** Whether the app has said it may start looking for new versions. */
+    updatesStarted: false,
     opened: [] as string[],
     downloads: [] as string[],
     installs: [] as { path: string; force: boolean }[],
@@ -405,6 +407,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
         updateListeners.add(cb);
         if (record.updateWaiting) cb();
         return () => void updateListeners.delete(cb);
+      },
+      startUpdates() {
+        record.updatesStarted = true;
       },
       applyUpdate() {
         if (!record.updateWaiting) return;

@@ -147,6 +147,9 @@ export function createWebApp(opts: WebAppOptions = {}): AppService {
     onUpdateReady(cb) {
       return opts.updates?.onUpdateReady(cb) ?? (() => {});
     },
+    startUpdates() {
+      opts.updates?.start();
+    },
     applyUpdate() {
       opts.updates?.applyUpdate();
     },

@@ -54,7 +54,8 @@ export function createWebPlatform(opts: { pages: PageTable; storagePrefix?: stri
     restart: () => window.location.reload(),
   });
 
-  // The worker exists in a build only (src/sw.ts); it is registered once the first screen is up.
+  // The worker exists in a build only (src/sw.ts); it is registered once the app says its first
+  // screen is drawn, and the page has loaded and had a quiet moment.
   const updates = import.meta.env.PROD && 'serviceWorker' in navigator ? createWebUpdates({ after: afterLoad() }) : undefined;
 
   return {

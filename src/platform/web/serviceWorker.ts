@@ -1,4 +1,4 @@
-// The service worker as the page sees it: registered once the first screen is up, and a new
+// The service worker as the page sees it: registered once the first screen is drawn, and a new
 // version that has installed waits for the seller. Nothing here reloads by itself: only
 // `applyUpdate`, from the seller's tap, lets the waiting worker take over, and the page reloads
 // when it has.
@@ -13,6 +13,8 @@ export interface WebUpdates {
   onUpdateReady(cb: () => void): () => void;
   /** Lets the waiting version take over, then reloads; nothing when none waits. */
   applyUpdate(): void;
+  /** Registers the worker (once `after` has settled too); nothing before, so the first screen has the network to itself. */
+  start(): void;
 }
 
 export interface UpdateOptions {
@@ -47,19 +49,22 @@ export function createWebUpdates(opts: UpdateOptions = {}): WebUpdates {
     });
   }
 
-  if (container) {
-    // Only after the seller's tap: another tab taking the update must not reload this one's form.
-    container.addEventListener('controllerchange', () => {
-      if (applying) reload();
-    });
-    void Promise.resolve(opts.after)
-      .then(() => container.register(opts.url ?? SW_URL, { scope: '/', updateViaCache: 'none' }))
-      .then(watch)
-      // no worker (a private window, a refused scope): the app runs as a plain page
-      .catch((err: unknown) => console.debug('[sw] not registered', err));
-  }
+  // Only after the seller's tap: another tab taking the update must not reload this one's form.
+  container?.addEventListener('controllerchange', () => {
+    if (applying) reload();
+  });
+  let started = false;
 
   return {
+    start() {
+      if (started || !container) return;
+      started = true;
+      void Promise.resolve(opts.after)
+        .then(() => container.register(opts.url ?? SW_URL, { scope: '/', updateViaCache: 'none' }))
+        .then(watch)
+        // no worker (a private window, a refused scope): the app runs as a plain page
+        .catch((err: unknown) => console.debug('[sw] not registered', err));
+    },
     onUpdateReady(cb) {
       listeners.add(cb);
       if (waiting) cb();
