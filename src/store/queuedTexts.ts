@@ -3,7 +3,6 @@
 // this sends the others', each conversation in the order they were typed.
 import type { Platform } from '../platform/types';
 import type { NotifyReply, NotifyRequest } from '../api/chat';
-import { notifyRequest, outgoingMessage } from '../pages/chat/records';
 import { ROUTES } from '../routes';
 import { KEYS, readRecord } from './keys';
 import { accountOf, isNetworkFailure, readQueue, writeQueue, type QueuedText } from './offline';
@@ -18,6 +17,11 @@ const same = (a: QueuedText, b: QueuedText) => a.friend === b.friend && a.time =
 export function createQueuedTextSender({ platform, api }: QueuedTextDeps) {
   const { storage } = platform;
   let sending = false;
+  /**
+   * Texts the server refused. Their conversation's texts wait, in their order, for its chat to
+   * show them, and no later return of the network sends them again.
+   */
+  const refused: QueuedText[] = [];
 
   /** Conversations whose chat screen is alive: those send their own. */
   const chatsOpen = () => new Set(platform.nav.stack().flatMap((p) => (p.route === ROUTES.chat ? [p.query.friend ?? ''] : [])));
@@ -25,14 +29,18 @@ export function createQueuedTextSender({ platform, api }: QueuedTextDeps) {
   async function flush(): Promise<void> {
     if (sending || !platform.socket.isOnline()) return;
     sending = true;
-    // a conversation whose text was refused keeps the rest of its texts back, in their order, for its chat to show
-    const held = new Set<string>();
     try {
+      // the message builders come with the first text there is to send: most starts have none
+      let records: typeof import('../pages/chat/records') | undefined;
       for (;;) {
         const open = chatsOpen();
-        const next = readQueue(storage).find((q) => !open.has(q.friend) && !held.has(q.friend));
+        const queue = readQueue(storage);
+        // a refused text its chat has since dealt with holds nothing back any more
+        const held = new Set(refused.filter((r) => queue.some((q) => same(q, r))).map((r) => r.friend));
+        const next = queue.find((q) => !open.has(q.friend) && !held.has(q.friend));
         if (!next) return;
-        const message = outgoingMessage({
+        records ??= await import('../pages/chat/records');
+        const message = records.outgoingMessage({
           format: '0',
           content: next.text,
           friend: next.friend,
@@ -40,11 +48,11 @@ export function createQueuedTextSender({ platform, api }: QueuedTextDeps) {
           userInfo: readRecord(storage, KEYS.userInfo),
         });
         try {
-          await api.sendMsgNotifyAPI(notifyRequest(message));
+          await api.sendMsgNotifyAPI(records.notifyRequest(message));
         } catch (failure) {
           // no network after all: everything waits for its next return
           if (isNetworkFailure(failure)) return;
-          held.add(next.friend);
+          refused.push(next);
           continue;
         }
         writeQueue(

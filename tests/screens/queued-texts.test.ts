@@ -1,5 +1,5 @@
 // Chat texts typed offline whose chat is no longer open go out when the network returns.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, fakeServer, flush, reply } from '../helpers/app';
 import { readQueue, writeQueue } from '../../src/store/offline';
 import type { HttpRequest } from '../../src/platform/types';
@@ -27,6 +27,8 @@ describe('texts typed offline, sent on the return of the network', () => {
     await flush(20);
     expect(sent()).toEqual([]);
     t.network(true);
+    // the message builders are fetched with the first text to send
+    await vi.waitFor(() => expect(sent()).toHaveLength(3));
     await flush(40);
     expect(sent().map((m) => [m.receiver, m.content])).toEqual([
       ['b1', 'first to b1'],
@@ -47,8 +49,14 @@ describe('texts typed offline, sent on the return of the network', () => {
     await t.platform.nav.navigateTo('/pages/QX-chat/QX-chat?friend=b1');
     writeQueue(t.platform.storage, [...queue, { friend: 'b2', text: 'later to b2', time: 4 }]);
     t.network(true);
+    await vi.waitFor(() => expect(sent().map((m) => m.content)).toHaveLength(1));
     await flush(40);
     expect(sent().map((m) => m.content)).toEqual(['to b2']);
     expect(readQueue(t.platform.storage).map((q) => q.text)).toEqual(['first to b1', 'to b2', 'second to b1', 'later to b2']);
+    // nor does a later return of the network send the refused one again
+    t.network(false);
+    t.network(true);
+    await flush(40);
+    expect(sent().map((m) => m.content)).toEqual(['to b2']);
   });
 });
