@@ -365,3 +365,22 @@ export function queryText(value: QueryValue, name: string, max: number): string 
   if (raw.length > max) throw badArgumentValue(`${name}过长`);
   return raw;
 }
+
+/** Longest search text: far beyond any stored name or item number, so a long paste finds nothing rather than failing. */
+const MAX_SEARCH = 1000;
+
+/**
+ * An optional search text of the query, kept as typed (it is matched literally); undefined when
+ * absent or blank (no filter).
+ */
+export function querySearch(value: QueryValue, name: string): string | undefined {
+  const raw = single(value, name);
+  if (raw === undefined || isBlank(raw)) return undefined;
+  if (longerThan(raw, MAX_SEARCH)) throw badArgumentValue(`${name}过长`);
+  return wellFormedText(raw, name);
+}
+
+/** A LIKE pattern (with ESCAPE '\\') that finds the text anywhere: its own `%`, `_` and backslashes stand for themselves. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, '\\$&') + '%';
+}

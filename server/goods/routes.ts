@@ -4,11 +4,14 @@ import type { SandboxContext } from '../context';
 import { badArgumentValue, bodyOf, currentAdmin, ok, requireAdmin } from '../envelope';
 import { createRateLimiter } from '../limits';
 import { SHOP_KINDS, collectedItem, type ShopKind } from './collect';
-import { parseGoodsPayload, queryFlag, queryInteger, queryText, recordId } from './input';
+import { containsPattern, parseGoodsPayload, queryFlag, queryInteger, querySearch, queryText, recordId } from './input';
 import { attributesOf, categoryIdsOf, findGoods, goodsRecord, goodsSummary, productsOf, specificationsOf, type GoodsRow } from './records';
 import { createGoods, deleteGoods, goodsNotFound, updateGoods } from './store';
 
 const MAX_LIMIT = 100;
+const MAX_STOCK_BELOW = 1_000_000_000;
+/** An item's stock: the sum of its live SKU rows' quantities (0 without rows). */
+const STOCK = `(SELECT COALESCE(SUM(p.number), 0) FROM goods_product p WHERE p.goods_id = goods.id AND p.deleted = 0)`;
 export const TOO_MANY_GOODS = '发布过于频繁，请稍后再试';
 
 /** The collector's own code for an item it could not find, inside a successful envelope. */
@@ -28,17 +31,35 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: SandboxContext): 
     const page = queryInteger(q.page, '页码', 1, 1, 1_000_000);
     const limit = queryInteger(q.limit, '每页数量', 20, 1, MAX_LIMIT);
     const onSale = queryFlag(q.isOnSale, '是否在售');
+    const name = querySearch(q.name, '商品名称');
+    const goodsSn = querySearch(q.goodsSn, '商品编号');
+    const stockBelow = queryInteger(q.stockBelow, '库存低于', 0, 1, MAX_STOCK_BELOW);
     const where = ['tenant_id = ?', 'deleted = 0'];
-    const params: number[] = [tenantId];
+    const params: (number | string)[] = [tenantId];
     if (onSale !== undefined) {
       where.push('is_on_sale = ?');
       params.push(onSale ? 1 : 0);
     }
+    // bound, never spliced: the seller's text is data, and its % and _ are escaped for LIKE
+    if (name !== undefined) {
+      where.push(`name LIKE ? ESCAPE '\\'`);
+      params.push(containsPattern(name));
+    }
+    if (goodsSn !== undefined) {
+      where.push('goods_sn = ?');
+      params.push(goodsSn);
+    }
+    if (stockBelow > 0) {
+      where.push(`${STOCK} < ?`);
+      params.push(stockBelow);
+    }
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
     const rows = db
-      .prepare(`SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, (page - 1) * limit) as GoodsRow[];
-    return ok({ list: rows.map(goodsSummary), total, page, limit, pages: Math.ceil(total / limit) });
+      .prepare(`SELECT *, ${STOCK} AS stock FROM goods WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...params, limit, (page - 1) * limit) as (GoodsRow & { stock: number })[];
+    // each summary carries its stock, so the cards need no request of their own
+    const list = rows.map(({ stock, ...row }) => ({ ...goodsSummary(row), stock }));
+    return ok({ list, total, page, limit, pages: Math.ceil(total / limit) });
   });
 
   app.get('/goods/adminDetail', auth, async (request: FastifyRequest) => {

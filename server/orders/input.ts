@@ -5,6 +5,9 @@ import { badArgument, badArgumentValue } from '../envelope';
 import { queryInteger, recordId, single, wholeNumber, type QueryValue } from '../input';
 import { isBlank, longerThan, wellFormedText } from '../values';
 
+/** The longest search text taken; the seller's field stops at 200 characters. */
+export const MAX_SEARCH = 255;
+
 export { queryInteger, recordId, wholeNumber };
 
 const MAX_STATUSES = 20;
@@ -119,4 +122,22 @@ export function idList(value: unknown, name: string, max: number): number[] {
   if (ids.length === 0) throw badArgument(`请选择${name}`);
   if (ids.length > max) throw badArgumentValue(`一次最多选择 ${max} 个${name}`);
   return ids;
+}
+
+/**
+ * A search text of the query: trimmed, undefined when it shows nothing. It is matched as typed,
+ * so it goes into a LIKE pattern only through likePattern.
+ */
+export function searchText(value: QueryValue, name: string): string | undefined {
+  const raw = single(value, name);
+  if (raw === undefined) return undefined;
+  const text = wellFormedText(raw.trim(), name);
+  if (isBlank(text)) return undefined;
+  if (longerThan(text, MAX_SEARCH)) throw badArgumentValue(`${name}过长（最多 ${MAX_SEARCH} 个字符）`);
+  return text;
+}
+
+/** A LIKE pattern, escaped by backslashes, that finds the text anywhere: its "%" and "_" are no wildcards. */
+export function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }

@@ -22,6 +22,8 @@ export interface OrderRecord {
   userId: number | null;
   userName: string;
   userAvatar: string;
+  /** The buyer's account name, which is the buyer's id on the chat server. */
+  userUid: string;
   consignee: string;
   mobile: string;
   address: string;
@@ -47,6 +49,7 @@ export interface OrderRow {
   userId: number | null;
   userName: string | null;
   userAvatar: string | null;
+  userUid: string | null;
   consignee: string;
   mobile: string;
   address: string;
@@ -78,7 +81,7 @@ interface LineRow {
 }
 
 export const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.order_status AS orderStatus, o.buyer_id AS userId,
-  b.nickname AS userName, b.avatar AS userAvatar, o.consignee, o.mobile, o.address, o.message,
+  b.nickname AS userName, b.avatar AS userAvatar, b.username AS userUid, o.consignee, o.mobile, o.address, o.message,
   o.goods_price_cents AS goodsCents, o.freight_price_cents AS freightCents, o.actual_price_cents AS actualCents,
   o.pay_time AS payTime, o.ship_channel AS shipChannel, o.ship_sn AS shipSn, o.logistics_no AS logisticsNo,
   o.ship_time AS shipTime, o.confirm_time AS confirmTime, o.add_time AS addTime, o.update_time AS updateTime`;
@@ -128,6 +131,7 @@ export function orderRecords(db: Db, tenantId: number, rows: OrderRow[]): OrderR
     userId: r.userId,
     userName: r.userName ?? '',
     userAvatar: r.userAvatar ?? '',
+    userUid: r.userUid ?? '',
     consignee: r.consignee,
     mobile: r.mobile,
     address: r.address,

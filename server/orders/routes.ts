@@ -3,7 +3,19 @@ import type { SandboxContext } from '../context';
 import { formatTime } from '../times';
 import { Errno, EnvelopeError, badArgumentValue, bodyOf, currentAdmin, ok, optionalText, requireAdmin } from '../envelope';
 import { OrderStatus, SHIPPABLE_STATUSES } from '../marketplace/order-status';
-import { dateTime, idList, queryChoice, queryInteger, recordId, requiredText, statusList, timeBound, wholeNumber } from './input';
+import {
+  dateTime,
+  idList,
+  likePattern,
+  queryChoice,
+  queryInteger,
+  recordId,
+  requiredText,
+  searchText,
+  statusList,
+  timeBound,
+  wholeNumber,
+} from './input';
 import { ORDER_COLUMNS, orderRecords, type OrderRow } from './records';
 
 /** The state of the order does not allow what was asked (litemall's admin numbering). */
@@ -37,6 +49,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: SandboxContext): 
     const statuses = statusList(q.orderStatusArray ?? q['orderStatusArray[]'], '订单状态');
     const start = timeBound(q.start, '开始时间', false);
     const end = timeBound(q.end, '结束时间', true);
+    const keyword = searchText(q.keyword, '搜索内容');
 
     const where = ['o.tenant_id = ?', 'o.deleted = 0'];
     const params: (string | number)[] = [tenantId];
@@ -52,8 +65,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: SandboxContext): 
       where.push('o.add_time <= ?');
       params.push(end);
     }
+    if (keyword) {
+      // the order number or the buyer's name holding the text as typed
+      where.push(`(o.order_sn LIKE ? ESCAPE '\\' OR b.nickname LIKE ? ESCAPE '\\')`);
+      const pattern = likePattern(keyword);
+      params.push(pattern, pattern);
+    }
     const filter = where.join(' AND ');
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${filter}`).get(...params) as { n: number }).n;
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM orders o LEFT JOIN buyer b ON b.id = o.buyer_id WHERE ${filter}`).get(...params) as {
+        n: number;
+      }
+    ).n;
     // id breaks ties, so orders placed in the same second never move between pages
     const rows = db
       .prepare(

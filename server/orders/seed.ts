@@ -52,6 +52,8 @@ const STATUS_CYCLE: OrderStatusCode[] = [
   OrderStatus.CANCELLED_BY_SYSTEM,
 ];
 const DEMO_EXTRA_ORDERS = 36;
+// Some buyers leave a note; the others leave the field empty, as most do.
+const NOTES = ['请周末送货，谢谢', 'Please leave the parcel at the front desk.', '', '麻烦发顺丰，不要放快递柜 🙏'];
 
 function buyerIds(db: Db, now: number): number[] {
   const insert = db.prepare(`INSERT OR IGNORE INTO buyer (username, nickname, avatar, add_time) VALUES (?, ?, ?, ?)`);
@@ -68,7 +70,7 @@ export function seedOrders(db: Db, info: SeedInfo): void {
     const status = STATUS_CYCLE[i % STATUS_CYCLE.length]!;
     const first = LINES[i % LINES.length]!;
     const lines = i % 3 === 0 ? [first, { ...LINES[(i + 2) % LINES.length]!, number: 2 }] : [{ ...first, number: 1 + (i % 4) }];
-    insertOrder(db, {
+    const orderId = insertOrder(db, {
       tenantId: info.tenants.demo,
       status,
       buyerId: buyers[i % buyers.length]!,
@@ -80,6 +82,8 @@ export function seedOrders(db: Db, info: SeedInfo): void {
       address: '浙江省杭州市西湖区文三路 ' + (100 + i) + ' 号',
       shipSn: status >= OrderStatus.SHIPPED ? 'NV2025' + String(1000 + i) : undefined,
     });
+    const note = NOTES[i % NOTES.length]!;
+    if (note) db.prepare(`UPDATE orders SET message = ? WHERE id = ?`).run(note, orderId);
   }
   // every order that left the warehouse has its first tracking entry, as shipping would have made
   db.prepare(

@@ -1,11 +1,13 @@
 // Stand-in for the general text translation API at "/api/trans/vip/translate": the same fields
 // by GET or form POST, the same signature check and the same shape of answer, including its
 // habit of reporting every refusal with status 200 and an error body. It knows only the phrase
-// table, so tests and a person trying the app get stable translations without any account.
+// table, so tests and a person trying the app get stable translations without any account. The
+// source language it reports is told by the script of the text, and the tokens a client puts in
+// for words to keep come back untouched.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Domain, SandboxContext } from '../context';
-import { LANGUAGES, translateLine, type Language } from './phrases';
+import { LANGUAGES, detectLanguage, translateLine, type Detected, type Language } from './phrases';
 
 export const TRANSLATE_PATH = '/api/trans/vip/translate';
 
@@ -18,7 +20,7 @@ export const TransError = {
 } as const;
 
 export interface TransSuccess {
-  from: Language;
+  from: Detected;
   to: Language;
   trans_result: { src: string; dst: string }[];
 }
@@ -54,11 +56,10 @@ export function answer(fields: Record<string, unknown>, account: { appId: string
   if (!isLanguage(to) || (from !== 'auto' && !isLanguage(from))) return TransError.UNSUPPORTED_LANGUAGE;
   // one result per line, as the real service splits its input; blank lines give none
   const lines = q.split(/\r?\n/).filter((line) => line.trim() !== '');
-  const results = lines.map((line) => ({ src: line, ...translateLine(line, to) }));
   return {
-    from: from === 'auto' ? (results[0]?.from ?? 'en') : from,
+    from: from === 'auto' ? detectLanguage(q) : from,
     to,
-    trans_result: results.map(({ src, dst }) => ({ src, dst })),
+    trans_result: lines.map((line) => ({ src: line, dst: translateLine(line, to) })),
   };
 }
 

@@ -13,6 +13,8 @@ export interface OrderListQuery {
   orderStatusArray: number[];
   start: string | null;
   end: string | null;
+  /** An order number or a buyer's name, matched as typed; sent only when the seller searches. */
+  keyword?: string;
 }
 
 /** A goods line of an order card. */
@@ -39,7 +41,22 @@ export interface Order {
   shipChannel: string;
   shipSn: string;
   logisticsNo: string;
+  // What the order detail shows; each is left out when the reply has nothing for it.
+  orderSn?: string;
+  /** The buyer's id on the chat server. */
+  userUid?: string;
+  consignee?: string;
+  mobile?: string;
+  address?: string;
+  /** The buyer's note. */
+  message?: string;
+  goodsPrice?: number | string;
+  freightPrice?: number | string;
+  shipTime?: string;
 }
+
+const DETAIL_TEXTS = ['orderSn', 'userUid', 'consignee', 'mobile', 'address', 'message', 'shipTime'] as const;
+const DETAIL_FIGURES = ['goodsPrice', 'freightPrice'] as const;
 
 export interface ShipForm {
   orderId: number;
@@ -82,6 +99,14 @@ export function readOrder(order: Rec): Order {
   };
   const status = numberOf(order.orderStatus);
   if (status !== undefined) read.orderStatus = status;
+  for (const key of DETAIL_TEXTS) {
+    const text = shownText(order[key]);
+    if (text.trim() !== '') read[key] = text;
+  }
+  for (const key of DETAIL_FIGURES) {
+    const figure = figureOf(order[key]);
+    if (figure !== '') read[key] = figure;
+  }
   return read;
 }
 

@@ -3,7 +3,8 @@
 import type { Clients } from './request';
 import { listOf, recordOf, shownText, textOf } from '../lib/readers';
 
-export type TranslateTarget = 'zh' | 'en' | 'fra' | 'ara';
+/** The service's codes of the languages the chat translates into. */
+export type TranslateTarget = 'zh' | 'en' | 'fra' | 'ara' | 'jp' | 'kor' | 'spa' | 'de' | 'ru' | 'pt' | 'th' | 'vie' | 'it';
 
 /** The signed query; the secret key is only ever in `sign`. */
 export type TranslateRequest = {
@@ -25,6 +26,8 @@ export interface TranslateReply {
   /** One entry per line of `q`; absent when the body holds no translation. */
   trans_result?: TransResult[];
   error_code?: string;
+  /** The language the service took the text for, by its code, when it says. */
+  from?: string;
 }
 
 /**
@@ -44,6 +47,7 @@ export function readTranslateReply(body: unknown): TranslateReply {
     });
   }
   if (b.error_code !== undefined) reply.error_code = shownText(b.error_code);
+  if (reply.trans_result && typeof b.from === 'string' && b.from) reply.from = b.from;
   return reply;
 }
 

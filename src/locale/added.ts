@@ -65,7 +65,9 @@ export const addedEn: Record<string, string> = {
   'orderAlert.title': 'New order to ship',
   'orderAlert.body': '{count} orders are waiting to be shipped',
   'orderAlert.setting': 'New order alerts',
-  // order tools
-  // goods tools
-  // translation and quick replies
+  // the home tab's count of goods running low; the other tools' texts are in tools.ts
+  'goodsTools.lowStock': 'Low stock',
+  // the titles of the glossary and quick replies screens; their other texts are in tools.ts
+  'glossary.title': 'Glossary',
+  'quickReplies.title': 'Quick replies',
 };

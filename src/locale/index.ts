@@ -25,6 +25,16 @@ export type PackLoader = (locale: Locale) => Promise<LocalePack>;
 export const loadPack: PackLoader = (locale) =>
   locale === 'zh-Hans' ? import('./zh-Hans-pack').then((m) => m.default) : Promise.resolve(EN_PACK);
 
+/**
+ * English texts that come with the screens showing them (src/locale/tools.ts), not with the
+ * entry; reactive, so that a text drawn before its screen's code was in follows once it is.
+ */
+const laterEn = shallowReactive<Record<string, string>>({});
+
+export function addEnglishTexts(texts: Record<string, string>): void {
+  for (const key in texts) if (!(key in laterEn)) laterEn[key] = texts[key]!;
+}
+
 /** Texts shown for keys that a locale's table does not hold. */
 const missingTexts: Partial<Record<Locale, Record<string, string>>> = {
   en: { 'shop.nolevel': 'No store level' },
@@ -54,7 +64,7 @@ export function createI18n(initial: string, packs: LocalePacks = {}, loadLocale:
     }
     // The English table lacks shop.nolevel; a seller reading English should see English
     // there, not the raw key or the Chinese text.
-    return missingTexts[locale.value]?.[key] ?? EN_PACK.table[key] ?? EN_PACK.added[key] ?? key;
+    return missingTexts[locale.value]?.[key] ?? EN_PACK.table[key] ?? EN_PACK.added[key] ?? laterEn[key] ?? key;
   }
 
   /** Titles and tab texts written "%key%" are catalogue keys; anything else shows as it is. */

@@ -24,6 +24,18 @@ export const KEYS = {
   offlineOf: 'offline:',
   /** Whether a rise in the orders awaiting shipment raises an alert (default on). */
   orderAlerts: 'orderAlerts',
+  /** Below this many in stock an item is marked on the product list and counted on the home dashboard (default 5). */
+  lowStockThreshold: 'lowStockThreshold',
+  /** Whether buyers' messages are translated as they show (default: as `cms` allows). */
+  autoTranslate: 'autoTranslate',
+  /** Followed by the account name: translations by message id and language, bounded. */
+  translationsOf: 'translations:',
+  /** Followed by the account name: each buyer's language, as the translator took it. */
+  buyerLanguagesOf: 'buyerLanguages:',
+  /** Followed by the account name: the store's glossary, kept as written. */
+  glossaryOf: 'glossary:',
+  /** Followed by the account name: the saved phrases with their translations. */
+  quickRepliesOf: 'quickReplies:',
 } as const;
 
 /** Reads a stored record; anything that is not an object reads as an empty record. */

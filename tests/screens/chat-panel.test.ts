@@ -247,7 +247,9 @@ describe('translation on the screen', () => {
     });
     const tapped = page.msgList[1]!;
     const done = page.changeTranslate(tapped.msg.content.text ?? '', 1);
-    expect((t.record.requests.at(-1)?.data as { q: string }).q).toBe('Hello');
+    // the glossary is looked up first; the request is out before the older page is asked for
+    await flush(20);
+    expect((t.record.requests.filter((r) => r.url.endsWith('vip/translate')).at(-1)?.data as { q: string }).q).toBe('Hello');
     await page.loadHistory();
     expect(page.msgList.indexOf(tapped)).toBe(3);
     answer.resolve(reply({ from: 'en', to: 'zh', trans_result: [{ src: 'Hello', dst: '你好' }] }));

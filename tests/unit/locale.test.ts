@@ -3,10 +3,12 @@ import en from '../../src/locale/en';
 import zhHans from '../../src/locale/zh-Hans';
 import { addedEn } from '../../src/locale/added';
 import addedZhHans from '../../src/locale/zh-Hans-added';
+import { toolTextsEn, useToolTexts } from '../../src/locale/tools';
 import zhHansPack from '../../src/locale/zh-Hans-pack';
 import { createI18n } from '../../src/locale';
 
-const addedTexts = { en: addedEn, 'zh-Hans': addedZhHans };
+// the tools' English texts come with their screens; together they are what the Chinese ones match
+const addedTexts = { en: { ...addedEn, ...toolTextsEn }, 'zh-Hans': addedZhHans };
 import template from '../../static/androidPrivacy.json';
 
 // The established key set, by group.
@@ -87,6 +89,14 @@ describe('texts added beyond the catalogue', () => {
         expect(key in en || key in zhHans).toBe(false);
       }
     }
+  });
+
+  it("a tool's English text reads once a screen showing it has been made, and not twice over", () => {
+    const i18n = createI18n('en');
+    useToolTexts();
+    useToolTexts();
+    expect(i18n.t('orderTools.orderSn')).toBe('Order number');
+    expect(Object.keys(addedEn).some((k) => k in toolTextsEn)).toBe(false);
   });
 
   it.each([

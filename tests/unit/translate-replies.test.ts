@@ -4,7 +4,16 @@ import { readTranslateReply, type TranslateReply } from '../../src/api/translate
 
 describe('a translation body', () => {
   it.each<[string, unknown, TranslateReply]>([
-    ['a translation', { from: 'en', to: 'zh', trans_result: [{ src: 'a', dst: '甲' }] }, { trans_result: [{ src: 'a', dst: '甲' }] }],
+    [
+      'a translation, with the language the text was taken for',
+      { from: 'en', to: 'zh', trans_result: [{ src: 'a', dst: '甲' }] },
+      { from: 'en', trans_result: [{ src: 'a', dst: '甲' }] },
+    ],
+    [
+      'a translation without a language',
+      { from: '', trans_result: [{ src: 'a', dst: '甲' }] },
+      { trans_result: [{ src: 'a', dst: '甲' }] },
+    ],
     [
       'entries past the first that are no records, or lack texts',
       { trans_result: [{ src: 'a', dst: '甲' }, null, 'x', { dst: 5 }] },

@@ -13,7 +13,19 @@ import { createTurns, type Turn } from '../../lib/turns';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import { loadRichText } from '../../lib/richText';
 import { replaceEmoji, type EmojiEntry } from '../../lib/emoji';
-import { changeTranslate as translateRecord, setTranslate as translateDraft } from '../../lib/translate';
+import { removeTags } from '../../lib/translate';
+import { draftTargets, interfaceTarget, intoText, languageOf } from '../../lib/languages';
+import { autoTranslateOn, readBuyerLanguages, saveBuyerLanguage, setAutoTranslate, translationAllowed } from '../../store/translations';
+import {
+  baseText,
+  fillPlaceholders,
+  placeholdersIn,
+  readQuickReplies,
+  saveQuickReplies,
+  type Placeholder,
+  type QuickReply,
+} from '../../store/quickReplies';
+import { createChatTranslator, isPartnerText, wordsOf } from './translation';
 import { readChatMessage, type ChatMessage, type MessageListReply, type NotifyReply } from '../../api/chat';
 import { chatSection, createOfflineState, isNetworkFailure, readQueue, saveSection, writeQueue } from '../../store/offline';
 import { createVoiceInput, createVoicePlayer, initialVoiceState, type TouchEventLike, type VoiceClip } from '../../lib/voice';
@@ -40,6 +52,7 @@ import {
   type OutgoingMessage,
   type RecordType,
 } from './records';
+import { useToolTexts } from '../../locale/tools';
 
 /** Controls of the screen that show no text of their own: what a screen reader says for them. */
 export type ChatLabel =
@@ -66,10 +79,20 @@ export const DRAWER_CLOSE_MS = 150;
 export const BOTTOM = 'bot';
 /** How many pictures one choice may hand over, as phone pickers allow. */
 export const PICK_COUNT = 9;
+/** Translating waits this long after the first content is in, so the first drawing is the screen's alone. */
+export const TRANSLATE_AFTER_DRAW_MS = 50;
+/**
+ * The rows drawn are translated once they have stood this long: rows flying past in a fling or
+ * while paging back are not read, and their requests would only hold up the history's.
+ */
+export const ROWS_SETTLE_MS = 150;
+/** Placeholders of a phrase, as the glossary keeps them whole through a translation. */
+const PLACEHOLDER_TERMS = ['{buyer}', '{store}', '{order}', '{tracking}'];
 
 export class UploadFailed extends Error {}
 
 export function createChatPage(ctx: AppContext) {
+  useToolTexts();
   const { platform, store, api, i18n, config } = ctx;
   const { storage } = platform;
   /** Chosen and recorded files by their local path, so an upload can send the bytes themselves. */
@@ -94,6 +117,14 @@ export function createChatPage(ctx: AppContext) {
   // not have the new content taken away by the old close.
   let drawerClosing: ReturnType<typeof setTimeout> | null = null;
   let shownOnce = false;
+  /** The rows last drawn (indexes into `msgList`, `to` excluded), and whether translating may begin. */
+  let rowsDrawn = { from: 0, to: 0 };
+  let translating = false;
+  let rowsSettling: ReturnType<typeof setTimeout> | null = null;
+  /** When the message was written that the buyer's language was last taken from. */
+  let languageTime = -1;
+  let chatTitle = '';
+  const translator = createChatTranslator({ ctx, closed: () => closed, language: takeLanguage });
   // The network's return sends the queued texts first, then the page shown from the saved copy is asked afresh.
   const offline = createOfflineState(platform, i18n, () => {});
   const offNetwork = platform.socket.onNetworkStatusChange(({ isConnected }) => {
@@ -182,6 +213,25 @@ export function createChatPage(ctx: AppContext) {
     playMsgid: null as number | null,
     /** The history's first page and the markup renderer, both asked for at opening: the screen is drawn once they are in. */
     firstContent: undefined as Promise<void> | undefined,
+    /** Buyers' messages are shown in the seller's language. */
+    autoOn: false,
+    /** The buyer's language by the service's code, as last taken from a translation; '' while unknown. */
+    buyerLanguage: '',
+    /** The draft as it was before its last translation, while that can be undone. */
+    draftBefore: null as string | null,
+    quickReplies: [] as QuickReply[],
+    /** The buyer's name as the conversation shows it. */
+    buyerName: '',
+
+    /** The small tag of the buyer's language, shown when it is not the seller's own; '' for none. */
+    get languageTag(): string {
+      return languageTag();
+    },
+    /** The saved phrases as the list of the more drawer shows them. */
+    get quickReplyTexts(): string[] {
+      const own = interfaceTarget(i18n.locale.value);
+      return page.quickReplies.map((r) => baseText(r, own).text);
+    },
 
     connection,
     onLoad,
@@ -231,6 +281,14 @@ export function createChatPage(ctx: AppContext) {
     changeTranslate,
     setTranslate,
     label,
+    showRows,
+    autoText,
+    inChinese,
+    toggleOriginal,
+    retryTranslation,
+    switchAutoTranslate,
+    undoTranslate,
+    chooseQuickReply,
   });
 
   /** A control's name for screen readers, in the app's language. */
@@ -792,8 +850,11 @@ export function createChatPage(ctx: AppContext) {
 
   function onLoad(query: Record<string, string>): void {
     const title = query.nickName || query.friend;
+    chatTitle = title ?? '';
     if (title) platform.nav.setTitle(title);
     page.userInfo = readRecord(storage, KEYS.userInfo);
+    page.buyerName = query.nickName ?? '';
+    page.autoOn = autoTranslateOn(storage, page.userInfo);
     platform.push.clearNotifications();
     platform.push.setBadge(-1);
     if (query.friend) {
@@ -804,11 +865,23 @@ export function createChatPage(ctx: AppContext) {
     }
     const username = readRecord(storage, KEYS.loginInfo).username;
     page.account = typeof username === 'string' && username ? username : readText(storage, KEYS.account);
+    page.buyerLanguage = readBuyerLanguages(storage)[page.friend] ?? '';
+    page.quickReplies = readQuickReplies(storage);
+    showTitle();
     page.goodsId = query.goodsId ?? '';
     page.num_iid = query.num_iid ?? '';
     loadOffer();
     // the bubbles' markup waits for its renderer; fetched beside the history, not after it
     page.firstContent = Promise.all([getMsgList(), loadRichText().catch(() => {})]).then(() => {});
+    // translations come after the first drawing, never in its way
+    void page.firstContent.then(() =>
+      afterDraw(() =>
+        later(() => {
+          translating = true;
+          translateDrawn();
+        }, TRANSLATE_AFTER_DRAW_MS),
+      ),
+    );
     listQueued();
     // texts queued on an earlier visit go out now that there is a network
     if (!offline.offline) sendQueued();
@@ -838,6 +911,8 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function onHide(): void {
+    // the app may be put away for good: what was translated is written now
+    translator.flush();
     // the app went away under a held bar: the system takes the touch, and the clip goes with it
     voice.touchCancel();
     setLastMsg();
@@ -851,6 +926,7 @@ export function createChatPage(ctx: AppContext) {
   // The title bar's back button and a replaced screen leave without a back press.
   function onUnload(): void {
     setLastMsg();
+    translator.flush();
     voice.detach();
     player.detach();
     closed = true;
@@ -870,11 +946,21 @@ export function createChatPage(ctx: AppContext) {
   }
 
   /** The Send control: closes the drawers, and sends the draft when it holds more than blanks. */
-  function sendText(): Promise<void> {
+  async function sendText(): Promise<void> {
     hideDrawer();
     const draft = page.textMsg;
-    if (!draft.trim()) return Promise.resolve();
+    if (!draft.trim()) return;
+    // a phrase's blank left open goes out only when the seller says so
+    const open = placeholdersIn(draft);
+    if (open.length) {
+      const answer = await platform.ui.modal({
+        title: i18n.t('public.tips'),
+        content: i18n.t('quickReplies.unfilled').replace('{names}', open.map((p) => '{' + p + '}').join(' ')),
+      });
+      if (answer !== 'confirm' || closed || page.textMsg !== draft) return;
+    }
     page.textMsg = '';
+    page.draftBefore = null;
     const text = replaceEmoji(draft, config.baseUrl);
     if (offline.offline) {
       queueText(text);
@@ -994,21 +1080,158 @@ export function createChatPage(ctx: AppContext) {
     if (url) player.play(record.msg.id, url);
   }
 
-  /** Whether a row has the translate area: the partner's text, with translation switched on for this administrator. */
+  /**
+   * Whether a row has the translate area: the partner's text that has words (emoji pictures
+   * alone have nothing to translate), with translation switched on for this administrator.
+   */
   function canTranslate(record: ChatRecord): boolean {
-    const cms = page.userInfo.cms;
-    return record.type === 'user' && record.msg.type === 'text' && record.msg.userinfo?.uid !== MY_UID && !!cms && cms !== '0';
+    return isPartnerText(record) && translationAllowed(page.userInfo) && wordsOf(record) !== '';
   }
 
   /** The partner's text at that row into Chinese, shown under its bubble. */
   function changeTranslate(text: string, index: number): Promise<void> {
     const record = page.msgList[index];
-    return record ? translateRecord(ctx, record, text) : Promise.resolve();
+    return record ? translator.intoChinese(record, text) : Promise.resolve();
   }
 
-  /** The draft into the language the seller picks. */
-  function setTranslate(): Promise<void> {
-    return translateDraft(ctx, page);
+  /** The rows the list draws now: their buyers' messages are the ones translated, newest first. */
+  function showRows(from: number, to: number): void {
+    rowsDrawn = { from, to };
+    if (!translating || !page.autoOn) return;
+    if (rowsSettling !== null) {
+      clearTimeout(rowsSettling);
+      timers.delete(rowsSettling);
+    }
+    rowsSettling = later(() => {
+      rowsSettling = null;
+      translateDrawn();
+    }, ROWS_SETTLE_MS);
+  }
+
+  function translateDrawn(): void {
+    if (!translating || !page.autoOn || closed) return;
+    const { from, to } = rowsDrawn;
+    translator.inView(page.msgList.slice(from, to), interfaceTarget(i18n.locale.value));
+  }
+
+  /** The translation a bubble shows in place of the message; '' where it shows the message as written. */
+  function autoText(record: ChatRecord): string {
+    const auto = record.auto;
+    if (!page.autoOn || !auto || auto.state !== 'done' || record.original) return '';
+    return auto.dst;
+  }
+
+  /** The message is shown in Chinese already, so the tap to translate it into Chinese has nothing to add. */
+  function inChinese(record: ChatRecord): boolean {
+    return page.autoOn && record.auto?.state === 'done' && record.auto.to === 'zh';
+  }
+
+  function toggleOriginal(record: ChatRecord): void {
+    record.original = !record.original;
+  }
+
+  function retryTranslation(record: ChatRecord): void {
+    translator.retry(record);
+  }
+
+  /** The chat's own switch, the same setting as the one in Settings. */
+  function switchAutoTranslate(): void {
+    page.autoOn = !page.autoOn;
+    setAutoTranslate(storage, page.autoOn);
+    hideDrawer();
+    translateDrawn();
+  }
+
+  /** A translation said which language the buyer writes in: the newest message's word stands. */
+  function takeLanguage(code: string, record: ChatRecord): void {
+    const time = record.msg.time ?? 0;
+    if (time < languageTime) return;
+    languageTime = time;
+    if (page.buyerLanguage === code) return;
+    page.buyerLanguage = code;
+    saveBuyerLanguage(storage, page.friend, code);
+    showTitle();
+  }
+
+  function languageTag(): string {
+    const language = languageOf(page.buyerLanguage);
+    return language && language.code !== interfaceTarget(i18n.locale.value) ? language.tag : '';
+  }
+
+  function showTitle(): void {
+    const tag = languageTag();
+    if (chatTitle) platform.nav.setTitle(tag ? `${chatTitle} · ${tag}` : chatTitle);
+  }
+
+  /**
+   * The draft into the language the seller picks, the buyer's first when it is known. The draft
+   * before it is kept, so the translation can be undone; a failure leaves the draft as it was.
+   */
+  async function setTranslate(): Promise<void> {
+    const q = removeTags(page.textMsg);
+    if (q.trim() === '') return;
+    const targets = draftTargets(page.buyerLanguage);
+    const choice = await platform.ui.actionSheet({ items: targets.map((l) => intoText(l, i18n.t)) });
+    const target = targets[choice];
+    if (!target || closed) return;
+    const before = page.textMsg;
+    try {
+      // a phrase's blanks left open stay blanks in the translation
+      const t = await translator.translate(q, target.code, PLACEHOLDER_TERMS);
+      if (closed) return;
+      page.draftBefore = before;
+      page.textMsg = t.dst;
+    } catch {
+      if (!closed) ctx.msg(i18n.t('translation.draftFailed'), 2000);
+    }
+  }
+
+  function undoTranslate(): void {
+    if (page.draftBefore === null) return;
+    page.textMsg = page.draftBefore;
+    page.draftBefore = null;
+  }
+
+  /**
+   * A saved phrase into the draft, in the buyer's language when it is known: translated once
+   * through the service (its placeholders kept) and kept with the phrase. Placeholders the
+   * conversation cannot fill are asked for; one left unanswered stays visible in the draft.
+   */
+  async function chooseQuickReply(index: number): Promise<void> {
+    const reply = page.quickReplies[index];
+    if (!reply) return;
+    hideDrawer();
+    const own = interfaceTarget(i18n.locale.value);
+    const language = languageOf(page.buyerLanguage)?.code ?? own;
+    let text = reply.texts[language];
+    if (!text) {
+      const base = baseText(reply, own);
+      text = base.text;
+      if (base.code !== language) {
+        try {
+          text = (await translator.translate(base.text, language, PLACEHOLDER_TERMS)).dst;
+          reply.texts[language] = text;
+          saveQuickReplies(storage, page.quickReplies);
+        } catch {
+          ctx.msg(i18n.t('translation.draftFailed'), 2000);
+        }
+      }
+    }
+    if (closed) return;
+    const values: Partial<Record<Placeholder, string>> = { buyer: page.buyerName, store: shownStoreName() };
+    for (const name of placeholdersIn(text)) {
+      if (values[name]) continue;
+      const answer = await platform.ui.inputModal({ title: i18n.t('quickReplies.ask.' + name) });
+      if (closed) return;
+      if (answer.action === 'confirm' && answer.value.trim()) values[name] = answer.value.trim();
+    }
+    const filled = fillPlaceholders(text, values);
+    page.textMsg = page.textMsg.trim() ? page.textMsg + ' ' + filled : filled;
+  }
+
+  function shownStoreName(): string {
+    const name = readRecord(storage, KEYS.tenant).name;
+    return typeof name === 'string' ? name : '';
   }
 
   return page;

@@ -57,11 +57,24 @@ export interface ChatMsg {
   state?: SendState;
 }
 
+/** A buyer's message in the seller's language: '' as `dst` when there is nothing worth showing. */
+export interface AutoTranslation {
+  state: 'done' | 'failed';
+  dst: string;
+  /** The language it went into, by the service's code. */
+  to: string;
+}
+
 export interface ChatRecord {
   type: 'user' | 'system';
   msg: ChatMsg;
   dstLoading?: boolean;
   dst?: string;
+  /** The tapped translation into Chinese failed: the row offers a retry. */
+  dstFailed?: boolean;
+  auto?: AutoTranslation;
+  /** The seller asked to see the message as written instead of its translation. */
+  original?: boolean;
 }
 
 function priceOf(v: unknown): number | string | undefined {

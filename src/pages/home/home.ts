@@ -8,6 +8,7 @@ import { toFigure } from '../../lib/countUp';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import { createOfflineState, saveSection } from '../../store/offline';
 import { readStatistics } from '../../api/session';
+import { LOW_STOCK_QUERY, readLowStockThreshold, type GoodsFilterQuery } from '../goods/stock';
 
 /** Sum of unread counts on the message tab; no badge and no dot at 0. */
 export function refreshMessageBadge(ctx: AppContext) {
@@ -19,6 +20,9 @@ export const TODO_ITEMS = [
   { label: 'index.consignment', field: 'notShippedNum', url: routeUrl('orders', { statusIndex: 2 }) },
   { label: 'index.received', field: 'shipNum', url: routeUrl('orders', { statusIndex: 3 }) },
 ] as const;
+
+/** The to-do of the goods on sale running low: it opens the product list showing only those. */
+export const LOW_STOCK_ITEM = { label: 'goodsTools.lowStock', url: routeUrl('goodsList', { [LOW_STOCK_QUERY]: 1 }) } as const;
 
 export const FIGURES = [
   { label: 'shop.visitors', field: 'visitor' },
@@ -36,6 +40,7 @@ export function createHomePage(ctx: AppContext) {
   const { platform, api, store } = ctx;
   let asked = 0;
   let applied = 0;
+  let stockAsked = 0;
   // back on the network, the figures come afresh
   const offline = createOfflineState(platform, ctx.i18n, () => void load());
 
@@ -46,6 +51,8 @@ export function createHomePage(ctx: AppContext) {
     count: {} as Rec,
     /** The tile waiting for the session to be confirmed after a restart ('' when none). */
     opening: '' as string,
+    /** Goods on sale under the low-stock threshold; 0 until the count has come, as the other counts. */
+    lowStockCount: 0,
 
     get hasLogin(): boolean {
       return store.hasLogin;
@@ -60,6 +67,7 @@ export function createHomePage(ctx: AppContext) {
     figure,
     onShow,
     load,
+    loadLowStock,
     onPullDownRefresh,
     open,
   });
@@ -71,6 +79,7 @@ export function createHomePage(ctx: AppContext) {
   function onShow(): void {
     page.tenant = readRecord(platform.storage, KEYS.tenant);
     void load();
+    void loadLowStock();
     refreshMessageBadge(ctx);
   }
 
@@ -104,8 +113,26 @@ export function createHomePage(ctx: AppContext) {
     }
   }
 
+  /**
+   * The count is the total of a one-item page of the low-stock goods on sale: the list knows the
+   * seller's threshold, the statistics do not.
+   */
+  async function loadLowStock(): Promise<void> {
+    // signed out, the statistics request brings the login prompt already; offline there is nothing to ask
+    if (!page.hasLogin || offline.offline) return;
+    const mine = ++stockAsked;
+    const query: GoodsFilterQuery = { page: 1, limit: 1, isOnSale: true, stockBelow: readLowStockThreshold(platform.storage) };
+    try {
+      const { data } = await api.goodsList(query);
+      if (mine === stockAsked) page.lowStockCount = data.total;
+    } catch {
+      // the request layer has said any reason the server gave; the count stays as it was
+    }
+  }
+
   // Pull-down reloads the figures; the indicator ends with the reply.
   function onPullDownRefresh(): Promise<void> {
+    void loadLowStock();
     return load();
   }
 

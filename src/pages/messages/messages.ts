@@ -8,11 +8,15 @@ import { refreshMessageBadge } from '../home/home';
 import { connectionNotice } from '../../store/socket';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import { offlineMarkText, readSection, saveSection } from '../../store/offline';
+import { readBuyerLanguages } from '../../store/translations';
+import { interfaceTarget, languageOf } from '../../lib/languages';
+import { useToolTexts } from '../../locale/tools';
 
 export const ROW_TIME_PATTERN = 'MM.dd hh:mm';
 const STAMP_EVERY_MS = 60_000;
 
 export function createMessagesPage(ctx: AppContext) {
+  useToolTexts();
   const { store, platform } = ctx;
   const list = store.chatListRef();
   // The list itself is kept by the socket session; what is kept here is when it was last current.
@@ -27,9 +31,12 @@ export function createMessagesPage(ctx: AppContext) {
       if (page.list.length === 0) return { mark: '', nothing: true };
       return { mark: savedAt ? offlineMarkText(ctx.i18n, savedAt) : '', nothing: false };
     },
+    /** Each buyer's language as the chat took it, read again at every showing (the chat learns it). */
+    languages: readBuyerLanguages(platform.storage) as Record<string, string>,
     connection,
     face,
     time,
+    languageTag,
     onShow,
     open,
   });
@@ -64,7 +71,14 @@ export function createMessagesPage(ctx: AppContext) {
     (bound, before) => stamp(bound || before),
   );
 
+  /** The small tag of a buyer's language beside the name, when it is not the seller's own; '' for none. */
+  function languageTag(entry: ChatEntry): string {
+    const language = languageOf(page.languages[entry.targetUid]);
+    return language && language.code !== interfaceTarget(ctx.i18n.locale.value) ? language.tag : '';
+  }
+
   function onShow(): void {
+    page.languages = readBuyerLanguages(platform.storage);
     refreshMessageBadge(ctx);
     stamp();
   }

@@ -1,13 +1,16 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import { errmsgOf } from '../../api/request';
-import { readOrder, type Order, type OrderLine } from '../../api/orders';
+import { readOrder, type Order, type OrderLine, type OrderListQuery } from '../../api/orders';
 import { readPage } from '../../api/replies';
-import { parseTime } from '../../lib/filters';
 import { DEFAULT_FACE, listPictureLoading, pictureSrc, type PictureLoading } from '../../lib/safeSrc';
+import { routeUrl } from '../../routes';
 import { createOfflineState, saveSection } from '../../store/offline';
+import { COURIERS, createShipping, DETAIL_SECTION, freshShipForm, orderStatusVid, ORDER_SHIPPED } from './shipping';
+import { dayBounds, dayText, freshFilter, isFiltered, RANGES, readDay, searchOf, type RangeKind, type TabFilter } from './orderFilter';
+import { useToolTexts } from '../../locale/tools';
 
 export type { Order, OrderLine };
+export { COURIERS, SHIP_SUCCESS, TRACKING_REMARK, TRACKING_SHIPPED } from './shipping';
 /** About as many order cards as a phone shows before it scrolls. */
 const FIRST_SCREEN_CARDS = 4;
 
@@ -20,6 +23,8 @@ export interface OrderTab {
   page: number;
   loaded: boolean;
   loadingType: LoadingType;
+  /** The tab's own search and days, kept while the screen is open. */
+  filter: TabFilter;
 }
 
 export const NAV_TABS: readonly { text: string; orderStatusArray: readonly number[] }[] = [
@@ -42,14 +47,10 @@ export const statusMap: Readonly<Record<number, string>> = {
   402: 'user.ReceivedSystem',
 };
 
-const SHIPPABLE = [201, 205];
 export const PAGE_SIZE = 20;
 export const NAME_LIMIT = 45;
-export const COURIERS = [{ value: 'NORVCARGO', text: '诺韦货运(NORVCARGO)' }] as const;
-export const SHIP_SUCCESS = '确认发货成功';
-export const TRACKING_REMARK = 'Shipped (已发货)';
-export const TRACKING_SHIPPED = 1;
-const MESSAGE_MS = 2000;
+// A filtered list is never saved, so offline it finds nothing saved under this name and says so.
+const FILTERED_SECTION = 'orders:filtered';
 
 // The footer and placeholder texts are this screen's own, in the interface language.
 const LIST_TEXTS: Record<string, Record<LoadingType | 'empty', string>> = {
@@ -65,16 +66,21 @@ function freshTabs(): OrderTab[] {
     page: 1,
     loaded: false,
     loadingType: 'more',
+    filter: freshFilter(),
   }));
 }
 
 export function createOrdersPage(ctx: AppContext) {
-  const { api, i18n, platform } = ctx;
+  useToolTexts();
+  const { api, i18n, platform, events } = ctx;
   // back on the network, the tab shown loads afresh
   const offline = createOfflineState(platform, i18n, () => void loadData('reload'));
   // A reset of a tab bumps its number; a reply for an older number belongs to a list that is
   // gone, and appending it would show orders twice.
   const generations = NAV_TABS.map(() => 0);
+  // The days a tab's list was asked for, fixed at its reload so that its later pages match.
+  const bounds = NAV_TABS.map((): { start: string; end: string } | null => null);
+  const ship = createShipping(ctx, offline, () => page, onShipped);
 
   const page = reactive({
     offline,
@@ -90,8 +96,13 @@ export function createOrdersPage(ctx: AppContext) {
       end: null as string | null,
     },
     shipChannelList: COURIERS,
-    shipForm: { orderId: 0, shipChannel: '', shipSn: '', logisticsNo: '' },
+    shipForm: freshShipForm(),
     showShip: false,
+    ranges: RANGES,
+    /** The custom range's pop-up, for the tab shown, with the days it holds. */
+    customOpen: false,
+    customFrom: '',
+    customTo: '',
     shipping: false,
     /** The first list's request, under way from onLoad: the screen is drawn once it is in. */
     firstContent: undefined as Promise<void> | undefined,
@@ -101,7 +112,17 @@ export function createOrdersPage(ctx: AppContext) {
     tabClick,
     onBackPress,
     onReachBottom,
+    onPullDownRefresh,
     loadData,
+    openDetail,
+    search,
+    clearSearch,
+    chooseRange,
+    rangeText,
+    applyCustom,
+    cancelCustom,
+    clearFilter,
+    isFiltered,
     statusName,
     orderStatusVid,
     buyerAvatar,
@@ -113,19 +134,26 @@ export function createOrdersPage(ctx: AppContext) {
     price,
     total,
     listText,
-    sendOut,
-    cancelShip,
-    confirmShip,
+    sendOut: ship.sendOut,
+    cancelShip: ship.cancelShip,
+    confirmShip: ship.confirmShip,
   });
 
   function onLoad(query: Record<string, string>): void {
     const index = Number(query.statusIndex ?? 0);
     page.tabCurrentIndex = Number.isInteger(index) && index >= 0 && index < NAV_TABS.length ? index : 0;
     page.firstContent = loadData('reload');
+    // an order shipped from its detail shows in its new state on the way back
+    events.on(ORDER_SHIPPED, onShipped);
   }
 
   function onUnload(): void {
     offline.stop();
+    events.off(ORDER_SHIPPED, onShipped);
+  }
+
+  function onShipped(): void {
+    void loadData('reload');
   }
 
   /** Choosing a tab, by a tap on its label or a swipe, always starts it afresh. */
@@ -135,11 +163,91 @@ export function createOrdersPage(ctx: AppContext) {
     void loadData('reload');
   }
 
-  /** The back key closes an open ship dialog before it leaves the screen. */
+  /** The back key closes an open ship dialog or the custom days before it leaves the screen. */
   function onBackPress(): boolean {
+    if (page.customOpen) {
+      page.customOpen = false;
+      return true;
+    }
     if (!page.showShip) return false;
     page.showShip = false;
     return true;
+  }
+
+  /** The list shown, afresh; the indicator stays until its first page is in. */
+  function onPullDownRefresh(): Promise<void> {
+    return loadData('reload');
+  }
+
+  function currentFilter(): TabFilter {
+    return page.navList[page.tabCurrentIndex]!.filter;
+  }
+
+  function openDetail(order: Order): void {
+    // the detail shows the record at once, and offline too; it asks for a fresh one when it can
+    saveSection(platform, DETAIL_SECTION, order);
+    void ctx.go.open(routeUrl('orderDetail', { id: order.id, orderSn: order.orderSn }));
+  }
+
+  /** Lists the orders of the text typed in the shown tab's field. */
+  function search(): void {
+    const f = currentFilter();
+    f.searched = searchOf(f.keyword);
+    void loadData('reload');
+  }
+
+  function clearSearch(): void {
+    const f = currentFilter();
+    const had = f.searched !== '';
+    f.keyword = '';
+    f.searched = '';
+    if (had) void loadData('reload');
+  }
+
+  /** A fixed range; the one already chosen again takes it off. Custom asks for its days first. */
+  function chooseRange(kind: Exclude<RangeKind, ''>): void {
+    const f = currentFilter();
+    if (kind === 'custom') {
+      const today = dayText(new Date());
+      page.customFrom = f.range === 'custom' ? f.from : today;
+      page.customTo = f.range === 'custom' ? f.to : today;
+      page.customOpen = true;
+      return;
+    }
+    f.range = f.range === kind ? '' : kind;
+    void loadData('reload');
+  }
+
+  function applyCustom(): void {
+    page.customOpen = false;
+    const from = readDay(page.customFrom);
+    const to = readDay(page.customTo);
+    if (!from && !to) return;
+    // the days in their order, whichever way they were entered
+    const [first, last] = [from ?? to!, to ?? from!].sort((a, b) => a.getTime() - b.getTime()) as [Date, Date];
+    const f = currentFilter();
+    f.range = 'custom';
+    f.from = dayText(first);
+    f.to = dayText(last);
+    void loadData('reload');
+  }
+
+  function cancelCustom(): void {
+    page.customOpen = false;
+  }
+
+  /** The label of a range chip; a chosen custom range shows its days. */
+  function rangeText(kind: Exclude<RangeKind, ''>, filter: TabFilter): string {
+    const range = RANGES.find((r) => r.kind === kind)!;
+    if (kind === 'custom' && filter.range === 'custom') return filter.from === filter.to ? filter.from : filter.from + ' ~ ' + filter.to;
+    return i18n.t(range.text);
+  }
+
+  /** Back to the tab's whole list, asked for exactly as without any filter. */
+  function clearFilter(): void {
+    const tab = page.navList[page.tabCurrentIndex]!;
+    tab.filter = freshFilter();
+    void loadData('reload');
   }
 
   function onReachBottom(): void {
@@ -157,6 +265,7 @@ export function createOrdersPage(ctx: AppContext) {
       tab.loaded = false;
       tab.orderList = [];
       tab.page = 1;
+      bounds[index] = dayBounds(tab.filter, new Date());
     } else if (tab.loadingType === 'loading' || tab.loadingType === 'noMore') {
       return;
     }
@@ -164,8 +273,13 @@ export function createOrdersPage(ctx: AppContext) {
     tab.loadingType = 'loading';
     page.listQuery.page = tab.page;
     page.listQuery.orderStatusArray = [...tab.orderStatusArray];
-    const query = { ...page.listQuery, orderStatusArray: [...page.listQuery.orderStatusArray] };
-    const section = 'orders:' + index;
+    page.listQuery.start = bounds[index]?.start ?? null;
+    page.listQuery.end = bounds[index]?.end ?? null;
+    const query: OrderListQuery = { ...page.listQuery, orderStatusArray: [...page.listQuery.orderStatusArray] };
+    // a search adds its field; without one the query is the list's own, field for field
+    if (tab.filter.searched) query.keyword = tab.filter.searched;
+    const filtered = isFiltered(tab.filter);
+    const section = filtered ? FILTERED_SECTION : 'orders:' + index;
     // what storage hands back is read as a reply would be
     const showSaved = (saved: unknown) => {
       if (generation !== generations[index]) return;
@@ -187,7 +301,7 @@ export function createOrdersPage(ctx: AppContext) {
     if (generation !== generations[index]) return;
     if (query.page === 1) {
       offline.fresh();
-      saveSection(platform, section, { list: served.list, total: served.total, page: served.page ?? 1 });
+      if (!filtered) saveSection(platform, section, { list: served.list, total: served.total, page: served.page ?? 1 });
     }
     tab.orderList.push(...served.list);
     // An empty page ends the list even when the total promises more, or the footer would ask forever.
@@ -199,11 +313,6 @@ export function createOrdersPage(ctx: AppContext) {
   function statusName(code: number | undefined): string {
     const key = code === undefined ? undefined : statusMap[code];
     return key ? i18n.t(key) : '';
-  }
-
-  /** True when the order cannot be shipped, so it offers no "Ship". */
-  function orderStatusVid(code: number | undefined): boolean {
-    return code === undefined || !SHIPPABLE.includes(code);
   }
 
   function buyerAvatar(order: Order): string {
@@ -244,52 +353,6 @@ export function createOrdersPage(ctx: AppContext) {
 
   function listText(kind: LoadingType | 'empty'): string {
     return (LIST_TEXTS[i18n.locale.value] ?? LIST_TEXTS.en!)[kind];
-  }
-
-  function sendOut(order: Order): void {
-    // shipping needs the server
-    if (offline.offline) {
-      ctx.msg(offline.needsNetwork, MESSAGE_MS);
-      return;
-    }
-    page.shipForm = { orderId: order.id, shipChannel: order.shipChannel, shipSn: order.shipSn, logisticsNo: order.logisticsNo };
-    page.showShip = true;
-  }
-
-  function cancelShip(): void {
-    page.showShip = false;
-  }
-
-  async function confirmShip(): Promise<void> {
-    // "确定" is disabled meanwhile; this also holds back a second tap or Enter that gets through
-    if (page.shipping) return;
-    if (offline.offline) {
-      ctx.msg(offline.needsNetwork, MESSAGE_MS);
-      return;
-    }
-    page.shipping = true;
-    const form = { ...page.shipForm };
-    try {
-      await api.orderShipAPI(form);
-    } catch (failure) {
-      page.shipping = false;
-      ctx.msg(errmsgOf(failure), MESSAGE_MS, true);
-      return;
-    }
-    page.shipping = false;
-    page.showShip = false;
-    ctx.msg(SHIP_SUCCESS, MESSAGE_MS, false, 'success');
-    void api
-      .trackingCreate({
-        orderIds: form.orderId,
-        trackingStatus: TRACKING_SHIPPED,
-        arriveTime: parseTime(new Date()),
-        remark: TRACKING_REMARK,
-      })
-      .catch(() => {
-        // the shipment stands; the request layer has shown what went wrong
-      });
-    void loadData('reload');
   }
 
   return page;

@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import { KEYS } from '../../store/keys';
+import { KEYS, readRecord } from '../../store/keys';
+import { autoTranslateOn, setAutoTranslate } from '../../store/translations';
 import { ENTRY_ROUTE, routeUrl } from '../../routes';
 import { orderAlertsOn } from '../../store/orderWatch';
+import { readLowStockThreshold, thresholdOf } from '../goods/stock';
+import { useToolTexts } from '../../locale/tools';
 
 export const LANGUAGES = [
   { name: 'English', value: 'en' },
@@ -19,6 +22,7 @@ export function languageIndexOf(locale: string): number {
 }
 
 export function createSettingsPage(ctx: AppContext) {
+  useToolTexts();
   const { platform, store } = ctx;
   let offInstall: (() => void) | null = null;
 
@@ -26,6 +30,10 @@ export function createSettingsPage(ctx: AppContext) {
     languageIndex: 0,
     messagePush: true,
     orderAlerts: true,
+    /** Buyers' messages are translated in the chat. */
+    autoTranslate: false,
+    /** Below this many in stock goods are marked and counted as low stock. */
+    lowStockThreshold: readLowStockThreshold(platform.storage),
     /** The browser offers to put the app on the home screen. */
     installAvailable: false,
     pickerShown: false,
@@ -42,6 +50,11 @@ export function createSettingsPage(ctx: AppContext) {
     chooseLanguage,
     switchPush,
     switchOrderAlerts,
+    switchAutoTranslate,
+    openGlossary,
+    openQuickReplies,
+    setLowStockThreshold,
+    editLowStockThreshold,
     install,
     openTerms,
   });
@@ -51,6 +64,8 @@ export function createSettingsPage(ctx: AppContext) {
     const stored = platform.storage.get(KEYS.messagePush);
     page.messagePush = typeof stored === 'boolean' ? stored : true;
     page.orderAlerts = orderAlertsOn(platform);
+    page.autoTranslate = autoTranslateOn(platform.storage, readRecord(platform.storage, KEYS.userInfo));
+    page.lowStockThreshold = readLowStockThreshold(platform.storage);
     page.installAvailable = platform.install.available();
     offInstall?.();
     offInstall = platform.install.onChange((available) => (page.installAvailable = available));
@@ -101,12 +116,43 @@ export function createSettingsPage(ctx: AppContext) {
     if (on) askPermission();
   }
 
+  /** A typed value is kept in range; one that is no number leaves the threshold as it was. */
+  function setLowStockThreshold(value: unknown): void {
+    const n = thresholdOf(value);
+    if (n === undefined) return;
+    page.lowStockThreshold = n;
+    platform.storage.set(KEYS.lowStockThreshold, n);
+  }
+
+  async function editLowStockThreshold(): Promise<void> {
+    const { action, value } = await platform.ui.inputModal({
+      title: ctx.i18n.t('goodsTools.threshold'),
+      value: String(page.lowStockThreshold),
+      cancelText: ctx.i18n.t('goodsTools.cancel'),
+      confirmText: ctx.i18n.t('goodsTools.confirm'),
+    });
+    if (action === 'confirm') setLowStockThreshold(value);
+  }
+
   /**
    * Notifications are asked for when the seller turns on a switch that needs them, so that the
    * system's question comes at a moment they understand; once answered it is not asked again.
    */
   function askPermission(): void {
     if (platform.push.permission() === 'default') void platform.push.requestPermission();
+  }
+
+  function switchAutoTranslate(on: boolean): void {
+    page.autoTranslate = on;
+    setAutoTranslate(platform.storage, on);
+  }
+
+  function openGlossary(): void {
+    void ctx.go.open(routeUrl('glossary'));
+  }
+
+  function openQuickReplies(): void {
+    void ctx.go.open(routeUrl('quickReplies'));
   }
 
   function install(): void {
