@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type Page, type Worker } from 'playwrigh
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../server/settings';
 import { ANDROID_PHONE, CHROMIUM_ARGS, PHONE, allowConsoleErrors, findChromium, shot, startHarness, type Harness } from './harness';
-import { CHAT_ROUTE, boundUids, buyerWrites, sellerSignsIn } from './journeys';
+import { CHAT_ROUTE, boundUids, buyerWrites, opensApp, sellerSignsIn } from './journeys';
 
 let h: Harness;
 /** A copy of the build, so that a test can put a new version of the worker in it. */
@@ -66,7 +66,8 @@ describe('the installable app', () => {
     context.on('console', (m) => void (m.type() === 'error' && problems.push(m.text())));
     context.on('weberror', (e) => void problems.push(String(e.error())));
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(h.url + '#/pages/login/login');
+    // the app, and with it its worker, starts once the privacy prompt is answered
+    await opensApp(page, h.url + '#/pages/login/login');
     await controlled(page);
     const cdp = await context.newCDPSession(page);
     const errors = async () =>

@@ -6,6 +6,7 @@ import { storeStatistics } from '../../server/marketplace/admin';
 import { PAGES, TAB_BAR } from '../../src/routes';
 import en from '../../src/locale/en';
 import zh from '../../src/locale/zh-Hans';
+import zhAdded from '../../src/locale/zh-Hans-added';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -220,7 +221,8 @@ describe('switching the language to 简体中文', () => {
       await page.goto(`${h.url}#/${def.route}`);
       await expect
         .poll(() => screen(page, def.route).locator('.bar__title').innerText(), { message: def.route })
-        .toBe(zh[def.title.slice(1, -1) as keyof typeof zh]);
+        // a screen added since the catalogue was settled has its title among the added texts
+        .toBe(zh[def.title.slice(1, -1) as keyof typeof zh] ?? zhAdded[def.title.slice(1, -1)]);
     }
   }
 
