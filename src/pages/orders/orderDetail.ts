@@ -4,7 +4,7 @@
 // for by the order number on the list's own endpoint.
 import { reactive } from 'vue';
 import type { AppContext } from '../../appContext';
-import { readOrder, type Order, type OrderLine } from '../../api/orders';
+import { readOrder, type Order } from '../../api/orders';
 import { wholeOf } from '../../lib/readers';
 import { DEFAULT_FACE, pictureSrc } from '../../lib/safeSrc';
 import { routeUrl } from '../../routes';
@@ -13,6 +13,7 @@ import { maskMobile } from '../store/contactInfo';
 import { PAGE_SIZE, statusMap } from './orders';
 import { COURIERS, courierName, createShipping, DETAIL_SECTION, freshShipForm, ORDER_SHIPPED, orderStatusVid } from './shipping';
 import { useToolTexts } from '../../locale/tools';
+import { goodsPicture, price, quantity, specTexts } from './lines';
 
 /** A labelled line of the detail; lines whose value is missing are not made at all. */
 export interface DetailRow {
@@ -215,22 +216,6 @@ export function createOrderDetailPage(ctx: AppContext) {
   function onShipped(orderId: number): void {
     events.emit(ORDER_SHIPPED, orderId);
     void refresh();
-  }
-
-  function goodsPicture(line: Pick<OrderLine, 'picUrl'>): string {
-    return pictureSrc(line.picUrl);
-  }
-
-  function specTexts(line: OrderLine): string[] {
-    return line.specifications;
-  }
-
-  function quantity(line: OrderLine): string {
-    return 'x ' + line.number;
-  }
-
-  function price(line: OrderLine): string {
-    return '￥' + line.price;
   }
 
   return page;

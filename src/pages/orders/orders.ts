@@ -8,6 +8,7 @@ import { createOfflineState, saveSection } from '../../store/offline';
 import { COURIERS, createShipping, DETAIL_SECTION, freshShipForm, orderStatusVid, ORDER_SHIPPED } from './shipping';
 import { dayBounds, dayText, freshFilter, isFiltered, RANGES, readDay, searchOf, type RangeKind, type TabFilter } from './orderFilter';
 import { useToolTexts } from '../../locale/tools';
+import { goodsPicture, price, quantity, specTexts } from './lines';
 
 export type { Order, OrderLine };
 export { COURIERS, SHIP_SUCCESS, TRACKING_REMARK, TRACKING_SHIPPED } from './shipping';
@@ -319,11 +320,6 @@ export function createOrdersPage(ctx: AppContext) {
     return pictureSrc(order.avatar || order.userAvatar, DEFAULT_FACE);
   }
 
-  /** A goods line's picture; '' draws the placeholder. */
-  function goodsPicture(line: Pick<OrderLine, 'picUrl'>): string {
-    return pictureSrc(line.picUrl);
-  }
-
   /** The pictures of the `index`th card of a tab. */
   function pictureLoading(index: number): PictureLoading {
     return listPictureLoading(index, FIRST_SCREEN_CARDS);
@@ -333,18 +329,6 @@ export function createOrdersPage(ctx: AppContext) {
   function goodsTitle(name: string): string {
     const chars = Array.from(name);
     return chars.length > NAME_LIMIT ? chars.slice(0, NAME_LIMIT).join('') + '....' : name;
-  }
-
-  function specTexts(line: OrderLine): string[] {
-    return line.specifications;
-  }
-
-  function quantity(line: OrderLine): string {
-    return 'x ' + line.number;
-  }
-
-  function price(line: OrderLine): string {
-    return '￥' + line.price;
   }
 
   function total(order: Order): string {
