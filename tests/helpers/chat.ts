@@ -1,9 +1,25 @@
 // Builders for chat tests: history records and pushed messages with sensible defaults.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { MessageSchema, ReplyBodySchema } from '../../src/push/gen/cim_pb';
 
 export const SELLER = 'demo';
 export const BUYER = 'buyer_alice';
+
+/** The translation account the chat screen's tests sign their requests with. */
+export const TRANSLATE_ACCOUNT = { transAppId: '20240101000000042', transSecret: 'abcdefghij0123456789' };
+
+/** Each test of the file on a fixed clock under fake timers, the screens' debug lines silenced. */
+export function useChatClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
 
 export interface HistoryRecord {
   id: number;

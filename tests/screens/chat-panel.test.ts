@@ -1,24 +1,16 @@
 // The chat screen's input panel on the memory platform: drawers, emoji, voice recording and
 // playback, and translation of rows and of the draft.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestApp, deferred, fakeServer, flush, reply } from '../helpers/app';
-import { BUYER, historyPage, historyRecord } from '../helpers/chat';
+import { BUYER, TRANSLATE_ACCOUNT, historyPage, historyRecord, useChatClock } from '../helpers/chat';
 import { createChatPage } from '../../src/pages/chat/chat';
 import { VOICE_TEXTS } from '../../src/lib/voice';
 import { emojiList } from '../../src/lib/emoji';
 import type { HttpReply, HttpRequest, UploadReply } from '../../src/platform/types';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-const ACCOUNT = { transAppId: '20240101000000042', transSecret: 'abcdefghij0123456789' };
+useChatClock();
+const ACCOUNT = TRANSLATE_ACCOUNT;
 
 async function open(
   o: { pages?: unknown[][]; userInfo?: Record<string, unknown>; trans?: (req: HttpRequest) => HttpReply | Promise<HttpReply> } = {},

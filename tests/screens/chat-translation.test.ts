@@ -1,22 +1,14 @@
 // Buyers' messages translated on the chat screen as their rows are drawn, the buyer's language
 // remembered, the glossary kept through translations, and quick replies, on the memory platform.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fakeServer, flush, reply } from '../helpers/app';
-import { BUYER, historyPage, historyRecord } from '../helpers/chat';
+import { BUYER, TRANSLATE_ACCOUNT, historyPage, historyRecord, useChatClock } from '../helpers/chat';
 import { createChatPage, ROWS_SETTLE_MS, TRANSLATE_AFTER_DRAW_MS } from '../../src/pages/chat/chat';
 import { MAX_IN_FLIGHT, TRANSLATE_TIMEOUT_MS } from '../../src/pages/chat/translation';
 import type { HttpReply, HttpRequest, TransportFailure } from '../../src/platform/types';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-const ACCOUNT = { transAppId: '20240101000000042', transSecret: 'abcdefghij0123456789' };
+useChatClock();
+const ACCOUNT = TRANSLATE_ACCOUNT;
 type Answer = HttpReply | TransportFailure | Promise<HttpReply | TransportFailure>;
 const q = (req: HttpRequest) => req.data as { q: string; to: string };
 /** The sandbox's manner: Russian into English by a small table, "ru" as the source. */
