@@ -42,7 +42,21 @@ function pattern(term: string): string {
   return before + body + after;
 }
 
-// The same glossary goes with every request of a chat: its search is built once.
+/** Lower case, whitespace runs as one space: what the search's case and whitespace rules make alike. */
+const fold = (s: string): string => s.toLowerCase().replace(/\s+/g, ' ');
+
+// The same glossary goes with every request of a chat: it is cleaned once.
+const cleaned = new WeakMap<readonly string[], { list: string[]; folded: string[] }>();
+function termsOf(terms: readonly string[]): { list: string[]; folded: string[] } {
+  let entry = cleaned.get(terms);
+  if (!entry) {
+    const list = cleanTerms(terms);
+    cleaned.set(terms, (entry = { list, folded: list.map(fold) }));
+  }
+  return entry;
+}
+
+// Texts of a chat tend to hold the same few terms: the last search is kept.
 let lastSearch: { key: string; search: RegExp } | null = null;
 function searchFor(list: readonly string[]): RegExp {
   const key = list.join('\u0000');
@@ -58,9 +72,14 @@ function searchFor(list: readonly string[]): RegExp {
  * its own brackets could not be told from ours on the way back.
  */
 export function protect(text: string, terms: readonly string[]): Protected {
-  const list = cleanTerms(terms);
+  const { list, folded } = termsOf(terms);
   if (list.length === 0 || text.includes('⟦') || text.includes('⟧')) return { text, kept: [] };
-  const search = searchFor(list);
+  // Only the terms the text may hold go into the search: most texts hold none, and one pattern of
+  // a whole glossary's terms costs a phone more to build and run than the translation request.
+  const inText = fold(text);
+  const present = list.filter((_, i) => inText.includes(folded[i]!));
+  if (present.length === 0) return { text, kept: [] };
+  const search = searchFor(present);
   const kept: string[] = [];
   const out = text.replace(search, (found) => {
     kept.push(found);

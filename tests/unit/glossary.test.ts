@@ -28,6 +28,13 @@ describe('protect and restore', () => {
     ['a term each time it stands', 'XL or XL', ['XL'], '⟦0⟧ or ⟦1⟧'],
     ['case aside, kept as written', 'acme hoodie', ['Acme Hoodie'], '⟦0⟧'],
     ['spacing aside', 'Acme  Hoodie', ['Acme Hoodie'], '⟦0⟧'],
+    ['spacing and case aside across a line break', 'ACME\nhoodie', ['Acme Hoodie'], '⟦0⟧'],
+    [
+      'one term of a store-sized glossary, the others absent',
+      'is the Rain Shell Jacket in stock?',
+      [...Array.from({ length: 300 }, (_, i) => `Item ${i}`), 'Rain Shell Jacket'],
+      'is the ⟦0⟧ in stock?',
+    ],
     ['a term that ends in punctuation next to a word', 'Acme!Hoodie', ['Acme!'], '⟦0⟧Hoodie'],
     ['placeholders as terms', 'Hello {buyer}, {order}', ['{buyer}', '{order}'], 'Hello ⟦0⟧, ⟦1⟧'],
     ['blank and repeated terms change nothing', 'XL', ['', '  ', 'XL', 'xl'], '⟦0⟧'],
