@@ -8,9 +8,11 @@ import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { loadSettings, projectRoot } from '../../server/settings';
 import { signOf } from '../../server/translate';
 import { createWebHttp } from '../../src/platform/web/http';
-import { changeTranslate, setTranslate } from '../../src/lib/translate';
+import { createChatTranslator } from '../../src/pages/chat/translation';
+import type { ChatRecord } from '../../src/pages/chat/records';
+import { saveGlossary } from '../../src/store/glossary';
 import type { TransportFailure } from '../../src/platform/types';
-import { createTestApp, flush } from '../helpers/app';
+import { createTestApp } from '../helpers/app';
 
 let sandbox: RunningSandbox;
 beforeAll(async () => {
@@ -105,35 +107,36 @@ describe('sandbox translation service', () => {
 });
 
 describe('app translations against the sandbox', () => {
+  /** The chat screen's translator on the sandbox, with an empty glossary already kept (no goods server here). */
+  function translatorOnSandbox(account?: { transAppId: string; transSecret: string }) {
+    const t = appOnSandbox(account);
+    saveGlossary(t.platform.storage, []);
+    return createChatTranslator({ ctx: t.ctx, closed: () => false, language: () => {} });
+  }
+
   it('translates a buyer’s markup and a Chinese draft into every target, signing the UTF-8 text as the service checks it', async () => {
-    const t = appOnSandbox();
-    const record = reactive<{ dstLoading?: boolean; dst?: string }>({});
-    await changeTranslate(
-      t.ctx,
+    const translator = translatorOnSandbox();
+    const record = reactive<ChatRecord>({ type: 'user', msg: { id: 1, type: 'text', content: {} } });
+    await translator.intoChinese(
       record,
       '<div style="display: flex;"><span>Is this still available?<img src="/static/emojis/qq/1@2x.gif"></span></div>',
     );
-    expect(record).toEqual({ dstLoading: false, dst: '这个还有货吗？' });
+    expect([record.dst, record.dstLoading, record.dstFailed]).toEqual(['这个还有货吗？', false, false]);
 
-    for (const [choice, expected] of [
-      [1, 'Is this still available?'],
-      [2, 'Est-ce encore disponible ?'],
-      [3, 'هل هذا لا يزال متوفرا؟'],
-      [0, '这个还有货吗？'],
+    for (const [to, expected] of [
+      ['en', 'Is this still available?'],
+      ['fra', 'Est-ce encore disponible ?'],
+      ['ara', 'هل هذا لا يزال متوفرا؟'],
+      ['zh', '这个还有货吗？'],
     ] as const) {
-      const draft = reactive({ textMsg: '这个还有货吗？' });
-      const done = setTranslate(t.ctx, draft);
-      await flush();
-      t.record.sheets[0]!.answer(choice);
-      await done;
-      expect(draft.textMsg).toBe(expected);
+      expect((await translator.translate('这个还有货吗？', to)).dst).toBe(expected);
     }
   });
 
-  it('keeps the spinner when the account is not the service’s', async () => {
-    const t = appOnSandbox({ transAppId: sandbox.settings.transAppId, transSecret: 'NotTheSandboxSecret0' });
-    const record = reactive<{ dstLoading?: boolean; dst?: string }>({});
-    await changeTranslate(t.ctx, record, 'Hello');
-    expect(record).toEqual({ dstLoading: true });
+  it('offers a retry when the account is not the service’s', async () => {
+    const translator = translatorOnSandbox({ transAppId: sandbox.settings.transAppId, transSecret: 'NotTheSandboxSecret0' });
+    const record = reactive<ChatRecord>({ type: 'user', msg: { id: 1, type: 'text', content: {} } });
+    await translator.intoChinese(record, 'Hello');
+    expect([record.dst, record.dstLoading, record.dstFailed]).toEqual([undefined, false, true]);
   });
 });
