@@ -76,6 +76,8 @@ export const ROUTE_PRELOAD: RoutePreloadOptions = {
   // The keys and version follow src/platform/web/locale.ts and src/lib/privacy.ts; a unit test holds them to it.
   localeKey: '__locale',
   privacy: { module: 'static/androidPrivacy.json', key: 'privacyAccepted', version: '1' },
+  // the chat's first rows are drawn through its markup sanitiser
+  firstContent: { chat: ['dompurify'] },
 };
 
 export default defineConfig({
@@ -138,8 +140,16 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 200,
-    // A screen's many tiny shared chunks (a few hundred bytes of Vant helpers each) go into the
-    // chunks that use them: on a phone every file is a round trip, and six at a time at most.
-    rolldownOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } } },
+    // A screen's shared chunks (Vant's components and helpers, a few KB each) go into the chunks
+    // that use them, copied where need be: on a phone every file is a round trip, six at a time
+    // at most, and each one in flight slows the entry's own download. Opening a screen at its
+    // address then takes a dozen files, not thirty; what the copies cost is bytes on later screens.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          inlineChunks: { maxSize: 40_000, maxDuplicatedSize: 200_000 },
+        },
+      },
+    },
   },
 });

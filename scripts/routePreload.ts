@@ -134,12 +134,18 @@ export interface RoutePreloadOptions {
   locales: Record<string, string>;
   localeKey: string;
   privacy: { module: string; key: string; version: string };
+  /**
+   * Route name → packages its screen loads on demand before its first content can be drawn
+   * (a renderer its first rows wait for): fetched with the screen, not once it has run.
+   */
+  firstContent?: Record<string, string[]>;
 }
 
 export function routePreload(opts: RoutePreloadOptions): Plugin {
   let root = process.cwd();
   let base = '/';
   let viewModules = new Map<string, string>();
+  const contentModules = new Map<string, string[]>();
   return {
     name: 'route-preload',
     apply: 'build',
@@ -148,11 +154,20 @@ export function routePreload(opts: RoutePreloadOptions): Plugin {
       root = config.root;
       base = config.base;
     },
-    buildStart() {
+    async buildStart() {
       // The table as written: later steps have turned its source into something else by now.
       const file = resolve(root, opts.views);
       this.addWatchFile(file);
       viewModules = new Map([...viewImports(readFileSync(file, 'utf8'))].map(([name, path]) => [name, resolve(dirname(file), path)]));
+      for (const [name, packages] of Object.entries(opts.firstContent ?? {})) {
+        const ids: string[] = [];
+        for (const spec of packages) {
+          const found = await this.resolve(spec, file);
+          if (!found) throw new Error(`route-preload: cannot find ${spec}, named for ROUTES.${name}`);
+          ids.push(found.id);
+        }
+        contentModules.set(name, ids);
+      }
     },
     generateBundle(_o, bundle) {
       const files = Object.values(bundle);
@@ -196,6 +211,11 @@ export function routePreload(opts: RoutePreloadOptions): Plugin {
         if (!route) throw new Error(`route-preload: the view table names ROUTES.${name}, which the route table lacks`);
         const list = listOf(id);
         if (list.length === 0) throw new Error(`route-preload: no chunk for the view of ${route}`);
+        for (const extra of contentModules.get(name) ?? []) {
+          const more = listOf(extra);
+          if (more.length === 0) throw new Error(`route-preload: no chunk for ${extra}, named for ${route}`);
+          for (const f of more) if (!list.includes(f)) list.push(f);
+        }
         map.routes[route] = list;
       }
       for (const [locale, path] of Object.entries(opts.locales)) map.locales[locale] = listOf(resolve(root, path));
@@ -204,10 +224,9 @@ export function routePreload(opts: RoutePreloadOptions): Plugin {
       const html = files.find((f) => f.type === 'asset' && f.fileName.endsWith('.html'));
       if (!html || html.type !== 'asset') return;
       const tag = `<script src="${base}${this.getFileName(ref)}"></script>`;
-      const page = String(html.source);
-      // Before the entry's module script, which it must outrun.
-      const at = page.search(/<script type="module"/);
-      html.source = at < 0 ? page.replace('</head>', `    ${tag}\n  </head>`) : `${page.slice(0, at)}${tag}\n    ${page.slice(at)}`;
+      // Last in the head: the entry's own files are asked for as the page is read, not after
+      // this script has come; as a classic script it still runs before the entry's module.
+      html.source = String(html.source).replace('</head>', `  ${tag}\n  </head>`);
     },
   };
 }

@@ -37,16 +37,30 @@ function templateIconNames(): string[] {
 }
 
 /**
- * The preload links put in before the entry's script: the ones the page asked for before the
- * entry ran (the entry's own loads add theirs after it).
+ * Before the page loads, notes each link put into the page by the page's own preload script
+ * (the entry's own loads add theirs later, with no script running as the current one).
  */
-function preloads(page: Page) {
-  return page.evaluate(() => {
-    const entry = document.querySelector('script[type=module][src]')!;
-    return [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')]
-      .filter((l) => l.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING)
-      .map((l) => ({ path: new URL(l.href).pathname, as: l.rel === 'modulepreload' ? 'module' : l.as }));
+async function watchPreloads(page: Page) {
+  await page.addInitScript(() => {
+    const put: HTMLLinkElement[] = [];
+    (window as unknown as { __preloads: HTMLLinkElement[] }).__preloads = put;
+    const append = Node.prototype.appendChild;
+    Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
+      const by = (document.currentScript as HTMLScriptElement | null)?.src ?? '';
+      if (node instanceof HTMLLinkElement && /\/assets\/preload-[\w-]+\.js$/.test(by)) put.push(node);
+      return append.call(this, node) as T;
+    };
   });
+}
+
+/** The links the preload script put in, as `watchPreloads` noted them. */
+function preloads(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as { __preloads: HTMLLinkElement[] }).__preloads.map((l) => ({
+      path: new URL(l.href).pathname,
+      as: l.rel === 'modulepreload' ? 'module' : l.as,
+    })),
+  );
 }
 
 describe('the icon font', () => {
@@ -78,6 +92,7 @@ describe('the icon font', () => {
     const { context, page } = await h.newPhone({ privacyAccepted: true });
     const fonts: string[] = [];
     page.on('request', (r) => r.resourceType() === 'font' && fonts.push(new URL(r.url()).pathname));
+    await watchPreloads(page);
     await page.goto(h.url + '#/pages/login/login');
     await page.locator('[data-route="pages/login/login"] input[name=username]').waitFor();
     await page.waitForLoadState('networkidle');
@@ -98,6 +113,7 @@ describe("a screen's address", () => {
     const { context, page } = await h.newPhone({ privacyAccepted: true });
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await watchPreloads(page);
     await page.goto(h.url + '#/pages/terms/index');
     await page.locator('section.page[data-route="pages/terms/index"]').waitFor();
     const links = await preloads(page);
@@ -136,8 +152,26 @@ describe("a screen's address", () => {
     await context.close();
   });
 
+  it('fetches the renderer the first rows of a chat wait for beside the entry', async () => {
+    const { context, page } = await h.newPhone({ privacyAccepted: true });
+    await sellerSignsIn(page, h.url, { via: 'address' });
+    const phone = await h.newPhone({ storageState: await context.storageState() });
+    const fetched: string[] = [];
+    phone.page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await watchPreloads(phone.page);
+    await phone.page.goto(h.url + '#/pages/QX-chat/QX-chat?friend=buyer_alice&nickName=Alice');
+    await phone.page.locator('[data-route="pages/QX-chat/QX-chat"]').waitFor();
+    const links = (await preloads(phone.page)).map((l) => l.path);
+    const renderer = links.filter((p) => /\/assets\/purify[\w.-]*\.js$/.test(p));
+    expect(renderer).toHaveLength(1);
+    await expect.poll(() => fetched.filter((p) => p === renderer[0]).length).toBe(1);
+    await phone.context.close();
+    await context.close();
+  });
+
   it('on a Chinese phone fetches the Chinese texts beside the entry and draws in Chinese', async () => {
     const { context, page } = await h.newPhone({ privacyAccepted: true, locale: 'zh-CN' });
+    await watchPreloads(page);
     await page.goto(h.url + '#/pages/terms/index');
     await page.locator('section.page[data-route="pages/terms/index"]').waitFor();
     expect((await preloads(page)).some((l) => /\/assets\/zh-Hans-pack-[\w-]+\.js$/.test(l.path))).toBe(true);
