@@ -244,6 +244,20 @@ describe('older pages', () => {
     expect(page.msgList).toHaveLength(15 * 3 + 2);
   });
 
+  it('a page asked ahead that is in already goes in with the scroll that reached the top, not a turn later', async () => {
+    const full = (from: number) => Array.from({ length: 15 }, (_, i) => historyRecord({ id: from + i, content: 'm' + (from + i) }));
+    const pages = [full(100), full(80), full(60)];
+    const { page } = await open({ history: (req) => reply(historyPage(pages[Number((req.data as { page: number }).page)] ?? [])) });
+    await page.loadHistory();
+    await flush();
+    expect(texts(page)[0]).toBe('m80');
+    void page.loadHistory();
+    // before any promise has settled, the list holds the page and the screen is ready for the next
+    expect(texts(page)[0]).toBe('m60');
+    expect(page.isHistoryLoading).toBe(false);
+    expect(page.page).toBe(2);
+  });
+
   it('while one page is on its way another scroll to the top asks for nothing', async () => {
     const later = deferred<HttpReply>();
     let calls = 0;

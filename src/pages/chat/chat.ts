@@ -112,7 +112,7 @@ export function createChatPage(ctx: AppContext) {
    * The page after the last older one merged, asked for as soon as that one is in: a seller
    * paging back then waits for the drawing only. Nothing is asked ahead before the first scroll back.
    */
-  let ahead: { page: number; reply: Promise<MessageListReply> } | null = null;
+  let ahead: { page: number; reply: Promise<MessageListReply>; arrived?: MessageListReply } | null = null;
   // The content of a closing layer stays while it slides away; opening again before that must
   // not have the new content taken away by the old close.
   let drawerClosing: ReturnType<typeof setTimeout> | null = null;
@@ -701,23 +701,29 @@ export function createChatPage(ctx: AppContext) {
     page.isHistoryLoading = true;
     page.scrollAnimation = false;
     const anchor = page.msgList[0];
-    return olderPage(page.page + 1).then(
-      (reply) => {
-        if (closed) return;
-        const items = reply.data.data;
-        if (items.length > 0) {
-          page.page += 1;
-          mergeOlder(items);
-          if (items.length >= page.limit) askAhead(page.page + 1);
-          if (anchor) {
-            page.scrollToView = '';
-            scrollToRecord(anchor);
-          }
+    const took = (reply: MessageListReply) => {
+      if (closed) return;
+      const items = reply.data.data;
+      if (items.length > 0) {
+        page.page += 1;
+        mergeOlder(items);
+        if (items.length >= page.limit) askAhead(page.page + 1);
+        if (anchor) {
+          page.scrollToView = '';
+          scrollToRecord(anchor);
         }
-        page.isHistoryLoading = false;
-      },
-      () => {},
-    );
+      }
+      page.isHistoryLoading = false;
+    };
+    // A page asked ahead that is in already goes in at once, with the scroll that reached the
+    // top: the list is drawn once for both, not once for the scroll and again a turn later.
+    const arrived = ahead?.page === page.page + 1 ? ahead.arrived : undefined;
+    if (arrived) {
+      ahead = null;
+      took(arrived);
+      return Promise.resolve();
+    }
+    return olderPage(page.page + 1).then(took, () => {});
   }
 
   /** Page `n` of the history: the one asked ahead when it is that one (once; asked again if that failed), else asked now. */
@@ -730,9 +736,13 @@ export function createChatPage(ctx: AppContext) {
 
   function askAhead(n: number): void {
     const reply = api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
+    const asked: NonNullable<typeof ahead> = { page: n, reply };
     // not taken yet: a failure is dealt with when it is
-    reply.catch(() => {});
-    ahead = { page: n, reply };
+    reply.then(
+      (r) => (asked.arrived = r),
+      () => {},
+    );
+    ahead = asked;
   }
 
   /**
