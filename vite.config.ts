@@ -75,7 +75,7 @@ export const ROUTE_PRELOAD: RoutePreloadOptions = {
   locales: { 'zh-Hans': 'src/locale/zh-Hans-pack.ts' },
   // The keys and version follow src/platform/web/locale.ts and src/lib/privacy.ts; a unit test holds them to it.
   localeKey: '__locale',
-  privacy: { module: 'static/androidPrivacy.json', key: 'privacyAccepted', version: '1' },
+  privacy: { module: 'src/components/privacyPrompt.ts', key: 'privacyAccepted', version: '1' },
   // the chat's first rows are drawn through its markup sanitiser
   firstContent: { chat: ['dompurify'] },
 };
@@ -86,8 +86,14 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     localFonts(),
-    // the first screens: the home tab every start shows, and the login screen of a first start
-    iconFont({ firstScreens: ['src/pages/home/home.vue', 'src/pages/login/login.vue'] }),
+    // the first screens: the home tab every start shows, and the login screen of a first start;
+    // then the lists a seller opens most, whose icons need not come with every other screen's
+    iconFont({
+      firstScreens: ['src/pages/home/home.vue', 'src/pages/login/login.vue'],
+      screenGroups: [
+        ['src/pages/orders/orders.vue', 'src/pages/goods/goodsList.vue', 'src/pages/chat/chat.vue', 'src/pages/messages/messages.vue'],
+      ],
+    }),
     routePreload(ROUTE_PRELOAD),
     copyStatic(),
     VitePWA({

@@ -192,14 +192,32 @@ function staticClosure(start: OutputChunk[], chunks: readonly OutputChunk[]): Ou
 }
 
 /**
+ * The kept icons split over font files: the icons the code of the first group draws, then those
+ * the next group draws that no earlier file holds, and so on; the last file holds the rest.
+ * Empty parts are left out.
+ */
+export function iconParts(keep: ReadonlySet<string>, groups: readonly string[][]): string[][] {
+  const placed = new Set<string>();
+  const parts: string[][] = [];
+  for (const code of groups) {
+    const part = [...usedIconNames(code, keep)].filter((n) => !placed.has(n));
+    part.forEach((n) => placed.add(n));
+    parts.push(part);
+  }
+  parts.push([...keep].filter((n) => !placed.has(n)));
+  return parts.filter((p) => p.length > 0);
+}
+
+/**
  * Build step: every style sheet carrying the icon face gets the pruned rules and font files of
  * its own (assets/vant-icon-<hash>.woff2): one with the icons of the entry and of `firstScreens`
- * (view modules, relative to the root), which the first screen fetches, and one with the rest,
- * fetched by the first screen that draws one of them. A changed sheet takes a new name from its
- * new content, and every reference to the old name (preload lists in chunks, links in the page)
+ * (view modules, relative to the root), which the first screen fetches, one for each of
+ * `screenGroups` with the icons of those screens that no earlier file holds, and one with the
+ * rest; a screen fetches the files holding the icons it draws. A changed sheet takes a new name
+ * from its new content, and every reference to the old name (preload lists in chunks, links in the page)
  * follows: the names are the same length, so source maps stay true.
  */
-export function iconFont(opts: { firstScreens?: string[] } = {}): Plugin {
+export function iconFont(opts: { firstScreens?: string[]; screenGroups?: string[][] } = {}): Plugin {
   let base = '/';
   let root = process.cwd();
   return {
@@ -214,12 +232,15 @@ export function iconFont(opts: { firstScreens?: string[] } = {}): Plugin {
       const files = Object.values(bundle);
       const chunks = files.filter((f): f is OutputChunk => f.type === 'chunk');
       const codes = chunks.flatMap(iconDrawingCode);
-      const firstIds = new Set((opts.firstScreens ?? []).map((p) => resolve(root, p)));
-      const firstChunks = staticClosure(
-        chunks.filter((c) => c.isEntry || (c.facadeModuleId !== null && firstIds.has(c.facadeModuleId))),
-        chunks,
-      );
-      const firstCodes = firstChunks.flatMap(iconDrawingCode);
+      const groupCodes = (views: string[], withEntry: boolean) => {
+        const start = views.map((view) => {
+          const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, view));
+          if (!chunk) throw new Error(`icon-font-subset: no chunk for ${view}`);
+          return chunk;
+        });
+        return staticClosure([...(withEntry ? chunks.filter((c) => c.isEntry) : []), ...start], chunks).flatMap(iconDrawingCode);
+      };
+      const groups = [groupCodes(opts.firstScreens ?? [], true), ...(opts.screenGroups ?? []).map((g) => groupCodes(g, false))];
       const renamed = new Map<string, string>();
       for (const file of files) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
@@ -228,11 +249,8 @@ export function iconFont(opts: { firstScreens?: string[] } = {}): Plugin {
         if (!font) continue;
         const glyphs = iconGlyphs(css);
         const keep = usedIconNames(codes, glyphs.keys());
-        const first = usedIconNames(firstCodes, keep);
-        const rest = [...keep].filter((n) => !first.has(n));
         const faces: IconFace[] = [];
-        for (const part of [[...first], rest]) {
-          if (part.length === 0) continue;
+        for (const part of iconParts(keep, groups)) {
           const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: await subsetIcons(font, glyphs, part) });
           faces.push({ url: base + this.getFileName(ref), chars: iconChars(glyphs, part) });
         }

@@ -2,7 +2,6 @@ import { createApp, reactive } from 'vue';
 import 'vant/es/pull-refresh/style';
 import './styles.css';
 import AppView from './App.vue';
-import PrivacyPrompt from './components/PrivacyPrompt.vue';
 import { createAppContext } from './appContext';
 import { readConfig, type ConfigEnv } from './config';
 import { installGlobals } from './globals';
@@ -41,7 +40,7 @@ async function main() {
 
   const gate = reactive(createPrivacyGate(platform.storage, platform.system.info().platform));
   if (!gate.needed()) return boot();
-  const { default: template } = await import('../static/androidPrivacy.json');
+  const { PrivacyPrompt, template } = await import('./components/privacyPrompt');
   const prompt = createApp(PrivacyPrompt, {
     template,
     locale: ctx.i18n.locale.value,

@@ -9,6 +9,7 @@ import {
   subsetIcons,
   unicodeRange,
   usedIconNames,
+  iconParts,
 } from '../../scripts/iconFont';
 import { facesDrawn } from '../../scripts/routePreload';
 
@@ -101,6 +102,22 @@ describe('the icons built code may draw', () => {
       },
     };
     expect(iconDrawingCode(chunk)).toEqual(['name:"smile-o"', 'makeStringProp("clear")', 'x']);
+  });
+});
+
+describe('the font files the icons are split over', () => {
+  const keep = new Set(['arrow', 'search', 'chat-o', 'photo', 'cross']);
+  const sorted = (parts: string[][]) => parts.map((p) => [...p].sort());
+
+  it('gives each group the icons it draws that no earlier file holds, and the last file the rest', () => {
+    const groups = [['name:"arrow"'], ['name:"arrow"', 'icon:"search"', 'name:"chat-o"'], ['name:"cross"']];
+    expect(sorted(iconParts(keep, groups))).toEqual([['arrow'], ['chat-o', 'search'], ['cross'], ['photo']]);
+  });
+
+  it('leaves out a file with nothing in it', () => {
+    expect(sorted(iconParts(keep, [['nothing here'], ['name:"photo"']]))).toEqual([['photo'], ['arrow', 'chat-o', 'cross', 'search']]);
+    expect(sorted(iconParts(keep, [[]]))).toEqual([['arrow', 'chat-o', 'cross', 'photo', 'search']]);
+    expect(iconParts(new Set(['arrow']), [['name:"arrow"']])).toEqual([['arrow']]);
   });
 });
 
