@@ -146,11 +146,19 @@ async function drawFigures(): Promise<DrawFigures> {
       const generateAndDrawMs = performance.now() - t0;
       const box = document.querySelector('[data-route="pages/release/release"] [data-sku-table]') as HTMLElement;
       const drawnRows = box.querySelectorAll('[data-sku-row]').length;
-      const t1 = performance.now();
-      box.scrollTop = box.scrollHeight;
-      await frame();
-      await frame();
-      const scrollToEndMs = performance.now() - t1;
+      // the median of three trips from the top: a collection of the generation's garbage that
+      // lands in one of them is not what is measured
+      const trips: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        box.scrollTop = 0;
+        await frame();
+        const t1 = performance.now();
+        box.scrollTop = box.scrollHeight;
+        await frame();
+        await frame();
+        trips.push(performance.now() - t1);
+      }
+      const scrollToEndMs = trips.sort((a, b) => a - b)[1]!;
       const last = box.querySelector('[data-sku-row="4095"]')?.textContent ?? '';
       await new Promise((r) => setTimeout(r, 100));
       return { generateAndDrawMs, longestTaskMs: longest, drawnRows, scrollToEndMs, lastRowShown: last.trim().replace(/\s+/g, ' ') };
@@ -172,7 +180,7 @@ export async function run(): Promise<void> {
     ['rows in the document', `${d.drawnRows} (target ≤ ${DRAWN_ROWS_TARGET})`, d.drawnRows > 0 && d.drawnRows <= DRAWN_ROWS_TARGET],
     [
       'scrolled to the last row',
-      `${d.scrollToEndMs.toFixed(0)} ms (target < ${SCROLL_TARGET_MS} ms), showing "${d.lastRowShown.slice(0, 40)}"`,
+      `${d.scrollToEndMs.toFixed(0)} ms, median of 3 (target < ${SCROLL_TARGET_MS} ms), showing "${d.lastRowShown.slice(0, 40)}"`,
       d.scrollToEndMs < SCROLL_TARGET_MS && d.lastRowShown !== '',
     ],
   ];
