@@ -214,8 +214,8 @@ export function iconParts(keep: ReadonlySet<string>, groups: readonly string[][]
  * (view modules, relative to the root), which the first screen fetches, one for each of
  * `screenGroups` with the icons of those screens that no earlier file holds, and one with the
  * rest; a screen fetches the files holding the icons it draws. A changed sheet takes a new name
- * from its new content, and every reference to the old name (preload lists in chunks, links in the page)
- * follows: the names are the same length, so source maps stay true.
+ * from its new content, and every reference to the old name (preload lists in chunks, links in
+ * the page) follows: the names are the same length, so source maps stay true.
  */
 export function iconFont(opts: { firstScreens?: string[]; screenGroups?: string[][] } = {}): Plugin {
   let base = '/';
