@@ -10,6 +10,8 @@ import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION } from '../../src/lib/privacy';
 import { encodeValue } from '../../src/platform/web/storage';
 
 export const PHONE = { width: 375, height: 812 };
+/** Polling for what crosses the sandbox's servers and sockets (chat, push, translator): the time a busy machine needs. */
+export const SLOW = { timeout: 15_000, interval: 100 };
 /** What a phone sends unless a test says otherwise: most sellers run the app in Chrome on Android. */
 export const ANDROID_PHONE =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';

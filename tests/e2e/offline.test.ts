@@ -3,11 +3,9 @@
 // text written meanwhile goes out when the network returns, and a logout leaves nothing behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { allowConsoleErrors, failedLoad, shot, startHarness, type Harness } from './harness';
+import { allowConsoleErrors, failedLoad, shot, SLOW, startHarness, type Harness } from './harness';
 import { CHAT_ROUTE, boundUids, buyerSignsIn, buyerWrites, sellerSignsIn } from './journeys';
 
-/** What crosses the sandbox's servers and sockets: the time a busy machine needs. */
-const SLOW = { timeout: 15_000, interval: 100 };
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness({ MAVO_PUSH_TEST_HOOK: '1' });

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, startHarness, type Harness } from './harness';
+import { shot, SLOW, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 import { formatTime } from '../../server/times';
 
-/** What crosses the sandbox's servers and sockets: the time a busy machine needs. */
-const SLOW = { timeout: 15_000, interval: 100 };
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();

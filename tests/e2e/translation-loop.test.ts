@@ -2,11 +2,8 @@
 // English with the original a tap away, the draft goes into Russian first with the store's
 // glossary kept, and a quick reply goes out filled and in Russian.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startHarness, type Harness } from './harness';
+import { shot, SLOW, startHarness, type Harness } from './harness';
 import { CHAT_ROUTE, STORE_NAME, boundUids, buyerWrites, sellerSignsIn } from './journeys';
-
-/** What crosses the sandbox's servers (chat, push socket, translator) gets the time a busy machine needs. */
-const SLOW = { timeout: 15_000, interval: 100 };
 
 let h: Harness;
 beforeAll(async () => {

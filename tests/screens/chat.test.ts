@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, fakeServer, flush, ok, reply } from '../helpers/app';
-import { BUYER, bindReplyFrame, historyPage, historyRecord, messageFrame } from '../helpers/chat';
+import { BUYER, bindReplyFrame, historyPage, historyRecord, messageFrame, useChatClock } from '../helpers/chat';
 import { createChatPage } from '../../src/pages/chat/chat';
 import { richTextNow } from '../../src/lib/richText';
 import type { ChatEntry } from '../../src/store';
 import type { HttpReply, HttpRequest, LocalFile, TransportFailure, UploadReply } from '../../src/platform/types';
 import { describeOffline } from '../helpers/offline';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useChatClock();
 
 type Answer = HttpReply | TransportFailure | Promise<HttpReply | TransportFailure>;
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { ALL_PARTS, createTestApp, fakeServer, ok, ORIGIN } from '../helpers/app';
 import { createAppContext } from '../../src/appContext';
@@ -10,15 +10,9 @@ import { CLIENT_ID_WAIT_MS } from '../../src/push/CIMPushManager';
 import { createMemoryPlatform, type MemorySocket } from '../../src/platform/memory';
 import type { ChatEntry } from '../../src/store';
 import { ROUTES } from '../../src/routes';
+import { useChatClock } from '../helpers/chat';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useChatClock();
 
 type TestApp = ReturnType<typeof createTestApp>;
 

@@ -1,6 +1,6 @@
 // The settings around translation: the switch, the glossary screen, the quick replies screen,
 // and the language tag on the conversation list, on the memory platform.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, fakeServer, flush, reply } from '../helpers/app';
 import { createSettingsPage } from '../../src/pages/settings/settings';
 import { createGlossaryPage } from '../../src/pages/settings/glossary';
@@ -8,15 +8,9 @@ import { createQuickRepliesPage } from '../../src/pages/settings/quickReplies';
 import { createMessagesPage } from '../../src/pages/messages/messages';
 import { STARTER_REPLIES } from '../../src/store/quickReplies';
 import { ROUTES } from '../../src/routes';
+import { useChatClock } from '../helpers/chat';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useChatClock();
 
 function setup(o: { storage?: Record<string, unknown>; brands?: () => ReturnType<typeof reply>; locale?: string } = {}) {
   const server = fakeServer({
