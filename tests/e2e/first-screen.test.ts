@@ -117,6 +117,12 @@ describe("a screen's address", () => {
     await page.goto(h.url + '#/pages/terms/index');
     await page.locator('section.page[data-route="pages/terms/index"]').waitFor();
     const links = await preloads(page);
+    // the entry's own files are named in the page ahead of the preload script: asked for as the page is read
+    const served = await (await fetch(h.url)).text();
+    const boot = served.search(/<script src="\/assets\/preload-/);
+    expect(boot).toBeGreaterThan(0);
+    for (const own of [/<script type="module"[^>]*src="\/assets\//, /<link rel="modulepreload"[^>]*href="\/assets\/main-/])
+      expect([String(own), served.search(own) >= 0 && served.search(own) < boot]).toEqual([String(own), true]);
     const screen = links.filter((l) => /\/assets\/terms-[\w-]+\.(js|css)$/.test(l.path));
     expect(screen.map((l) => l.as).sort()).toEqual(['module', 'style']);
     // the home tab under it is drawn after it: its chunk is not fetched in front of that screen's
