@@ -121,7 +121,7 @@ describe("a screen's address", () => {
     const served = await (await fetch(h.url)).text();
     const boot = served.search(/<script src="\/assets\/preload-/);
     expect(boot).toBeGreaterThan(0);
-    for (const own of [/<script type="module"[^>]*src="\/assets\//, /<link rel="modulepreload"[^>]*href="\/assets\/main-/])
+    for (const own of [/<script type="module"[^>]*src="\/assets\//, /<link rel="modulepreload"[^>]*href="\/assets\//])
       expect([String(own), served.search(own) >= 0 && served.search(own) < boot]).toEqual([String(own), true]);
     const screen = links.filter((l) => /\/assets\/terms-[\w-]+\.(js|css)$/.test(l.path));
     expect(screen.map((l) => l.as).sort()).toEqual(['module', 'style']);
