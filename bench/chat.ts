@@ -124,8 +124,9 @@ async function restAtEnd(page: Page) {
 let unrested = 0;
 
 /**
- * Scrolls to the top until the list holds `want` records, one older page per trip. The next trip
- * starts as soon as a page has gone in, so what is timed is the screen's own work per page.
+ * Scrolls to the top until the list holds `want` records, a trip to the top at a time (each takes
+ * the older pages that are in). The next trip starts as soon as the list has grown, so what is
+ * timed is the screen's own work and its wait for the pages.
  */
 function pageBack(page: Page, want: number): Promise<{ ms: number; trips: number; reached: number }> {
   return page.evaluate(`(async () => {
@@ -400,12 +401,12 @@ export async function run(): Promise<void> {
     );
     const pagedFast = pagingFast.reached - 1;
     report(
-      `paging back to ${pagedFast} records without the slowdown: ${(pagingFast.ms / 1000).toFixed(2)} s over ${pagingFast.trips} pages ` +
+      `paging back to ${pagedFast} records without the slowdown: ${(pagingFast.ms / 1000).toFixed(2)} s over ${pagingFast.trips} scrolls to the top ` +
         `(target < ${TARGET_PAGING_S} s)`,
       pagedFast >= RECORDS && pagingFast.ms < TARGET_PAGING_S * 1000,
     );
     // not judged for its time; the figures at the slowdown are taken with the list it filled
-    const slowPaging = `paging back at the ${CPU_SLOWDOWN}x slowdown: ${(paging.ms / 1000).toFixed(2)} s to ${paged} records over ${paging.trips} pages`;
+    const slowPaging = `paging back at the ${CPU_SLOWDOWN}x slowdown: ${(paging.ms / 1000).toFixed(2)} s to ${paged} records over ${paging.trips} scrolls to the top`;
     if (paged >= RECORDS) console.log(`  info ${slowPaging} (time not judged)`);
     else report(`${slowPaging}: the list must hold ${RECORDS} records for the figures above`, false);
     report(

@@ -116,8 +116,10 @@ describe('chatting with a buyer', () => {
     await expect.poll(records).toBe(16);
     await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
 
-    for (const count of [31, 46]) {
-      // at the top, the first row is the one being read when the older page goes in above it
+    // the first scroll back takes one older page; by the second, the pages asked ahead are in
+    for (let trip = 0; trip < 2; trip++) {
+      const held = await records();
+      // at the top, the first row is the one being read when the older pages go in above it
       // (read once the rows at the top are drawn, in the frame that scrolls there)
       const top = await list.evaluate(
         (el) =>
@@ -130,7 +132,8 @@ describe('chatting with a buyer', () => {
             });
           }),
       );
-      await expect.poll(records).toBe(count);
+      await expect.poll(records).toBeGreaterThanOrEqual(held + 15);
+      const count = await records();
       const marked = chat.locator('.row[data-anchor]');
       // read where it was painted: after a frame's drawing, when the list has measured the rows drawn in it
       const painted = () =>
@@ -149,6 +152,7 @@ describe('chatting with a buyer', () => {
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
     expect(await chat.locator('.row').count()).toBeLessThan(46);
+    const held = await records();
     const walked = await list.evaluate(async (el) => {
       const seen = new Map<number, string>();
       // just short of the reach that asks for an older page
@@ -161,9 +165,9 @@ describe('chatting with a buyer', () => {
       }
       return [...seen.entries()].sort((a, b) => a[0] - b[0]);
     });
-    // (the walk starts at the top, which may have asked for one page more)
+    // (the walk starts at the top, which may have taken the pages asked ahead)
     const total = await records();
-    expect(total).toBeGreaterThanOrEqual(46);
+    expect(total).toBeGreaterThanOrEqual(held);
     expect(walked.map(([index]) => index)).toEqual(Array.from({ length: total }, (_, i) => i));
     // the welcome line stands before the newest page of 15
     expect(walked[total - 16]![1]).toBe('msg0');

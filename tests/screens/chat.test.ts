@@ -208,9 +208,11 @@ describe('older pages', () => {
     expect(page.msgList).toHaveLength(6);
   });
 
-  it('after a full older page the next is asked ahead and taken once, and asked again when that failed', async () => {
-    const full = (from: number) => Array.from({ length: 15 }, (_, i) => historyRecord({ id: from + i, content: 'm' + (from + i) }));
-    const pages = [full(100), full(80), full(60), [historyRecord({ id: 10, content: 'oldest' })]];
+  /** A full page of the history: 15 texts "m<from>"… in time order. */
+  const fullPage = (from: number) => Array.from({ length: 15 }, (_, i) => historyRecord({ id: from + i, content: 'm' + (from + i) }));
+
+  it('after a full older page the next three are asked ahead, each taken once, and one that failed asked again', async () => {
+    const pages = [fullPage(100), fullPage(80), fullPage(60), [historyRecord({ id: 10, content: 'oldest' })]];
     const asked: number[] = [];
     const { page } = await open({
       history: (req) => {
@@ -225,30 +227,50 @@ describe('older pages', () => {
     expect(asked).toEqual([0]);
     await page.loadHistory();
     await flush();
-    expect(asked).toEqual([0, 1, 2]);
+    expect(asked).toEqual([0, 1, 2, 3, 4]);
+    // the page that failed stops the taking; the empty one past it asks for nothing more
     await page.loadHistory();
     await flush();
-    expect(asked).toEqual([0, 1, 2, 3]);
     expect(texts(page)[0]).toBe('m60');
+    expect(asked).toEqual([0, 1, 2, 3, 4]);
     await page.loadHistory();
     await flush();
-    expect(asked).toEqual([0, 1, 2, 3, 3]);
+    expect(asked).toEqual([0, 1, 2, 3, 4, 3]);
     expect(texts(page)[0]).toBe('oldest');
+    expect(page.msgList).toHaveLength(15 * 3 + 2);
+    await page.loadHistory();
+    expect(asked).toEqual([0, 1, 2, 3, 4, 3]);
     expect(page.msgList).toHaveLength(15 * 3 + 2);
   });
 
-  it('a page asked ahead that is in already goes in with the scroll that reached the top, not a turn later', async () => {
-    const full = (from: number) => Array.from({ length: 15 }, (_, i) => historyRecord({ id: from + i, content: 'm' + (from + i) }));
-    const pages = [full(100), full(80), full(60)];
-    const { page } = await open({ history: (req) => reply(historyPage(pages[Number((req.data as { page: number }).page)] ?? [])) });
+  it('pages asked ahead that are in already go in together with the scroll that reached the top, in order, not a turn later', async () => {
+    const pages = [fullPage(100), fullPage(80), fullPage(60), fullPage(40), [historyRecord({ id: 30, content: 'oldest' })]];
+    const asked: number[] = [];
+    const { page } = await open({
+      history: (req) => {
+        asked.push(Number((req.data as { page: number }).page));
+        return reply(historyPage(pages[Number((req.data as { page: number }).page)] ?? []));
+      },
+    });
     await page.loadHistory();
     await flush();
     expect(texts(page)[0]).toBe('m80');
+    const anchor = page.msgList[0];
     void page.loadHistory();
-    // before any promise has settled, the list holds the page and the screen is ready for the next
-    expect(texts(page)[0]).toBe('m60');
+    // before any promise has settled, the list holds the three pages and the screen is ready for the next
+    expect(texts(page)).toEqual([
+      'oldest',
+      ...[40, 60, 80].flatMap((from) => Array.from({ length: 15 }, (_, i) => 'm' + (from + i))),
+      'Welcome to chat consultation',
+      ...Array.from({ length: 15 }, (_, i) => 'm' + (100 + i)),
+    ]);
     expect(page.isHistoryLoading).toBe(false);
-    expect(page.page).toBe(2);
+    expect(page.page).toBe(4);
+    expect(new Set(page.msgList.map((r) => r.msg.id)).size).toBe(page.msgList.length);
+    await flush();
+    expect(page.msgList[page.scrollTargetIndex()]).toStrictEqual(anchor);
+    // the oldest page came in short: nothing more is asked ahead
+    expect(asked).toEqual([0, 1, 2, 3, 4]);
   });
 
   it('while one page is on its way another scroll to the top asks for nothing', async () => {

@@ -88,6 +88,14 @@ export const TRANSLATE_AFTER_DRAW_MS = 50;
 export const ROWS_SETTLE_MS = 150;
 /** Placeholders of a phrase, as the glossary keeps them whole through a translation. */
 const PLACEHOLDER_TERMS = ['{buyer}', '{store}', '{order}', '{tracking}'];
+/** Older pages kept asked ahead of the seller paging back. */
+const AHEAD_PAGES = 3;
+
+interface AskedPage {
+  page: number;
+  reply: Promise<MessageListReply>;
+  arrived?: MessageListReply;
+}
 
 export class UploadFailed extends Error {}
 
@@ -109,10 +117,11 @@ export function createChatPage(ctx: AppContext) {
   let newestInFlight = false;
   let newestAgain = false;
   /**
-   * The page after the last older one merged, asked for as soon as that one is in: a seller
-   * paging back then waits for the drawing only. Nothing is asked ahead before the first scroll back.
+   * The pages after the last older one merged, oldest last, asked for as soon as that one is in: a
+   * seller paging back waits for the drawing only, and a scroll to the top takes every one that is
+   * in. Nothing is asked ahead before the first scroll back.
    */
-  let ahead: { page: number; reply: Promise<MessageListReply>; arrived?: MessageListReply } | null = null;
+  let ahead: AskedPage[] = [];
   // The content of a closing layer stays while it slides away; opening again before that must
   // not have the new content taken away by the old close.
   let drawerClosing: ReturnType<typeof setTimeout> | null = null;
@@ -701,13 +710,14 @@ export function createChatPage(ctx: AppContext) {
     page.isHistoryLoading = true;
     page.scrollAnimation = false;
     const anchor = page.msgList[0];
-    const took = (reply: MessageListReply) => {
+    /** Older pages in the order asked (each older than the one before), merged with one change of the list. */
+    const took = (replies: MessageListReply[]) => {
       if (closed) return;
-      const items = reply.data.data;
-      if (items.length > 0) {
-        page.page += 1;
-        mergeOlder(items);
-        if (items.length >= page.limit) askAhead(page.page + 1);
+      const found = replies.filter((r) => r.data.data.length > 0);
+      if (found.length > 0) {
+        page.page += found.length;
+        mergeOlder(found.reverse().flatMap((r) => r.data.data));
+        if (replies[replies.length - 1]!.data.data.length >= page.limit) askAhead();
         if (anchor) {
           page.scrollToView = '';
           scrollToRecord(anchor);
@@ -715,34 +725,55 @@ export function createChatPage(ctx: AppContext) {
       }
       page.isHistoryLoading = false;
     };
-    // A page asked ahead that is in already goes in at once, with the scroll that reached the
-    // top: the list is drawn once for both, not once for the scroll and again a turn later.
-    const arrived = ahead?.page === page.page + 1 ? ahead.arrived : undefined;
-    if (arrived) {
-      ahead = null;
+    // Pages asked ahead that are in already go in at once, with the scroll that reached the
+    // top: the list is drawn once for them and the scroll, not once for the scroll and again a turn later.
+    const arrived = takeArrived();
+    if (arrived.length) {
       took(arrived);
       return Promise.resolve();
     }
-    return olderPage(page.page + 1).then(took, () => {});
+    return olderPage(page.page + 1).then(
+      (first) => took(first.data.data.length >= page.limit ? [first, ...takeArrived(1)] : [first]),
+      () => {},
+    );
+  }
+
+  /**
+   * The pages asked ahead that are in, from the next one to merge on, up to the first one short
+   * of a full page (the oldest there is). `after` counts pages already taken before them.
+   */
+  function takeArrived(after = 0): MessageListReply[] {
+    const taken: MessageListReply[] = [];
+    while (ahead[0]?.arrived && ahead[0].page === page.page + 1 + after + taken.length) {
+      const reply = ahead.shift()!.arrived!;
+      taken.push(reply);
+      if (reply.data.data.length < page.limit) break;
+    }
+    return taken;
   }
 
   /** Page `n` of the history: the one asked ahead when it is that one (once; asked again if that failed), else asked now. */
   function olderPage(n: number): Promise<MessageListReply> {
-    const kept = ahead;
-    ahead = null;
+    const kept = ahead[0]?.page === n ? ahead.shift() : undefined;
+    if (!kept) ahead = [];
     const ask = () => api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
-    return kept && kept.page === n ? kept.reply.catch(ask) : ask();
+    return kept ? kept.reply.catch(ask) : ask();
   }
 
-  function askAhead(n: number): void {
-    const reply = api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
-    const asked: NonNullable<typeof ahead> = { page: n, reply };
-    // not taken yet: a failure is dealt with when it is
-    reply.then(
-      (r) => (asked.arrived = r),
-      () => {},
-    );
-    ahead = asked;
+  /** Keeps `AHEAD_PAGES` pages asked ahead after the last one merged, while none of them came in short (the oldest there is). */
+  function askAhead(): void {
+    while (!closed && ahead.length < AHEAD_PAGES && !ahead.some((a) => a.arrived && a.arrived.data.data.length < page.limit)) {
+      const last = ahead[ahead.length - 1];
+      const n = last ? last.page + 1 : page.page + 1;
+      const reply = api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
+      const asked: AskedPage = { page: n, reply };
+      // not taken yet: a failure is dealt with when it is
+      reply.then(
+        (r) => (asked.arrived = r),
+        () => {},
+      );
+      ahead.push(asked);
+    }
   }
 
   /**
