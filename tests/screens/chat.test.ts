@@ -211,7 +211,7 @@ describe('older pages', () => {
   /** A full page of the history: 15 texts "m<from>"… in time order. */
   const fullPage = (from: number) => Array.from({ length: 15 }, (_, i) => historyRecord({ id: from + i, content: 'm' + (from + i) }));
 
-  it('after a full older page the next three are asked ahead, each taken once, and one that failed asked again', async () => {
+  it('after a full older page the next three are asked ahead, each taken once, and one that failed asked again with those after it', async () => {
     const pages = [fullPage(100), fullPage(80), fullPage(60), [historyRecord({ id: 10, content: 'oldest' })]];
     const asked: number[] = [];
     const { page } = await open({
@@ -238,9 +238,40 @@ describe('older pages', () => {
     expect(asked).toEqual([0, 1, 2, 3, 4, 3]);
     expect(texts(page)[0]).toBe('oldest');
     expect(page.msgList).toHaveLength(15 * 3 + 2);
+    // what was asked before the page asked again is not taken (messages that came meanwhile
+    // would leave a record out between them): the next scroll asks for it afresh
     await page.loadHistory();
-    expect(asked).toEqual([0, 1, 2, 3, 4, 3]);
+    await flush();
+    expect(asked).toEqual([0, 1, 2, 3, 4, 3, 4]);
     expect(page.msgList).toHaveLength(15 * 3 + 2);
+  });
+
+  it('a page asked again after new messages came in leaves no record out between it and the next', async () => {
+    // the server's history, oldest first; its pages count from the newest message
+    let all = Array.from({ length: 70 }, (_, i) => i + 1);
+    let failed = false;
+    const pageOf = (n: number) =>
+      all.slice(Math.max(0, all.length - 15 * (n + 1)), all.length - 15 * n).map((id) => historyRecord({ id, content: 'm' + id }));
+    const { page } = await open({
+      history: (req) => {
+        const n = Number((req.data as { page: number }).page);
+        if (n === 2 && !failed) {
+          failed = true;
+          return Promise.reject(new Error('request:fail'));
+        }
+        return reply(historyPage(pageOf(n)));
+      },
+    });
+    await page.loadHistory();
+    await flush();
+    // two messages reach the server: every page moves by two
+    all = [...all, 71, 72];
+    for (let guard = 0; guard < 10; guard++) {
+      await page.loadHistory();
+      await flush();
+    }
+    const ids = page.msgList.map((r) => r.msg.serverId).filter((id): id is number => id !== undefined);
+    expect(ids).toEqual(Array.from({ length: 70 }, (_, i) => i + 1));
   });
 
   it('pages asked ahead that are in already go in together with the scroll that reached the top, in order, not a turn later', async () => {

@@ -757,7 +757,14 @@ export function createChatPage(ctx: AppContext) {
     const kept = ahead[0]?.page === n ? ahead.shift() : undefined;
     if (!kept) ahead = [];
     const ask = () => api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
-    return kept ? kept.reply.catch(ask) : ask();
+    // Pages are asked oldest last, so that messages arriving meanwhile can only repeat a record
+    // across two of them, never leave one out: those asked before a page asked again go too.
+    return kept
+      ? kept.reply.catch(() => {
+          ahead = [];
+          return ask();
+        })
+      : ask();
   }
 
   /** Keeps `AHEAD_PAGES` pages asked ahead after the last one merged, while none of them came in short (the oldest there is). */
