@@ -152,7 +152,6 @@ describe('chatting with a buyer', () => {
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => inView(list, chat.locator('#bot'))).toBe(true);
     expect(await chat.locator('.row').count()).toBeLessThan(46);
-    const held = await records();
     const walked = await list.evaluate(async (el) => {
       const seen = new Map<number, string>();
       // just short of the reach that asks for an older page
@@ -167,7 +166,7 @@ describe('chatting with a buyer', () => {
     });
     // (the walk starts at the top, which may have taken the pages asked ahead)
     const total = await records();
-    expect(total).toBeGreaterThanOrEqual(held);
+    expect(total).toBeGreaterThanOrEqual(46);
     expect(walked.map(([index]) => index)).toEqual(Array.from({ length: total }, (_, i) => i));
     // the welcome line stands before the newest page of 15
     expect(walked[total - 16]![1]).toBe('msg0');
