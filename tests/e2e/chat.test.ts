@@ -120,7 +120,8 @@ describe('chatting with a buyer', () => {
     for (let trip = 0; trip < 2; trip++) {
       const held = await records();
       // at the top, the first row is the one being read when the older pages go in above it
-      // (read once the rows at the top are drawn, in the frame that scrolls there)
+      // (read once the rows at the top are drawn, in the frame that scrolls there). Its place is
+      // read in the list, which a bar coming or going above it moves as a whole.
       const top = await list.evaluate(
         (el) =>
           new Promise<number>((resolve) => {
@@ -128,7 +129,7 @@ describe('chatting with a buyer', () => {
             requestAnimationFrame(() => {
               const first = el.querySelector('.row')!;
               first.setAttribute('data-anchor', '');
-              resolve(first.getBoundingClientRect().top);
+              resolve(first.getBoundingClientRect().top - el.getBoundingClientRect().top);
             });
           }),
       );
@@ -139,7 +140,11 @@ describe('chatting with a buyer', () => {
       const painted = () =>
         marked.evaluate(
           (el) =>
-            new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(el.getBoundingClientRect().top), 0))),
+            new Promise<number>((resolve) =>
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve(el.getBoundingClientRect().top - el.closest('[data-chat-list]')!.getBoundingClientRect().top), 0),
+              ),
+            ),
         );
       for (let frames = 0; frames < 10; frames++) expect(`${count}: ${Math.round((await painted()) - top)}`).toBe(`${count}: 0`);
       expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
