@@ -176,6 +176,43 @@ describe('chatting with a buyer', () => {
     // the welcome line stands before the newest page of 15
     expect(walked[total - 16]![1]).toBe('msg0');
 
+    // scrolling on, the rows drawn fill the list in every frame, and once the
+    // list is still they reach well past both edges again (the ends of the history aside). The
+    // page's scripts are texts: the same measure serves in the page and in the poll.
+    const edges = `(el) => {
+      const box = el.getBoundingClientRect();
+      const rows = el.querySelectorAll('.row');
+      const first = rows[0], last = rows[rows.length - 1];
+      return {
+        above: first.dataset.index === '0' ? Infinity : box.top - first.getBoundingClientRect().top,
+        below: Number(last.dataset.index) === Number(el.dataset.records) - 1 ? Infinity : last.getBoundingClientRect().bottom - box.bottom,
+      };
+    }`;
+    const listNow = `document.querySelector('[data-route="pages/QX-chat/QX-chat"] [data-chat-list]')`;
+    const stepped = await page.evaluate<string[]>(`(async (el, edges) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const short = [];
+      el.scrollTop = el.scrollHeight;
+      await frame();
+      // a row or so, then a flick further than the rows drawn ahead reach
+      const steps = [100, 100, 100, 100, 100, 900, 100, 900];
+      for (const way of [-1, 1]) {
+        for (const step of steps) {
+          el.scrollTop += way * step;
+          await frame();
+          const { above, below } = edges(el);
+          if (above < 0 || below < 0) short.push(el.scrollTop + ': ' + Math.round(above) + ' / ' + Math.round(below));
+        }
+      }
+      return short;
+    })(${listNow}, ${edges})`);
+    expect(stepped).toEqual([]);
+    await expect
+      .poll(() =>
+        page.evaluate<{ above: number; below: number }>(`(${edges})(${listNow})`).then(({ above, below }) => Math.min(above, below)),
+      )
+      .toBeGreaterThan(600);
+
     // "msg" + id of a record whose row is not drawn: the list goes there and draws it in view.
     // Only the screen model asks for such a scroll, so the test reaches it through the mounted app.
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
