@@ -74,6 +74,7 @@ describe('voice messages', () => {
     const box = (await bar.boundingBox())!;
     const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
     const cdp = await seller.context.newCDPSession(app);
+    const pressed = Date.now();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await chat.locator('[data-recording]').waitFor();
     expect(await bar.innerText()).toBe('Release end');
@@ -81,26 +82,33 @@ describe('voice messages', () => {
     await shot(app, 'chat-voice-recording');
     await app.waitForTimeout(2600);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const held = (Date.now() - pressed) / 1000;
     await chat.locator('[data-recording]').waitFor({ state: 'detached' });
 
+    // the whole seconds the finger was down: at least the 2.6 s waited, at most what the test
+    // held it for all told (a busy machine delivers the lift late)
     const mine = chat.locator('.row--own').last();
-    await expect.poll(() => mine.locator('.voice__length').innerText()).toBe('00:02');
+    await expect.poll(() => mine.locator('.voice__length').innerText()).toMatch(/^00:\d\d$/);
+    const length = await mine.locator('.voice__length').innerText();
+    const seconds = Number(length.slice(3));
+    expect(seconds).toBeGreaterThanOrEqual(2);
+    expect(seconds).toBeLessThanOrEqual(Math.floor(held));
     await mine.locator('[data-state]').waitFor({ state: 'detached' });
 
     // the buyer console gets it live as a format "2" message
     const received = buyer.page.locator('#messages li[data-from=seller][data-format="2"]').last();
-    await expect.poll(() => received.innerText()).toContain('00:02');
+    await expect.poll(() => received.innerText()).toContain(length);
     const id = Number(await received.getAttribute('data-id'));
     const row = h.sandbox.db.prepare(`SELECT content FROM chat_message WHERE id = ?`).get(id) as { content: string };
     const voice = JSON.parse(row.content) as { length: string; url: string };
-    expect(voice.length).toBe('00:02');
+    expect(voice.length).toBe(length);
     const res = await fetch(new URL(voice.url, h.url));
     expect(res.status).toBe(200);
     const mp3 = mp3Frames(new Uint8Array(await res.arrayBuffer()));
     expect(mp3.layer3).toBe(true);
     // the whole seconds counted match the sound in the file
-    expect(mp3.seconds).toBeGreaterThanOrEqual(2);
-    expect(mp3.seconds).toBeLessThan(3.5);
+    expect(mp3.seconds).toBeGreaterThanOrEqual(seconds);
+    expect(mp3.seconds).toBeLessThan(seconds + 1.5);
     await shot(buyer.page, 'chat-voice-buyer');
 
     // the seller plays it; the bubble shows it playing until the clip ends

@@ -52,6 +52,9 @@ export async function sellerSignsIn(page: Page, url: string, opts: SellerSignIn 
   await page.fill('input[name=password]', password);
   await page.locator('.login__button').click();
   await page.locator(LOGIN).waitFor({ state: 'detached' });
+  // The app's own step back through the browser's history lands a moment after the screen has
+  // closed: an address opened before it lands would be undone by it.
+  await page.waitForURL((address) => !address.hash.includes('pages/login/login'));
 }
 
 /** The buyer console at /buyer/, signed in as its first buyer at the demo store. */
