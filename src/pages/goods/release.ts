@@ -214,19 +214,19 @@ export function createReleasePage(ctx: AppContext) {
     },
   );
 
-  function draftOf(): Draft {
-    return JSON.parse(
-      JSON.stringify({
-        goods: page.goods,
-        specifications: page.spec.specifications,
-        products: page.spec.products,
-        skuProducts: page.spec.skuProducts,
-        attributes: page.attributes,
-        keywords: page.keywords,
-        classification: page.classification,
-        savedAt: Date.now(),
-      }),
-    ) as Draft;
+  // The form's own records: storage writes them out as it takes them, so no copy is made first
+  // (with a few thousand SKU rows, each pass over them is a long task on a phone).
+  function draftOf() {
+    return {
+      goods: page.goods,
+      specifications: page.spec.specifications,
+      products: page.spec.products,
+      skuProducts: page.spec.skuProducts,
+      attributes: page.attributes,
+      keywords: page.keywords,
+      classification: page.classification,
+      savedAt: Date.now(),
+    };
   }
   function saveDraftNow(): void {
     clearTimeout(draftTimer);
