@@ -590,9 +590,7 @@ export function createChatPage(ctx: AppContext) {
   }
 
   function fetchNewest(): Promise<ChatMessage[]> {
-    return api
-      .getMessageListAPI({ sender: page.account, receiver: page.friend, page: 0, limit: page.limit })
-      .then((reply) => reply.data.data);
+    return askPage(0).then((reply) => reply.data.data);
   }
 
   function getMsgList(): Promise<void> {
@@ -752,11 +750,16 @@ export function createChatPage(ctx: AppContext) {
     return taken;
   }
 
+  /** Page `n` of the conversation as the server pages it (0: the newest). */
+  function askPage(n: number): Promise<MessageListReply> {
+    return api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
+  }
+
   /** Page `n` of the history: the one asked ahead when it is that one (once; asked again if that failed), else asked now. */
   function olderPage(n: number): Promise<MessageListReply> {
     const kept = ahead[0]?.page === n ? ahead.shift() : undefined;
     if (!kept) ahead = [];
-    const ask = () => api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
+    const ask = () => askPage(n);
     // Pages are asked oldest last, so that messages arriving meanwhile can only repeat a record
     // across two of them, never leave one out: those asked before a page asked again go too.
     return kept
@@ -772,7 +775,7 @@ export function createChatPage(ctx: AppContext) {
     while (!closed && ahead.length < AHEAD_PAGES && !ahead.some((a) => a.arrived && a.arrived.data.data.length < page.limit)) {
       const last = ahead[ahead.length - 1];
       const n = last ? last.page + 1 : page.page + 1;
-      const reply = api.getMessageListAPI({ sender: page.account, receiver: page.friend, page: n, limit: page.limit });
+      const reply = askPage(n);
       const asked: AskedPage = { page: n, reply };
       // not taken yet: a failure is dealt with when it is
       reply.then(

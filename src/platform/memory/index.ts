@@ -253,6 +253,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
     system: {
       info: () => ({ ...system }),
       upx2px: (u) => (u * system.windowWidth) / 750,
+      whenIdle: (run) => {
+        const timer = setTimeout(run, 0);
+        return () => clearTimeout(timer);
+      },
     },
     push: {
       getClientInfo: () => (clientInfo ? Promise.resolve(clientInfo) : new Promise<PushClientRecord>(() => {})),

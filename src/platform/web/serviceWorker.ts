@@ -2,6 +2,7 @@
 // version that has installed waits for the seller. Nothing here reloads by itself: only
 // `applyUpdate`, from the seller's tap, lets the waiting worker take over, and the page reloads
 // when it has.
+import { whenIdle } from './system';
 
 /** The worker's own file, built from src/sw.ts; the server sends it no-cache. */
 export const SW_URL = '/sw.js';
@@ -90,10 +91,7 @@ const IDLE_WAIT_MS = 3000;
  */
 export function afterLoad(): Promise<void> {
   const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const idle = () =>
-    new Promise<void>((resolve) =>
-      'requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS }) : setTimeout(resolve, 0),
-    );
+  const idle = () => new Promise<void>((resolve) => void whenIdle(resolve, IDLE_WAIT_MS));
   const loaded =
     document.readyState === 'complete'
       ? Promise.resolve()

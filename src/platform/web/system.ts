@@ -75,6 +75,16 @@ export function appWidth(innerWidth: number): number {
   return Math.min(innerWidth, MAX_APP_WIDTH);
 }
 
+/** The browser's idle callback, or a task of its own where there is none (Safari). */
+export function whenIdle(run: () => void, waitMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => run(), { timeout: waitMs });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
 export function createWebSystem(): SystemService {
   const windowWidth = () => (typeof window === 'undefined' ? 375 : appWidth(window.innerWidth));
   return {
@@ -97,5 +107,6 @@ export function createWebSystem(): SystemService {
     upx2px(units) {
       return unitsToPixels(units, windowWidth());
     },
+    whenIdle,
   };
 }
