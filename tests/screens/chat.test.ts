@@ -211,7 +211,7 @@ describe('older pages', () => {
   /** A full page of the history: 15 texts "m<from>"… in time order. */
   const fullPage = (from: number) => Array.from({ length: 15 }, (_, i) => historyRecord({ id: from + i, content: 'm' + (from + i) }));
 
-  it('after a full older page the next three are asked ahead, each taken once, and one that failed asked again with those after it', async () => {
+  it('after a full older page the next six are asked ahead, each taken once, and one that failed asked again with those after it', async () => {
     const pages = [fullPage(100), fullPage(80), fullPage(60), [historyRecord({ id: 10, content: 'oldest' })]];
     const asked: number[] = [];
     const { page } = await open({
@@ -227,22 +227,22 @@ describe('older pages', () => {
     expect(asked).toEqual([0]);
     await page.loadHistory();
     await flush();
-    expect(asked).toEqual([0, 1, 2, 3, 4]);
+    expect(asked).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     // the page that failed stops the taking; the empty one past it asks for nothing more
     await page.loadHistory();
     await flush();
     expect(texts(page)[0]).toBe('m60');
-    expect(asked).toEqual([0, 1, 2, 3, 4]);
+    expect(asked).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     await page.loadHistory();
     await flush();
-    expect(asked).toEqual([0, 1, 2, 3, 4, 3]);
+    expect(asked).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 3]);
     expect(texts(page)[0]).toBe('oldest');
     expect(page.msgList).toHaveLength(15 * 3 + 2);
     // what was asked before the page asked again is not taken (messages that came meanwhile
     // would leave a record out between them): the next scroll asks for it afresh
     await page.loadHistory();
     await flush();
-    expect(asked).toEqual([0, 1, 2, 3, 4, 3, 4]);
+    expect(asked).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 3, 4]);
     expect(page.msgList).toHaveLength(15 * 3 + 2);
   });
 
@@ -300,8 +300,8 @@ describe('older pages', () => {
     expect(new Set(page.msgList.map((r) => r.msg.id)).size).toBe(page.msgList.length);
     await flush();
     expect(page.msgList[page.scrollTargetIndex()]).toStrictEqual(anchor);
-    // the oldest page came in short: nothing more is asked ahead
-    expect(asked).toEqual([0, 1, 2, 3, 4]);
+    // asked before any came in; the oldest page came in short, so nothing more after them
+    expect(asked).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
   it('while one page is on its way another scroll to the top asks for nothing', async () => {

@@ -88,8 +88,11 @@ export const TRANSLATE_AFTER_DRAW_MS = 50;
 export const ROWS_SETTLE_MS = 150;
 /** Placeholders of a phrase, as the glossary keeps them whole through a translation. */
 const PLACEHOLDER_TERMS = ['{buyer}', '{store}', '{order}', '{tracking}'];
-/** Older pages kept asked ahead of the seller paging back. */
-const AHEAD_PAGES = 3;
+/**
+ * Older pages kept asked ahead of the seller paging back. A scroll to the top comes about a frame
+ * after the last; with fewer, the pages asked then are still on their way and each scroll takes one.
+ */
+const AHEAD_PAGES = 6;
 
 interface AskedPage {
   page: number;
