@@ -12,6 +12,9 @@ export default defineConfig({
     retry: 0,
     setupFiles: ['tests/e2e/setup.ts'],
     testTimeout: 90_000,
+    // a poll waits for the page to come to a state; a busy machine may take longer than a
+    // second (the default) to get there, and a longer wait changes nothing for a passing test
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
   },
 });

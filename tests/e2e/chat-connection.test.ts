@@ -41,6 +41,8 @@ describe('the push connection', () => {
     // the socket's first retry comes while nothing listens
     expectConsoleErrors(/^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/webSocket' failed: .*net::ERR_CONNECTION_REFUSED/);
     allowConsoleErrors(failedLoad(/\/\S*/, 'ERR_CONNECTION_REFUSED'));
+    // and what was on its way as the server went (pictures of the rows just drawn) is cut off
+    allowConsoleErrors(failedLoad(/\/\S*/, 'ERR_CONNECTION_RESET'));
     await h.restart(1500, () => testHook(h.url, 'refuse', {}));
     await expect.poll(() => bar.getAttribute('data-connection'), LONG_WAIT).toBe('connecting');
     expect(await bar.innerText()).toBe('Connecting…');
