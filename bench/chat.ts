@@ -21,6 +21,8 @@ const TARGET_LATENCY_RATIO = 1.5;
 const TARGET_PAGING_S = 3;
 const TARGET_JUMP_PX = 1;
 const SAMPLES = 9;
+/** A wheel notch every 50 ms, 100 px each: 2,000 px a second, a brisk scroll through a conversation. */
+const NOTCH_MS = 50;
 /** The conversation paged back; buyer_alice's seeded history is one newest page of 15. */
 const LONG_BUYER = 'buyer_lilei';
 const SHORT_BUYER = 'buyer_alice';
@@ -184,9 +186,13 @@ async function wheelFrames(page: Page, notches: number, delta: number): Promise<
     };
     requestAnimationFrame(tick);
   })()`);
-  for (let i = 0; i < notches; i++) {
+  // Notches at a steady rate, whatever the page does meanwhile: a page slow to take a notch is
+  // not scrolled more slowly for it, so every build is scrolled alike.
+  const start = Date.now();
+  for (let i = 1; i <= notches; i++) {
     await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(16);
+    const wait = start + i * NOTCH_MS - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
   }
   await page.waitForTimeout(300);
   return page.evaluate(`(() => {

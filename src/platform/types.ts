@@ -120,8 +120,11 @@ export interface SystemService {
   info(): SystemInfo;
   /** Layout units to pixels: 750 units make the window width. */
   upx2px(units: number): number;
-  /** Runs `run` in the next idle moment, at most `waitMs` from now; returns what cancels it. */
-  whenIdle(run: () => void, waitMs: number): () => void;
+  /**
+   * Runs `run` in the next idle moment at least `needMs` long (any, without it), at most
+   * `waitMs` from now; returns what cancels it.
+   */
+  whenIdle(run: () => void, waitMs: number, needMs?: number): () => void;
 }
 
 export interface PushClientRecord {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { appWidth, parseUserAgent, unitsToPixels } from '../../src/platform/web/system';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appWidth, parseUserAgent, unitsToPixels, whenIdle } from '../../src/platform/web/system';
 
 const UA = {
   pixel: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36',
@@ -89,5 +89,84 @@ describe('layout units', () => {
     [1920, 480],
   ])('a %d px window draws the app %d px wide', (inner, drawn) => {
     expect(appWidth(inner)).toBe(drawn);
+  });
+});
+
+describe('idle wait', () => {
+  // The browser's idle callbacks, fired by hand, each with the idle moment it would have.
+  let now = 0;
+  let asked: { id: number; run: IdleRequestCallback; timeout?: number }[] = [];
+  let lastId = 0;
+  function browser() {
+    now = 0;
+    asked = [];
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback, opts?: IdleRequestOptions) => {
+      asked.push({ id: ++lastId, run, timeout: opts?.timeout });
+      return lastId;
+    });
+    vi.stubGlobal('cancelIdleCallback', (id: number) => (asked = asked.filter((a) => a.id !== id)));
+  }
+  function idle(ms: number, didTimeout = false) {
+    const next = asked.shift();
+    if (!next) throw new Error('nothing waits for an idle moment');
+    next.run({ didTimeout, timeRemaining: () => ms });
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('runs in the first idle moment when it needs no particular length', () => {
+    browser();
+    const run = vi.fn();
+    whenIdle(run, 100);
+    expect(asked[0]?.timeout).toBe(100);
+    idle(1);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes over moments shorter than it needs, asking again for what is left of its wait', () => {
+    browser();
+    const run = vi.fn();
+    whenIdle(run, 100, 8);
+    now = 30;
+    idle(3);
+    expect(run).not.toHaveBeenCalled();
+    expect(asked[0]?.timeout).toBe(70);
+    now = 40;
+    idle(12);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(asked).toHaveLength(0);
+  });
+
+  it.each([
+    ['the browser says the wait is over', 20, true],
+    ['the wait has run out by the clock', 100, false],
+  ])('runs in a short moment once %s', (_case, at, didTimeout) => {
+    browser();
+    const run = vi.fn();
+    whenIdle(run, 100, 8);
+    now = at;
+    idle(2, didTimeout);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('needs no longer than the longest idle moment a browser gives', () => {
+    browser();
+    const run = vi.fn();
+    whenIdle(run, 100, 500);
+    idle(50);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('is cancelled while it waits on after a short moment', () => {
+    browser();
+    const run = vi.fn();
+    const cancel = whenIdle(run, 100, 8);
+    idle(2);
+    cancel();
+    expect(asked).toHaveLength(0);
+    expect(run).not.toHaveBeenCalled();
   });
 });
