@@ -1,7 +1,7 @@
 // Hostile markup from a buyer, in the history and pushed live: nothing runs, nothing covers the
 // screen, every bubble stays inside its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectConsoleErrors, failedLoad, shot, startHarness, type Harness } from './harness';
+import { allowConsoleErrors, expectConsoleErrors, failedLoad, sanitiserParsedHandler, shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 import { insertMessage } from '../../server/chat/messages';
 import { buyerByUid, sellerByUid } from '../../server/chat/parties';
@@ -55,6 +55,7 @@ describe('hostile markup from a buyer', () => {
   it('renders harmlessly, in the history and when pushed', async () => {
     // the pictures the hostile markup names are kept as pictures, and the sandbox has none of them
     expectConsoleErrors(failedLoad('/nowhere.png', 404), failedLoad('/x', 404), failedLoad('/x.png', 404));
+    allowConsoleErrors(sanitiserParsedHandler());
     const { context, page } = await h.newPhone();
     await sellerSignsIn(page, h.url);
     await page.goto(h.url + '#/pages/QX-chat/QX-chat?friend=buyer_lilei&nickName=Li');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectConsoleErrors, failedLoad, shot, startHarness, type Harness } from './harness';
+import { allowConsoleErrors, expectConsoleErrors, failedLoad, sanitiserParsedHandler, shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 
 let h: Harness;
@@ -96,6 +96,7 @@ describe('goods', () => {
   it('a seller opens goods with a video, plays it, previews a picture and reads a description copied from elsewhere harmlessly', async () => {
     // the copied description's picture stays a picture, of a path the sandbox does not have
     expectConsoleErrors(failedLoad('/x', 404));
+    allowConsoleErrors(sanitiserParsedHandler());
     const { context, page } = await h.newPhone();
     const dialogs: string[] = [];
     page.on('dialog', (d) => {

@@ -74,6 +74,16 @@ export function failedLoad(path: string | RegExp, why: number | string): RegExp 
 }
 
 /**
+ * The policy report of an event attribute in markup the sanitiser parses. Newer Chromium builds
+ * (156.0.8078.159 on) report a blocked handler as soon as markup carrying one is parsed, even in
+ * the sanitiser's inert document, older ones never; so tests that feed such markup allow it, and
+ * only from the sanitiser: the same report from any other script means the markup reached a live page.
+ */
+export function sanitiserParsedHandler(): RegExp {
+  return /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''\..* \(http:\/\/127\.0\.0\.1:\d+\/assets\/purify\.es-[\w-]+\.js\)$/;
+}
+
+/**
  * The running test's unexplained page problems, one line each, and the declared errors that did
  * not come; waits a little for declared ones still on their way. Clears the record for the next test.
  */

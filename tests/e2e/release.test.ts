@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectConsoleErrors, failedLoad, shot, startHarness, type Harness } from './harness';
+import { allowConsoleErrors, expectConsoleErrors, failedLoad, sanitiserParsedHandler, shot, startHarness, type Harness } from './harness';
 import { sellerSignsIn } from './journeys';
 import { collectedItem, knownItemIds } from '../../server/goods/collect';
 
@@ -58,6 +58,7 @@ describe('publishing goods', () => {
   it('a seller publishes a new item with pictures, specifications and a formatted description, and finds it in the product list', async () => {
     // the pasted description's picture stays a picture, of a path the sandbox does not have
     expectConsoleErrors(failedLoad('/x', 404));
+    allowConsoleErrors(sanitiserParsedHandler());
     const { context, page } = await h.newPhone();
     await sellerSignsIn(page, h.url, { via: 'address' });
     // the sandbox's store record carries no regions yet; the form offers what the stored record holds
