@@ -46,6 +46,8 @@ export interface Report {
   audits: Record<string, Audit | undefined>;
   runtimeError?: { code: string; message: string };
   runWarnings: string[];
+  /** Lighthouse's reading of the machine's speed (higher is faster): figures of a slow spell are read with it. */
+  environment?: { benchmarkIndex?: number };
 }
 
 type Lighthouse = (

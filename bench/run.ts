@@ -267,7 +267,9 @@ const SCREENS: Screen[] = [
 ];
 
 function printLighthouse(results: Result[]) {
-  console.log('Lighthouse 12.2.3, mobile profile (scores; FCP, LCP, TBT, CLS):');
+  console.log(
+    "Lighthouse 12.2.3, mobile profile (scores; FCP, LCP, TBT, CLS; Lighthouse's index of the machine's speed, higher is faster):",
+  );
   for (const { screen, report } of results) {
     if (report.runtimeError) {
       figure(`  ${screen.name}`, `no report: ${report.runtimeError.code} ${report.runtimeError.message}`, 'a report', false);
@@ -291,7 +293,7 @@ function printLighthouse(results: Result[]) {
     figure(
       `  ${screen.name.padEnd(12)}`,
       `performance ${perf}, accessibility ${a11y}, best practices ${bp}; FCP ${(fcp / 1000).toFixed(2)} s, LCP ${(lcp / 1000).toFixed(2)} s, ` +
-        `TBT ${tbt.toFixed(0)} ms, CLS ${cls.toFixed(3)}`,
+        `TBT ${tbt.toFixed(0)} ms, CLS ${cls.toFixed(3)}; machine index ${report.environment?.benchmarkIndex?.toFixed(0) ?? '?'}`,
       `performance ≥ ${LIGHTHOUSE.performance}, accessibility ≥ ${LIGHTHOUSE.accessibility}, best practices ${LIGHTHOUSE['best-practices']}, ` +
         `FCP ≤ ${LIGHTHOUSE.fcpMs / 1000} s, LCP ≤ ${LIGHTHOUSE.lcpMs / 1000} s`,
       ok,

@@ -18,7 +18,7 @@ export const PAGE_SIZE = 20;
 export const SWITCH_WIDTH = 88;
 export const TABS = ['product.sale', 'product.shelf'] as const;
 /** About as many cards as a phone shows before it scrolls. */
-const FIRST_SCREEN_CARDS = 5;
+export const FIRST_SCREEN_CARDS = 5;
 
 export type LoadState = 'more' | 'loading' | 'noMore';
 
