@@ -36,10 +36,12 @@ describe('without a network', () => {
     await page.locator(`${HOME} .home__figure`).first().waitFor();
     await page.locator(`${HOME} .home__tool`).nth(1).click();
     await page.locator(`${LIST} .goods-card`).first().waitFor();
+    await page.locator(`${LIST} .goods-list__items:not([data-drawing])`).waitFor();
     const goods = await goodsNames(page);
     await page.locator(`${LIST} .bar__back`).click();
     await page.locator(`${HOME} .home__tool`).nth(2).click();
     await page.locator(`${ORDERS} .card`).first().waitFor();
+    await page.locator(`${ORDERS} .orders__pane[data-tab="0"]:not([data-drawing])`).waitFor();
     const orders = await orderIds(page);
     await page.locator(`${ORDERS} .bar__back`).click();
     await page.locator('.tabbar__item').nth(1).click();
@@ -62,7 +64,7 @@ describe('without a network', () => {
 
     await page.locator(`${HOME} .home__tool`).nth(1).click();
     await expect.poll(() => page.locator(`${LIST} [data-offline=mark]`).innerText()).toMatch(MARK);
-    expect(await goodsNames(page)).toEqual(goods);
+    await expect.poll(() => goodsNames(page)).toEqual(goods);
     const edit = page.locator(`${LIST} [data-action=edit]`).first();
     expect([await edit.isDisabled(), await edit.getAttribute('title')]).toEqual([true, 'Needs the network: you are offline']);
     expect(await page.locator(`${LIST} .goods-list__publish`).isDisabled()).toBe(true);
@@ -71,7 +73,7 @@ describe('without a network', () => {
 
     await page.locator(`${HOME} .home__tool`).nth(2).click();
     await expect.poll(() => page.locator(`${ORDERS} [data-offline=mark]`).first().innerText()).toMatch(MARK);
-    expect(await orderIds(page)).toEqual(orders);
+    await expect.poll(() => orderIds(page)).toEqual(orders);
     const ship = page.locator(`${ORDERS} .card__ship`);
     if ((await ship.count()) > 0) expect(await ship.first().isDisabled()).toBe(true);
     await shot(page, 'offline-orders');
@@ -126,6 +128,7 @@ describe('without a network', () => {
     // the order list, seen once online
     await page.locator(`${HOME} .home__tool`).nth(2).click();
     await page.locator(`${ORDERS} .card`).first().waitFor();
+    await page.locator(`${ORDERS} .orders__pane[data-tab="0"]:not([data-drawing])`).waitFor();
     const seen = await orderIds(page);
     await page.locator(`${ORDERS} .bar__back`).click();
     await page.locator('.tabbar__item').nth(1).click();
@@ -149,7 +152,7 @@ describe('without a network', () => {
     await expect.poll(() => page.locator(`${HOME} [data-offline=mark]`).innerText()).toMatch(MARK);
     await page.locator(`${HOME} .home__tool`).nth(2).click();
     await expect.poll(() => page.locator(`${ORDERS} [data-offline=mark]`).first().innerText()).toMatch(MARK);
-    expect(await orderIds(page)).toEqual(seen);
+    await expect.poll(() => orderIds(page)).toEqual(seen);
     await page.locator(`${ORDERS} .bar__back`).click();
 
     await context.setOffline(false);

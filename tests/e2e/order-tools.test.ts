@@ -49,6 +49,8 @@ async function opensOrders(page: Page, statusIndex: number) {
   await page.goto(h.url + '#/pages/order/order?statusIndex=' + statusIndex);
   await page.reload();
   await pane(page, statusIndex).locator('.card').first().waitFor();
+  // the first page's cards are drawn a few at a time
+  await page.locator(`${LIST} .orders__pane[data-tab="${statusIndex}"]:not([data-drawing])`).waitFor();
 }
 
 describe('order tools', () => {

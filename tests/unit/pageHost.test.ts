@@ -23,7 +23,7 @@ export const made = [];
 
 function createProbePage() {
   let settle = () => {};
-  const page = reactive({ refreshes: 0, bottoms: 0, onPullDownRefresh, onReachBottom, settle: () => settle() });
+  const page = reactive({ refreshes: 0, bottoms: 0, drawing: false, onPullDownRefresh, onReachBottom, settle: () => settle() });
   function onPullDownRefresh() {
     page.refreshes++;
     return new Promise((r) => (settle = r));
@@ -38,7 +38,7 @@ function createProbePage() {
 const Probe = defineComponent({
   setup() {
     const page = usePage(createProbePage);
-    return () => h('div', { class: 'probe', style: 'height: 3000px' }, page.refreshes + '/' + page.bottoms);
+    return () => h('div', { class: 'probe', style: 'height: 3000px', 'data-drawing': page.drawing || undefined }, page.refreshes + '/' + page.bottoms);
   },
 });
 // Shaped as a module namespace, which is what the real loaders' import() gives.
@@ -175,6 +175,19 @@ describe('page host', () => {
     await show(route);
     await scrollBody(1000);
     expect(await counts()).toEqual({ refreshes: 0, bottoms: 0 });
+    await scrollBody('end');
+    expect(await counts()).toEqual({ refreshes: 0, bottoms: 1 });
+  });
+
+  it('a page still drawing the entries of its list has not reached its end', async () => {
+    await show('pages/product/product');
+    await page.evaluate(`window.__host.made[0].drawing = true`);
+    await page.locator('.probe[data-drawing]').waitFor();
+    await scrollBody('end');
+    expect(await counts()).toEqual({ refreshes: 0, bottoms: 0 });
+    await page.evaluate(`window.__host.made[0].drawing = false`);
+    await page.locator('.probe:not([data-drawing])').waitFor();
+    await scrollBody(1000);
     await scrollBody('end');
     expect(await counts()).toEqual({ refreshes: 0, bottoms: 1 });
   });

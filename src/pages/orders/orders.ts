@@ -13,7 +13,7 @@ import { goodsPicture, price, quantity, specTexts } from './lines';
 export type { Order, OrderLine };
 export { COURIERS, SHIP_SUCCESS, TRACKING_REMARK, TRACKING_SHIPPED } from './shipping';
 /** About as many order cards as a phone shows before it scrolls. */
-const FIRST_SCREEN_CARDS = 4;
+export const FIRST_SCREEN_CARDS = 4;
 
 export type LoadingType = 'more' | 'loading' | 'noMore';
 
