@@ -57,7 +57,10 @@ type Lighthouse = (
 
 export interface Result {
   screen: Screen;
+  /** The run of median performance score. */
   report: Report;
+  /** Every run's performance score, in the order they ran. */
+  scores: number[];
 }
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
@@ -104,7 +107,7 @@ async function inTab(port: number, step: (page: Page) => Promise<void>) {
 }
 
 /** Runs Lighthouse on each screen, the signed-out ones first; `url` is the sandbox origin ending in "/". */
-export async function runLighthouse(url: string, screens: Screen[]): Promise<Result[]> {
+export async function runLighthouse(url: string, screens: Screen[], runs = 1): Promise<Result[]> {
   ensureInstalled();
   const lighthouse = ((await import(pathToFileURL(ENTRY).href)) as { default: Lighthouse }).default;
   const { port, proc, profile } = await launch();
@@ -125,14 +128,20 @@ export async function runLighthouse(url: string, screens: Screen[]): Promise<Res
         await inTab(port, (page) => sellerSignsIn(page, url, { via: 'address' }));
         signedIn = true;
       }
-      // the same browser and storage Lighthouse uses reaches the screen with its content
-      await inTab(port, async (page) => {
-        await page.goto(url + screen.address);
-        await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
-      });
-      const run = await lighthouse(url + screen.address, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
-      if (!run) throw new Error('Lighthouse returned no report for ' + screen.name);
-      results.push({ screen, report: run.lhr });
+      const reports: Report[] = [];
+      for (let i = 0; i < runs; i++) {
+        // the same browser and storage Lighthouse uses reaches the screen with its content
+        await inTab(port, async (page) => {
+          await page.goto(url + screen.address);
+          await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
+        });
+        const run = await lighthouse(url + screen.address, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
+        if (!run) throw new Error('Lighthouse returned no report for ' + screen.name);
+        reports.push(run.lhr);
+      }
+      const performance = (r: Report) => r.categories.performance?.score ?? 0;
+      const median = [...reports].sort((a, b) => performance(a) - performance(b))[Math.floor(reports.length / 2)]!;
+      results.push({ screen, report: median, scores: reports.map((r) => Math.round(performance(r) * 100)) });
     }
   } finally {
     proc.kill();

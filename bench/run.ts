@@ -266,11 +266,15 @@ const SCREENS: Screen[] = [
   { name: 'order list', address: '#/pages/order/order', signedIn: true, ready: '.card[data-order]' },
 ];
 
+/** Lighthouse runs of each screen; the one of median performance is reported, as one run swings by several points. */
+const LIGHTHOUSE_RUNS = 3;
+
 function printLighthouse(results: Result[]) {
   console.log(
-    "Lighthouse 12.2.3, mobile profile (scores; FCP, LCP, TBT, CLS; Lighthouse's index of the machine's speed, higher is faster):",
+    `Lighthouse 12.2.3, mobile profile, the run of median performance of ${LIGHTHOUSE_RUNS} ` +
+      "(scores; FCP, LCP, TBT, CLS; Lighthouse's index of the machine's speed, higher is faster; every run's performance):",
   );
-  for (const { screen, report } of results) {
+  for (const { screen, report, scores } of results) {
     if (report.runtimeError) {
       figure(`  ${screen.name}`, `no report: ${report.runtimeError.code} ${report.runtimeError.message}`, 'a report', false);
       continue;
@@ -293,7 +297,7 @@ function printLighthouse(results: Result[]) {
     figure(
       `  ${screen.name.padEnd(12)}`,
       `performance ${perf}, accessibility ${a11y}, best practices ${bp}; FCP ${(fcp / 1000).toFixed(2)} s, LCP ${(lcp / 1000).toFixed(2)} s, ` +
-        `TBT ${tbt.toFixed(0)} ms, CLS ${cls.toFixed(3)}; machine index ${report.environment?.benchmarkIndex?.toFixed(0) ?? '?'}`,
+        `TBT ${tbt.toFixed(0)} ms, CLS ${cls.toFixed(3)}; machine index ${report.environment?.benchmarkIndex?.toFixed(0) ?? '?'}; runs ${scores.join(', ')}`,
       `performance ≥ ${LIGHTHOUSE.performance}, accessibility ≥ ${LIGHTHOUSE.accessibility}, best practices ${LIGHTHOUSE['best-practices']}, ` +
         `FCP ≤ ${LIGHTHOUSE.fcpMs / 1000} s, LCP ≤ ${LIGHTHOUSE.lcpMs / 1000} s`,
       ok,
@@ -316,7 +320,7 @@ async function lighthouseFigures() {
   try {
     // the chat screen opens on a conversation with something in it
     await buyerWrites(h.url, ['Hello, is the desk lamp still available?', 'And does it come in grey?']);
-    printLighthouse(await runLighthouse(h.url, SCREENS));
+    printLighthouse(await runLighthouse(h.url, SCREENS, LIGHTHOUSE_RUNS));
   } finally {
     await h.close();
   }
