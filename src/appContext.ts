@@ -244,6 +244,8 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
     void go.back();
   }
 
+  // texts typed offline whose chat is not open go out on the network's return, and at launch
+  const queuedTexts = createQueuedTextSender({ platform, api });
   const ctx = {
     config,
     push,
@@ -254,6 +256,8 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
     session,
     events: platform.events,
     msg,
+    /** Texts typed offline, sent once the network returns while their chat is not open. */
+    queuedTexts,
     /** Navigation that never rejects: a refused move is logged and answered with false. */
     go,
     /** The display filters, for screen logic as well as templates. */
@@ -326,8 +330,6 @@ export function createAppContext(config: Config, platform: Platform, parts: AppP
   platform.events.on(LOGOUT_COMPLETED, () => orderWatch.stop());
   ctx.hook('rates', () => void getRateList(ctx));
   ctx.hook('launch', () => void ctx.update.check());
-  // texts typed offline whose chat is not open go out on the network's return, and at launch
-  const queuedTexts = createQueuedTextSender({ platform, api });
   ctx.hook('launch', () => void queuedTexts.flush());
   return ctx;
 }

@@ -1,10 +1,25 @@
-// English texts of the order and goods tools and of translation. They come with the screens that
-// show them rather than with the entry, which every start loads; those shown before such a screen
-// is made (the home tab's "Low stock", screen titles) stay in added.ts. The Chinese ones are in
-// zh-Hans-added.ts, fetched with the Chinese catalogue.
+// English texts of the order and goods tools, of translation and of the chat's controls. They
+// come with the screens that show them rather than with the entry, which every start loads; those
+// shown before such a screen is made (the home tab's "Low stock", screen titles) stay in
+// added.ts. The Chinese ones are in zh-Hans-added.ts, fetched with the Chinese catalogue.
 import { addEnglishTexts } from './index';
 
 export const toolTextsEn: Record<string, string> = {
+  // names of the chat's controls that show no text of their own
+  'a11y.chat.message': 'Message',
+  'a11y.chat.voice': 'Switch to voice input',
+  'a11y.chat.keyboard': 'Switch to keyboard input',
+  'a11y.chat.talk': 'Hold to record a voice message',
+  'a11y.chat.emoji': 'Emoji',
+  'a11y.chat.more': 'More: pictures and camera',
+  'a11y.chat.translate': 'Translate the message',
+  'a11y.chat.album': 'Send a picture from the album',
+  'a11y.chat.camera': 'Take a picture',
+  'a11y.chat.resend': 'Not sent. Send again',
+  'a11y.chat.picture': 'Picture, open it full screen',
+  'a11y.chat.playVoice': 'Play voice message, {length}',
+  'a11y.chat.messages': 'Messages',
+  'a11y.chat.emojiList': 'Emoji to add',
   // orders: search, days, the order detail
   'orderTools.orderSn': 'Order number',
   'orderTools.addTime': 'Order time',

@@ -121,10 +121,10 @@ export interface SystemService {
   /** Layout units to pixels: 750 units make the window width. */
   upx2px(units: number): number;
   /**
-   * Runs `run` in the next idle moment at least `needMs` long (any, without it), at most
-   * `waitMs` from now; returns what cancels it.
+   * Runs `run` in the next idle moment, at most `waitMs` from now, with the moment's length in
+   * milliseconds (0 when the wait ran out first); returns what cancels it.
    */
-  whenIdle(run: () => void, waitMs: number, needMs?: number): () => void;
+  whenIdle(run: (idleMs: number) => void, waitMs: number): () => void;
 }
 
 export interface PushClientRecord {

@@ -36,5 +36,5 @@ export function useStaged(length: () => number, first: number, step: number): Re
   // a page rendered on a server has no later moment to draw the rest in
   if (import.meta.env.SSR) return computed(length);
   const { platform } = useCtx();
-  return stagedCount(length, first, step, (run) => platform.system.whenIdle(run, IDLE_WAIT_MS));
+  return stagedCount(length, first, step, (run) => platform.system.whenIdle(() => run(), IDLE_WAIT_MS));
 }

@@ -12,6 +12,9 @@ export interface QueuedTextDeps {
   api: { sendMsgNotifyAPI(request: NotifyRequest): Promise<NotifyReply> };
 }
 
+/** Sent texts remembered for a chat that opens while they are on their way. */
+const SENT_KEPT = 50;
+
 const same = (a: QueuedText, b: QueuedText) => a.friend === b.friend && a.time === b.time && a.text === b.text;
 
 export function createQueuedTextSender({ platform, api }: QueuedTextDeps) {
@@ -23,12 +26,24 @@ export function createQueuedTextSender({ platform, api }: QueuedTextDeps) {
    */
   const refused: QueuedText[] = [];
 
+  /**
+   * Texts this has sent lately, with the stored message's id: a chat opened while one was on its
+   * way lists it from the queue, and must take it as sent rather than send it again.
+   */
+  const sent: { text: QueuedText; id?: number }[] = [];
+  let running: Promise<void> = Promise.resolve();
+
   /** Conversations whose chat screen is alive: those send their own. */
   const chatsOpen = () => new Set(platform.nav.stack().flatMap((p) => (p.route === ROUTES.chat ? [p.query.friend ?? ''] : [])));
 
-  async function flush(): Promise<void> {
-    if (sending || !platform.socket.isOnline()) return;
+  function flush(): Promise<void> {
+    if (sending || !platform.socket.isOnline()) return running;
     sending = true;
+    running = sendAll();
+    return running;
+  }
+
+  async function sendAll(): Promise<void> {
     try {
       // the message builders come with the first text there is to send: most starts have none
       let records: typeof import('../pages/chat/records') | undefined;
@@ -48,7 +63,9 @@ export function createQueuedTextSender({ platform, api }: QueuedTextDeps) {
           userInfo: readRecord(storage, KEYS.userInfo),
         });
         try {
-          await api.sendMsgNotifyAPI(records.notifyRequest(message));
+          const reply = await api.sendMsgNotifyAPI(records.notifyRequest(message));
+          sent.push({ text: next, id: reply.data.id });
+          if (sent.length > SENT_KEPT) sent.shift();
         } catch (failure) {
           // no network after all: everything waits for its next return
           if (isNetworkFailure(failure)) return;
@@ -68,5 +85,11 @@ export function createQueuedTextSender({ platform, api }: QueuedTextDeps) {
   platform.socket.onNetworkStatusChange(({ isConnected }) => {
     if (isConnected) void flush();
   });
-  return { flush };
+  return {
+    flush,
+    /** Resolves once the texts on their way have been sent or put back; at once when none are. */
+    settled: (): Promise<void> => running,
+    /** Whether this sent the text, and the stored message's id. */
+    sentEarlier: (text: QueuedText): { id?: number } | undefined => sent.find((s) => same(s.text, text)),
+  };
 }

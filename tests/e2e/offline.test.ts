@@ -155,15 +155,23 @@ describe('without a network', () => {
     await expect.poll(() => orderIds(page)).toEqual(seen);
     await page.locator(`${ORDERS} .bar__back`).click();
 
+    // the app hands the text over once; Chromium may resend that request itself when the
+    // emulated network comes back under it, so the sandbox can hold it twice
+    const handedOver: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/message/sendMsgNotify'))
+        handedOver.push((JSON.parse(r.postData() ?? '{}') as { text?: string }).text ?? '');
+    });
     await context.setOffline(false);
     await page.locator('.tabbar__item').nth(1).click();
     await page.locator(`${NEWS} .news__row`).first().locator('.news__open').click();
-    await chat.locator('.row--own', { hasText: 'Back soon' }).waitFor();
+    await chat.locator('.row--own', { hasText: 'Back soon' }).first().waitFor();
     await chat.locator('.row--own [data-state]').waitFor({ state: 'detached', timeout: 15_000 });
     const buyer = await h.newPhone();
     await buyerSignsIn(buyer.page, h.url);
     await expect.poll(() => buyer.page.locator('#messages li[data-from=seller] .bubble').last().innerText(), SLOW).toBe('Back soon');
     await buyer.context.close();
+    expect(handedOver.filter((t) => t === 'Back soon')).toEqual(['Back soon']);
     await context.close();
   });
 });

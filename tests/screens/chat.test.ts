@@ -801,6 +801,29 @@ describe('texts typed offline', () => {
     expect([states(online), sent(server)]).toEqual([[['later', '']], ['later']]);
   });
 
+  it('sent by the app while their chat was closed are taken as sent by the chat opened meanwhile, not sent again', async () => {
+    let answer = () => {};
+    const { t, page, server } = await open({
+      notify: () => new Promise((r) => (answer = () => r(reply({ errno: 0, data: { id: 901 } })))),
+    });
+    t.network(false);
+    page.textMsg = 'later';
+    await page.sendText();
+    page.onUnload();
+    await t.platform.nav.reLaunch('/pages/tabBar/news/news');
+    t.network(true);
+    // on its way from the app, the chat closed
+    await vi.waitFor(() => expect(sent(server)).toEqual(['later']));
+    await t.platform.nav.navigateTo('/pages/QX-chat/QX-chat?friend=' + BUYER);
+    const again = createChatPage(t.ctx);
+    again.onLoad({ friend: BUYER });
+    await flush();
+    expect(states(again)).toEqual([['later', 'queued']]);
+    answer();
+    await vi.runAllTimersAsync();
+    expect([states(again), sent(server), queued(t)]).toEqual([[['later', '']], ['later'], []]);
+  });
+
   it('only texts are queued: a picture offline fails as today', async () => {
     const { t, page } = await open();
     t.setUpload(() => ({ errMsg: 'uploadFile:fail' }));

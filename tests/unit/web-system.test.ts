@@ -94,79 +94,46 @@ describe('layout units', () => {
 
 describe('idle wait', () => {
   // The browser's idle callbacks, fired by hand, each with the idle moment it would have.
-  let now = 0;
   let asked: { id: number; run: IdleRequestCallback; timeout?: number }[] = [];
   let lastId = 0;
   function browser() {
-    now = 0;
     asked = [];
-    vi.spyOn(performance, 'now').mockImplementation(() => now);
     vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback, opts?: IdleRequestOptions) => {
       asked.push({ id: ++lastId, run, timeout: opts?.timeout });
       return lastId;
     });
     vi.stubGlobal('cancelIdleCallback', (id: number) => (asked = asked.filter((a) => a.id !== id)));
   }
-  function idle(ms: number, didTimeout = false) {
-    const next = asked.shift();
-    if (!next) throw new Error('nothing waits for an idle moment');
-    next.run({ didTimeout, timeRemaining: () => ms });
-  }
   afterEach(() => {
     vi.unstubAllGlobals();
-    vi.restoreAllMocks();
+    vi.useRealTimers();
   });
 
-  it('runs in the first idle moment when it needs no particular length', () => {
+  it.each([
+    ['an idle moment', false, 12, 12],
+    ['the wait running out first', true, 3, 0],
+  ])('hands over the length of %s', (_case, didTimeout, remaining, want) => {
     browser();
     const run = vi.fn();
     whenIdle(run, 100);
     expect(asked[0]?.timeout).toBe(100);
-    idle(1);
-    expect(run).toHaveBeenCalledTimes(1);
+    asked[0]!.run({ didTimeout, timeRemaining: () => remaining });
+    expect(run).toHaveBeenCalledWith(want);
   });
 
-  it('passes over moments shorter than it needs, asking again for what is left of its wait', () => {
+  it('is cancelled while it waits', () => {
     browser();
-    const run = vi.fn();
-    whenIdle(run, 100, 8);
-    now = 30;
-    idle(3);
-    expect(run).not.toHaveBeenCalled();
-    expect(asked[0]?.timeout).toBe(70);
-    now = 40;
-    idle(12);
-    expect(run).toHaveBeenCalledTimes(1);
+    whenIdle(vi.fn(), 100)();
     expect(asked).toHaveLength(0);
   });
 
-  it.each([
-    ['the browser says the wait is over', 20, true],
-    ['the wait has run out by the clock', 100, false],
-  ])('runs in a short moment once %s', (_case, at, didTimeout) => {
-    browser();
+  it('runs in a task of its own where the browser has no idle callbacks', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
     const run = vi.fn();
-    whenIdle(run, 100, 8);
-    now = at;
-    idle(2, didTimeout);
-    expect(run).toHaveBeenCalledTimes(1);
-  });
-
-  it('needs no longer than the longest idle moment a browser gives', () => {
-    browser();
-    const run = vi.fn();
-    whenIdle(run, 100, 500);
-    idle(50);
-    expect(run).toHaveBeenCalledTimes(1);
-  });
-
-  it('is cancelled while it waits on after a short moment', () => {
-    browser();
-    const run = vi.fn();
-    const cancel = whenIdle(run, 100, 8);
-    idle(2);
-    cancel();
-    expect(asked).toHaveLength(0);
+    whenIdle(run, 100);
     expect(run).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(run).toHaveBeenCalledWith(0);
   });
 });

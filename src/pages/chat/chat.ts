@@ -681,9 +681,24 @@ export function createChatPage(ctx: AppContext) {
     writeQueue(storage, [...readQueue(storage), { friend: page.friend, text, time }]);
   }
 
-  /** Hands the queued texts over in the order they were typed; a refused one fails as any send does. */
+  /**
+   * Hands the queued texts over in the order they were typed; a refused one fails as any send
+   * does. Texts the app was sending while this chat was closed are waited for, not sent again.
+   */
   function sendQueued(): void {
-    const queued = page.msgList.filter((r) => r.msg.state === 'queued');
+    void ctx.queuedTexts.settled().then(() => {
+      if (!closed) sendQueuedNow();
+    });
+  }
+  function sendQueuedNow(): void {
+    const queued = page.msgList.filter((r) => {
+      if (r.msg.state !== 'queued') return false;
+      const already = ctx.queuedTexts.sentEarlier({ friend: page.friend, text: r.msg.content.text ?? '', time: r.msg.time ?? 0 });
+      if (!already) return true;
+      r.msg.state = '';
+      if (already.id !== undefined && !hasServerId(already.id)) confirmServerId(r, already.id);
+      return false;
+    });
     const all = readQueue(storage);
     const others = all.filter((q) => q.friend !== page.friend);
     if (others.length < all.length) writeQueue(storage, others);

@@ -254,7 +254,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}) {
       info: () => ({ ...system }),
       upx2px: (u) => (u * system.windowWidth) / 750,
       whenIdle: (run) => {
-        const timer = setTimeout(run, 0);
+        // a whole idle moment, as a browser with nothing else to do gives
+        const timer = setTimeout(() => run(50), 0);
         return () => clearTimeout(timer);
       },
     },

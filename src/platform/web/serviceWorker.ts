@@ -91,7 +91,7 @@ const IDLE_WAIT_MS = 3000;
  */
 export function afterLoad(): Promise<void> {
   const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const idle = () => new Promise<void>((resolve) => void whenIdle(resolve, IDLE_WAIT_MS));
+  const idle = () => new Promise<void>((resolve) => void whenIdle(() => resolve(), IDLE_WAIT_MS));
   const loaded =
     document.readyState === 'complete'
       ? Promise.resolve()

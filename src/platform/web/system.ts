@@ -75,33 +75,13 @@ export function appWidth(innerWidth: number): number {
   return Math.min(innerWidth, MAX_APP_WIDTH);
 }
 
-/** Browsers give idle moments of at most this length. */
-const LONGEST_IDLE_MS = 50;
-
-/**
- * The browser's idle callback, or a task of its own where there is none (Safari). With
- * `needMs`, idle moments shorter than that are passed over: work that overran one would hold
- * up the frame after it.
- */
-export function whenIdle(run: () => void, waitMs: number, needMs = 0): () => void {
+/** The browser's idle callback, or a task of its own where there is none (Safari). */
+export function whenIdle(run: (idleMs: number) => void, waitMs: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const need = Math.min(needMs, LONGEST_IDLE_MS);
-    const until = performance.now() + waitMs;
-    let id = 0;
-    const ask = (timeout: number) => {
-      id = requestIdleCallback(
-        (deadline) => {
-          const left = until - performance.now();
-          if (deadline.didTimeout || left <= 0 || deadline.timeRemaining() >= need) run();
-          else ask(left);
-        },
-        { timeout },
-      );
-    };
-    ask(waitMs);
+    const id = requestIdleCallback((deadline) => run(deadline.didTimeout ? 0 : deadline.timeRemaining()), { timeout: waitMs });
     return () => cancelIdleCallback(id);
   }
-  const timer = setTimeout(run, 0);
+  const timer = setTimeout(() => run(0), 0);
   return () => clearTimeout(timer);
 }
 
