@@ -88,7 +88,7 @@ export function createQueuedTextSender({ platform, api }: QueuedTextDeps) {
   return {
     flush,
     /** Resolves once the texts on their way have been sent or put back; at once when none are. */
-    settled: (): Promise<void> => running,
+    settled: (): Promise<void> => running.catch(() => undefined),
     /** Whether this sent the text, and the stored message's id. */
     sentEarlier: (text: QueuedText): { id?: number } | undefined => sent.find((s) => same(s.text, text)),
   };
