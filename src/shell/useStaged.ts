@@ -13,7 +13,8 @@ export type Later = (run: () => void) => () => void;
 
 /** The count, which follows `length` through `later` steps; it stops with the scope it is made in. */
 export function stagedCount(length: () => number, first: number, step: number, later: Later): Ref<number> {
-  const shown = ref(Math.min(length(), first));
+  // set by the watch below, at once
+  const shown = ref(0);
   let cancel: (() => void) | null = null;
   const more = () => {
     cancel = null;

@@ -691,14 +691,17 @@ export function createChatPage(ctx: AppContext) {
     });
   }
   function sendQueuedNow(): void {
-    const queued = page.msgList.filter((r) => {
-      if (r.msg.state !== 'queued') return false;
+    const queued: ChatRecord[] = [];
+    for (const r of page.msgList) {
+      if (r.msg.state !== 'queued') continue;
       const already = ctx.queuedTexts.sentEarlier({ friend: page.friend, text: r.msg.content.text ?? '', time: r.msg.time ?? 0 });
-      if (!already) return true;
+      if (!already) {
+        queued.push(r);
+        continue;
+      }
       r.msg.state = '';
       if (already.id !== undefined && !hasServerId(already.id)) confirmServerId(r, already.id);
-      return false;
-    });
+    }
     const all = readQueue(storage);
     const others = all.filter((q) => q.friend !== page.friend);
     if (others.length < all.length) writeQueue(storage, others);
